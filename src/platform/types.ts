@@ -1,0 +1,253 @@
+/**
+ * The platform services the application core talks to. The core never touches the page, the browser
+ * or Node directly: the composition root hands it one `Platform`, built either from the browser
+ * implementations (src/platform/browser) or from the fakes (src/platform/fake) in tests.
+ *
+ * Every service reports outcomes through callbacks, as events on the one program thread; none throws
+ * into the core.
+ */
+
+/** A paired adapter as the serial service lists it. */
+export interface Device {
+  name: string;
+  address: string;
+}
+
+/** The serial link to an ELM327 adapter (Bluetooth serial port, USB cable or the simulated adapter). */
+export interface SerialService {
+  /** First outcome: the radio (or serial support) is on; second: it is off. */
+  isEnabled(on: () => void, off: () => void): void;
+  /** The paired devices, always in the same order; failure gives a description. */
+  list(ok: (devices: Device[]) => void, fail: (description: string) => void): void;
+  /** First outcome: a link is open; second: none is. */
+  isConnected(yes: () => void, no: () => void): void;
+  /**
+   * Opens a link to the device at `address`. `ok` once open; `fail` when the attempt fails, and again
+   * later when an open link breaks.
+   */
+  connect(address: string, ok: () => void, fail: (description: string) => void): void;
+  disconnect(ok: () => void, fail: (description: string) => void): void;
+  /**
+   * From now on every piece of received text up to and including `delimiter` is delivered, in order,
+   * as one chunk; pieces that arrive split are joined first.
+   */
+  subscribe(delimiter: string, onData: (chunk: string) => void, fail: (description: string) => void): void;
+  unsubscribe(ok: () => void, fail: (description: string) => void): void;
+  /** Sends the text unchanged, in order with earlier writes. Dropped silently while no link is open. */
+  write(text: string): void;
+}
+
+export interface ProgressOptions {
+  style: 'spinner' | 'bar';
+  title: string;
+  message: string;
+  cancelable: boolean;
+}
+
+/**
+ * The one progress dialog (dark theme). `show` replaces whatever progress dialog is up. A cancelable
+ * dialog can be closed by the user (back key, a tap beside it); `onCancel` of the latest `show` is then
+ * called.
+ */
+export interface ProgressDialog {
+  show(options: ProgressOptions, onCancel?: () => void): void;
+  setProgress(percent: number): void;
+  setTitle(title: string): void;
+  setMessage(message: string): void;
+  setCancelable(cancelable: boolean): void;
+  dismiss(): void;
+}
+
+/** Modal question and message dialogs; each reports the 1-based number of the button chosen (0: closed). */
+export interface Notifications {
+  confirm(message: string, title: string, buttons: string[], done: (button: number) => void): void;
+  prompt(
+    message: string,
+    title: string,
+    buttons: string[],
+    defaultText: string,
+    done: (button: number, text: string) => void,
+  ): void;
+  alert(message: string, title: string, button: string, done?: () => void): void;
+}
+
+declare const dirBrand: unique symbol;
+declare const fileBrand: unique symbol;
+declare const writerBrand: unique symbol;
+export type DirHandle = { readonly [dirBrand]: true };
+export type FileHandle = { readonly [fileBrand]: true };
+export type WriterHandle = { readonly [writerBrand]: true };
+
+/** Files on the phone's shared storage. Each step reports success with its result or an error code. */
+export interface FileService {
+  root(ok: (root: DirHandle) => void, fail: (code: number) => void): void;
+  /** A folder below `parent` by relative path ("Download/Carvexa"); with `create` the last folder is made when missing. */
+  getDirectory(
+    parent: DirHandle,
+    path: string,
+    create: boolean,
+    ok: (dir: DirHandle) => void,
+    fail: (code: number) => void,
+  ): void;
+  /** A file in `dir`; with `create` it is made when missing, an existing one is opened. */
+  getFile(
+    dir: DirHandle,
+    name: string,
+    create: boolean,
+    ok: (file: FileHandle) => void,
+    fail: (code: number) => void,
+  ): void;
+  createWriter(file: FileHandle, ok: (writer: WriterHandle) => void, fail: (code: number) => void): void;
+  /** Writes the whole text from the start of the file. */
+  write(writer: WriterHandle, text: string, ok: () => void, fail: (code: number) => void): void;
+}
+
+/** Text files shipped with the application, by path relative to the app ("res/csv/EVB.csv"). */
+export interface Resources {
+  readText(path: string, ok: (text: string) => void, fail: (description: string) => void): void;
+}
+
+/** Fill and outline of one column of a column chart. */
+export interface ColumnStyle {
+  fill: string;
+  stroke: string;
+  strokeWidth: number;
+}
+export type ChartCell = number | string | ColumnStyle | null;
+
+/**
+ * A table of rows: column 0 is the horizontal position, column 1 the value, and for column charts an
+ * optional column 2 of `ColumnStyle`s.
+ */
+export interface ChartTable {
+  labels: string[];
+  rows: ChartCell[][];
+}
+
+export interface ChartOptions {
+  width: number;
+  height: number;
+  background: 'transparent';
+  /** Redraw animation; the first drawing is never animated. */
+  animation: { durationMs: number; easing: 'linear' };
+  hAxis: { ticks: number[]; title?: string; min?: number; baseline?: number };
+  vAxis: { min: number; max: number; ticks: number[] };
+  legend: 'none';
+  /** Plot area in percent of the chart's width and height, and its margins from the left and bottom. */
+  chartArea: { widthPct: number; heightPct: number; leftPct: number; bottomPct: number };
+  /** Pointing selects the whole horizontal position (every series there). */
+  focus: 'category';
+  /** Line series colour. */
+  color?: string;
+  /** Columns touch: no gap between neighbours. */
+  noColumnGap?: boolean;
+}
+
+export interface Chart {
+  setCell(row: number, column: number, value: ChartCell): void;
+  draw(options: ChartOptions): void;
+}
+
+export interface Charts {
+  /** Asks for the chart package; `ready` runs once it can draw (at once if it already can). */
+  load(ready: () => void): void;
+  line(containerId: string, table: ChartTable, options: ChartOptions): Chart;
+  column(containerId: string, table: ChartTable, options: ChartOptions): Chart;
+}
+
+/** A row of a list on the page (the device list). */
+export interface ListRow {
+  title: string;
+  subtitle?: string;
+}
+
+/**
+ * The page, addressed by element id. Texts are always set as text, never as markup. Writes may be
+ * gathered and painted once a frame; the last write to an element wins.
+ */
+export interface Ui {
+  setText(id: string, text: string): void;
+  setVisible(id: string, visible: boolean): void;
+  /** A disabled control is drawn grey and ignores taps. */
+  setEnabled(id: string, enabled: boolean): void;
+  /** Shows the named image (LED, LED-G, LED-R, icon_connected, ...). */
+  setImage(id: string, image: string): void;
+  /** A named visual form of an element (for example the connect item's "connect" and "disconnect"). */
+  setForm(id: string, form: string): void;
+  onTap(id: string, handler: () => void): void;
+  /**
+   * Turns an image about the point at `originPct` (percent of its width and height) to `angle` degrees,
+   * clockwise from straight up: animated from where it stands, or at once.
+   */
+  rotate(id: string, angle: number, originPct: [number, number], animated: boolean): void;
+  /** Width of a bar in percent of its track, animated over `durationMs`. */
+  setWidthPct(id: string, percent: number, durationMs: number): void;
+  /** A repeating opacity animation of a text (full to 10 % and back over 2 s), or its end. */
+  pulse(id: string, on: boolean): void;
+  clearList(id: string): void;
+  appendRow(listId: string, row: ListRow, onTap: () => void): void;
+  /** Width of the screen area in CSS pixels. */
+  screenWidth(): number;
+}
+
+/** The slide-out side menu (slides in and out in 400 ms). */
+export interface SideMenu {
+  open(): void;
+  close(): void;
+  onOpened(handler: () => void): void;
+  onClosed(handler: () => void): void;
+}
+
+export type OverlayName = 'connection-dialog' | 'device-list';
+
+/** Full-screen overlays over a dark layer; at most one is open. */
+export interface Overlays {
+  open(name: OverlayName): void;
+  closeAll(): void;
+  /** A tap on the dark layer beside the open overlay's box. */
+  onLayerTap(handler: () => void): void;
+}
+
+export interface LocalTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+export type TimerHandle = { readonly id: number };
+
+/** One-shot timers and the wall clock. A timer fires once, at its time, never early. */
+export interface Clock {
+  now(): number;
+  localTime(): LocalTime;
+  setTimer(delayMs: number, fire: () => void): TimerHandle;
+  clearTimer(timer: TimerHandle): void;
+}
+
+export interface Lifecycle {
+  /** The platform is ready (at once if it already is). */
+  onReady(handler: () => void): void;
+  /** The back key (the phone's back gesture, the browser's back step). */
+  onBack(handler: () => void): void;
+  /** Ends the application. */
+  exit(): void;
+  /** The diagnostic log for developer messages. */
+  log(message: string): void;
+}
+
+export interface Platform {
+  serial: SerialService;
+  progress: ProgressDialog;
+  notifications: Notifications;
+  files: FileService;
+  resources: Resources;
+  charts: Charts;
+  ui: Ui;
+  menu: SideMenu;
+  overlays: Overlays;
+  clock: Clock;
+  lifecycle: Lifecycle;
+}
