@@ -1,6 +1,67 @@
-// Skeleton: the composition root. Filled in with the shell.
+/**
+ * The composition root: builds every object of the application core on one platform and wires them
+ * together. Nothing here is kept at module level, so each call gives a fresh, independent app.
+ */
+import type { ScreenRegistry } from './link/contract';
+import { ConnectionManager } from './link/connection';
+import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
+import { Shell } from './shell/shell';
+import { VehiclePage } from './shell/vehicle';
 
-export function createApp(_platform: Platform) {
-  return { start(): void {} };
+export function createApp(platform: Platform) {
+  const { serial, progress, clock, ui, menu, overlays, lifecycle } = platform;
+
+  /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
+  const screens: ScreenRegistry = {};
+
+  const sequencer = new Sequencer({
+    serial,
+    progress,
+    clock,
+    currentPage: () => shell.currentPage,
+    screens: () => screens,
+  });
+
+  const app = new ConnectionManager({
+    serial,
+    ui,
+    progress,
+    lifecycle,
+    sequencer,
+    shell: {
+      closeOverlays: () => shell.closeOverlays(),
+      bindDeviceEvents: () => shell.bindDeviceEvents(),
+    },
+  });
+
+  const shell: Shell = new Shell({
+    ui,
+    menu,
+    overlays,
+    lifecycle,
+    serial,
+    progress,
+    clock,
+    sequencer,
+    app,
+    entries: () => ({ ...screens, vehiclePage }),
+  });
+
+  const vehiclePage = new VehiclePage({ ui, app, selection: shell });
+
+  return {
+    platform,
+    shell,
+    app,
+    sequencer,
+    screens,
+    vehiclePage,
+    /** Runs the start-up: About on show, the connection object started, the start-up dialog, the side menu. */
+    start(): void {
+      shell.start();
+    },
+  };
 }
+
+export type App = ReturnType<typeof createApp>;

@@ -1,0 +1,218 @@
+/**
+ * The connection manager `app`: lists the paired adapters in the device list, opens and closes the
+ * serial link, keeps the header lamp, the connect item and the lamp's tap action in step with the
+ * link, feeds every received chunk to the command sequencer and starts the adapter initialisation on
+ * every new connection. It also keeps the message area, the log of status and error messages shown at
+ * the foot of the device list.
+ */
+import type { Lifecycle, ProgressDialog, SerialService, Ui } from '../platform/types';
+import type { Sequencer } from './sequencer';
+
+/** The three images of the header lamp. */
+export type LampImage = 'LED' | 'LED-G' | 'LED-R';
+
+/** The two forms of the connect item: offer to connect, offer to disconnect. */
+export type ConnectForm = 'connect' | 'disconnect';
+
+const CONNECT_FORMS: Readonly<Record<ConnectForm, { text: string; icon: string }>> = {
+  connect: { text: 'Connect', icon: 'icon_connected' },
+  disconnect: { text: 'Disconnect', icon: 'icon_disconnected' },
+};
+
+/** What a tap on the lamp does; exactly one of the two at any time. */
+type LampAction = 'showBluetoothList' | 'manageConnection';
+
+export interface ConnectionDeps {
+  serial: SerialService;
+  ui: Ui;
+  progress: ProgressDialog;
+  lifecycle: Pick<Lifecycle, 'onReady' | 'log'>;
+  sequencer: Pick<Sequencer, 'okCount' | 'ResetBluetoothData' | 'InitCommond' | 'subscribe'>;
+  /** The shell's side of the connection: closing the overlays and binding the device events. */
+  shell: {
+    /** Closes the connection overlays and clears the flag that says one was opened. */
+    closeOverlays(): void;
+    /** Binds the side menu's opened and closed events and the back key. */
+    bindDeviceEvents(): void;
+  };
+}
+
+export class ConnectionManager {
+  /** Address of the device last chosen in the device list. */
+  macAddress = '';
+  /** The program's own view of the link. */
+  isConnected = false;
+  /** The message area, one message a line. */
+  messages: string[] = [];
+  private lampAction: LampAction = 'showBluetoothList';
+
+  constructor(private readonly deps: ConnectionDeps) {}
+
+  /** Start operation of the connection object. */
+  initialize(): void {
+    this.bindEvents();
+  }
+
+  bindEvents(): void {
+    this.deps.lifecycle.onReady(() => this.onDeviceReady());
+    this.deps.ui.onTap('header-lamp', () => this.onLampTap());
+  }
+
+  onDeviceReady(): void {
+    this.deps.shell.bindDeviceEvents();
+  }
+
+  /** Refreshes the device list from the serial service. */
+  showBluetoothList(): void {
+    const { serial, ui } = this.deps;
+    ui.clearList('device-list-rows');
+    serial.isEnabled(
+      () =>
+        serial.list(
+          (devices) => {
+            for (const device of devices) this.index_addBluetoothListItem(device.name, device.address);
+          },
+          (description) => {
+            this.display(`"${description}"`);
+            this.disconnected();
+          },
+        ),
+      () => {
+        this.display('Bluetooth is not enabled.');
+        this.disconnected();
+      },
+    );
+  }
+
+  /** One row of the device list; a tap on it connects to (or, with a link open, disconnects from) it. */
+  index_addBluetoothListItem(name: string, address: string): void {
+    this.deps.ui.appendRow('device-list-rows', { title: name, subtitle: address }, () => {
+      this.macAddress = address;
+      this.manageConnection();
+    });
+  }
+
+  /** Connects to `macAddress` when no link is open, otherwise disconnects. */
+  manageConnection(): void {
+    const { serial, progress } = this.deps;
+    serial.isConnected(
+      () => {
+        this.display('attempting to disconnect');
+        serial.disconnect(
+          () => this.closePort(),
+          (description) => this.showError(description),
+        );
+      },
+      () => {
+        progress.show({
+          style: 'spinner',
+          title: 'Connecting ...',
+          message: 'Please Wait...',
+          cancelable: false,
+        });
+        this.clear();
+        this.display(
+          'Attempting to connect to ' +
+            this.macAddress +
+            '. Make sure the serial port is open on the target device.',
+        );
+        // The failure path serves twice: for the attempt itself, and later when the open link breaks.
+        // Only a failed attempt still has the "Connecting ..." dialog up.
+        let opened = false;
+        serial.connect(
+          this.macAddress,
+          () => {
+            opened = true;
+            this.openPort();
+          },
+          (description) => {
+            if (!opened) progress.dismiss();
+            this.showError(description);
+          },
+        );
+      },
+    );
+  }
+
+  /** The link is open. */
+  openPort(): void {
+    this.display('Connected to: ' + this.macAddress);
+    this.setConnectItem('disconnect');
+    this.lampAction = 'manageConnection';
+    this.deps.progress.dismiss();
+    this.deps.shell.closeOverlays();
+    this.connected();
+    this.deps.sequencer.InitCommond();
+    this.deps.serial.subscribe(
+      '\n',
+      (chunk) => this.subscribe(chunk),
+      () => {},
+    );
+  }
+
+  /** The link is closed. */
+  closePort(): void {
+    this.display('Disconnected from: ' + this.macAddress);
+    this.disconnected();
+    this.setConnectItem('connect');
+    this.lampAction = 'showBluetoothList';
+    this.deps.serial.unsubscribe(
+      () => {},
+      (description) => this.showError(description),
+    );
+  }
+
+  showError(description: string): void {
+    this.deps.lifecycle.log('Error: ' + description);
+    this.display(description);
+    this.disconnected();
+  }
+
+  display(message: string): void {
+    this.messages.push(message);
+    this.showMessages();
+  }
+
+  clear(): void {
+    this.messages = [];
+    this.showMessages();
+  }
+
+  connected(): void {
+    this.setLamp('LED-G');
+    this.isConnected = true;
+  }
+
+  /** Empties the reply buffer and the OK count, which stops the sequencer. */
+  disconnected(): void {
+    this.deps.sequencer.ResetBluetoothData();
+    this.deps.sequencer.okCount = 0;
+    this.setLamp('LED-R');
+    this.isConnected = false;
+  }
+
+  /** Every reply chunk from the link goes to the command sequencer. */
+  subscribe(chunk: string): void {
+    this.deps.sequencer.subscribe(chunk);
+  }
+
+  setLamp(image: LampImage): void {
+    this.deps.ui.setImage('header-lamp-img', image);
+  }
+
+  setConnectItem(form: ConnectForm): void {
+    const { ui } = this.deps;
+    ui.setText('menu-connect-text', CONNECT_FORMS[form].text);
+    ui.setForm('menu-connect', form);
+    ui.setImage('menu-connect-icon', CONNECT_FORMS[form].icon);
+  }
+
+  private onLampTap(): void {
+    if (this.lampAction === 'manageConnection') this.manageConnection();
+    else this.showBluetoothList();
+  }
+
+  private showMessages(): void {
+    this.deps.ui.setText('message-area', this.messages.join('\n'));
+  }
+}
