@@ -41,8 +41,6 @@ export function createApp(platform: Platform) {
     overlays,
     lifecycle,
     serial,
-    progress,
-    clock,
     sequencer,
     app,
     entries: () => ({ ...screens, vehiclePage }),

@@ -51,14 +51,3 @@ export const MENU_SCREEN_ENTRIES: readonly { id: string; click: ScreenClick }[] 
   { id: 'menu-acceleration', click: 'index_onAccelerationClick' },
   { id: 'menu-about', click: 'index_onAboutClick' },
 ];
-
-/** The adapter commands written at start-up, with their delays from the start of the dialog. */
-export const START_UP_WRITES: readonly { atMs: number; text: string }[] = [
-  { atMs: 0, text: 'ATZ\r' },
-  { atMs: 2000, text: 'ATL1\r' },
-  { atMs: 2500, text: 'ATH1\r' },
-  { atMs: 3000, text: 'ATFCSD300020\r' },
-];
-
-/** When the start-up dialog is dismissed. */
-export const START_UP_DIALOG_MS = 3500;

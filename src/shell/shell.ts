@@ -2,25 +2,10 @@
  * The application shell: start-up, the header title, the side menu, the screen switch `SetPage`, the
  * back key and the connection overlays as far as navigation goes.
  */
-import type {
-  Clock,
-  Lifecycle,
-  Overlays,
-  ProgressDialog,
-  SerialService,
-  SideMenu,
-  Ui,
-} from '../platform/types';
+import type { Lifecycle, Overlays, SerialService, SideMenu, Ui } from '../platform/types';
 import type { ConnectForm, LampImage } from '../link/connection';
 import type { Sequencer } from '../link/sequencer';
-import {
-  MENU_SCREEN_ENTRIES,
-  PAGES,
-  START_UP_DIALOG_MS,
-  START_UP_WRITES,
-  type EntryName,
-  type ScreenEntry,
-} from './pages';
+import { MENU_SCREEN_ENTRIES, PAGES, type EntryName, type ScreenEntry } from './pages';
 
 /** What the shell uses of the connection manager. */
 export interface ShellConnection {
@@ -36,10 +21,8 @@ export interface ShellDeps {
   menu: SideMenu;
   overlays: Overlays;
   lifecycle: Pick<Lifecycle, 'onBack' | 'exit'>;
-  serial: Pick<SerialService, 'isConnected' | 'write'>;
-  progress: ProgressDialog;
-  clock: Pick<Clock, 'setTimer'>;
-  sequencer: Pick<Sequencer, 'okCount' | 'isLoadedCommond'>;
+  serial: Pick<SerialService, 'isConnected'>;
+  sequencer: Pick<Sequencer, 'okCount' | 'isLoadedCommond' | 'InitCommond'>;
   app: ShellConnection;
   /** The screen objects that exist now; a screen without one only shows its section and title. */
   entries(): Partial<Record<EntryName, ScreenEntry>>;
@@ -143,22 +126,12 @@ export class Shell {
   }
 
   /**
-   * The start-up dialog and the initialisation commands. No link is open yet, so the writes are
-   * dropped; what the user sees is the spinner.
+   * The start-up dialog with the four initialisation commands: the sequencer's own initialisation,
+   * which shows the spinner for 3.5 s. No link is open yet, so its writes are dropped; a connection
+   * made later starts the initialisation afresh.
    */
   private showStartUpDialog(): void {
-    const { progress, serial, clock } = this.deps;
-    progress.show({
-      style: 'spinner',
-      title: 'Initializing ...',
-      message: 'Please Wait...',
-      cancelable: false,
-    });
-    for (const { atMs, text } of START_UP_WRITES) {
-      if (atMs === 0) serial.write(text);
-      else clock.setTimer(atMs, () => serial.write(text));
-    }
-    clock.setTimer(START_UP_DIALOG_MS, () => progress.dismiss());
+    this.deps.sequencer.InitCommond();
   }
 
   private setUpSideMenu(): void {

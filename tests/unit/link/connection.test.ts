@@ -1,0 +1,263 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createApp } from '../../../src/app';
+import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
+
+const ADDRESS = '00:1D:A5:68:98:8B';
+const ATTEMPT = `Attempting to connect to ${ADDRESS}. Make sure the serial port is open on the target device.`;
+const CONNECTED = `Connected to: ${ADDRESS}`;
+
+/** A started app on a ready platform, past the start-up dialog. */
+function boot() {
+  const p = createFakePlatform();
+  const a = createApp(p);
+  a.start();
+  p.lifecycle.ready();
+  p.clock.advance(3500);
+  return { p, a };
+}
+
+/** The connect item, then the first device row. */
+function connect(p: FakePlatform): void {
+  p.menu.open();
+  p.ui.tap('menu-connect');
+  p.ui.tapRow('device-list-rows', 0);
+}
+
+/** What the user sees of the link: lamp, connect item and message area. */
+function seen(p: FakePlatform) {
+  return {
+    lamp: p.ui.el('header-lamp-img').image,
+    item: [p.ui.text('menu-connect-text'), p.ui.el('menu-connect').form, p.ui.el('menu-connect-icon').image],
+    messages: p.ui.text('message-area'),
+  };
+}
+
+const CONNECT_ITEM = ['Connect', 'connect', 'icon_connected'];
+const DISCONNECT_ITEM = ['Disconnect', 'disconnect', 'icon_disconnected'];
+
+describe('device list', () => {
+  it.each([
+    ['Bluetooth is off', (p: FakePlatform) => (p.serial.enabled = false), 'Bluetooth is not enabled.'],
+    [
+      'the listing fails',
+      (p: FakePlatform) => (p.serial.listFailure = 'Permission denied'),
+      '"Permission denied"',
+    ],
+  ])('when %s: the message, the red lamp and no device rows', (_case, breakIt, message) => {
+    const { p, a } = boot();
+    p.ui.tap('header-lamp');
+    expect(p.ui.el('device-list-rows').rows).toHaveLength(1);
+    a.sequencer.bluetoothData = ['>0100'];
+    a.sequencer.okCount = 2;
+    breakIt(p);
+    p.ui.tap('header-lamp');
+    expect(seen(p)).toEqual({ lamp: 'LED-R', item: CONNECT_ITEM, messages: message });
+    expect(p.ui.el('device-list-rows').rows).toEqual([]);
+    expect(a.app.isConnected).toBe(false);
+    expect(a.sequencer.bluetoothData).toEqual([]);
+    expect(a.sequencer.okCount).toBe(0);
+    expect(p.overlays.openName).toBeNull();
+  });
+
+  it("shows the rows in the service's order, name and address as given, and replaces them on refresh", () => {
+    const { p } = boot();
+    p.serial.devices = [
+      { name: 'OBDII', address: ADDRESS },
+      { name: '<b>Vgate</b>', address: '11:22:33:44:55:66' },
+      { name: 'Simulated Leaf', address: 'sim' },
+    ];
+    p.ui.tap('header-lamp');
+    expect(p.ui.el('device-list-rows').rows).toEqual([
+      { title: 'OBDII', subtitle: ADDRESS },
+      { title: '<b>Vgate</b>', subtitle: '11:22:33:44:55:66' },
+      { title: 'Simulated Leaf', subtitle: 'sim' },
+    ]);
+    p.serial.devices = [{ name: 'Other', address: 'AA:BB:CC:DD:EE:FF' }];
+    p.ui.tap('header-lamp');
+    expect(p.ui.el('device-list-rows').rows).toEqual([{ title: 'Other', subtitle: 'AA:BB:CC:DD:EE:FF' }]);
+    // A lamp tap before any connection refreshes the list only: grey lamp, nothing opened.
+    expect(seen(p)).toEqual({ lamp: 'LED', item: CONNECT_ITEM, messages: undefined });
+    expect(p.overlays.openName).toBeNull();
+    expect(p.serial.connectedAddress).toBeNull();
+  });
+
+  it('a row tap connects to that row’s address', () => {
+    const { p, a } = boot();
+    p.serial.devices = [
+      { name: 'OBDII', address: ADDRESS },
+      { name: 'Vgate', address: '11:22:33:44:55:66' },
+    ];
+    p.ui.tap('header-lamp');
+    p.ui.tapRow('device-list-rows', 1);
+    expect(a.app.macAddress).toBe('11:22:33:44:55:66');
+    expect(p.serial.connectedAddress).toBe('11:22:33:44:55:66');
+  });
+});
+
+describe('connecting', () => {
+  it('opens the link: messages, green lamp, "Disconnect" item, overlays closed, initialisation, subscription', () => {
+    const { p, a } = boot();
+    const chunks = vi.spyOn(a.sequencer, 'subscribe');
+    connect(p);
+    expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
+    expect(a.app.messages).toEqual([ATTEMPT, CONNECTED]);
+    expect(a.app.isConnected).toBe(true);
+    expect(p.overlays.openName).toBeNull();
+    expect(a.shell.isDialog1On).toBe(false);
+    expect(p.progress.shown[1]).toEqual({
+      style: 'spinner',
+      title: 'Connecting ...',
+      message: 'Please Wait...',
+      cancelable: false,
+    });
+    expect(p.serial.writes[0]).toBe('ATZ\r');
+    p.serial.receive('>ATZ\r\n');
+    p.serial.receive('ELM327');
+    p.serial.receive(' v1.5\r\n');
+    expect(chunks.mock.calls).toEqual([['>ATZ\r\n'], ['ELM327 v1.5\r\n']]);
+  });
+
+  it('a failed attempt: the message, red lamp, buffer and count emptied, dialog dismissed, item kept', () => {
+    const { p, a } = boot();
+    p.serial.connectFailure = 'Unable to connect to device';
+    a.sequencer.bluetoothData = ['>ATZ', 'OK'];
+    a.sequencer.okCount = 3;
+    connect(p);
+    expect(seen(p)).toEqual({
+      lamp: 'LED-R',
+      item: CONNECT_ITEM,
+      messages: `${ATTEMPT}\nUnable to connect to device`,
+    });
+    expect(a.app.isConnected).toBe(false);
+    expect(a.sequencer.bluetoothData).toEqual([]);
+    expect(a.sequencer.okCount).toBe(0);
+    expect(p.progress.showing).toBe(false);
+    expect(p.lifecycle.logs).toEqual(['Error: Unable to connect to device']);
+    // Still the lamp's first action: a tap refreshes the list and makes no attempt.
+    const list = vi.spyOn(a.app, 'showBluetoothList');
+    const manage = vi.spyOn(a.app, 'manageConnection');
+    p.ui.tap('header-lamp');
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(manage).not.toHaveBeenCalled();
+  });
+
+  it('clears the message area at every attempt', () => {
+    const { p, a } = boot();
+    p.serial.connectFailure = 'timeout';
+    connect(p);
+    p.serial.connectFailure = null;
+    p.ui.tapRow('device-list-rows', 0);
+    expect(a.app.messages).toEqual([ATTEMPT, CONNECTED]);
+  });
+});
+
+describe('a lost link', () => {
+  it('turns the lamp red, stops the sequencer, keeps the item and a screen dialog, and the lamp reconnects', () => {
+    const { p, a } = boot();
+    connect(p);
+    p.clock.advance(3500);
+    a.sequencer.bluetoothData = ['>010C', '7E8 04 41 0C 1A F8'];
+    a.sequencer.okCount = 3;
+    a.sequencer.bluetoothCommond2 = ['010C\r'];
+    a.sequencer.showInitializing();
+    p.serial.dropLink('Connection lost');
+    expect(seen(p)).toEqual({
+      lamp: 'LED-R',
+      item: DISCONNECT_ITEM,
+      messages: `${ATTEMPT}\n${CONNECTED}\nConnection lost`,
+    });
+    expect(a.app.isConnected).toBe(false);
+    expect(a.sequencer.bluetoothData).toEqual([]);
+    expect(a.sequencer.okCount).toBe(0);
+    expect(a.sequencer.bluetoothCommond2).toEqual(['010C\r']);
+    expect(p.progress.showing).toBe(true);
+    expect(p.lifecycle.logs).toEqual(['Error: Connection lost']);
+
+    p.progress.dismiss();
+    const before = p.serial.writes.filter((w) => w === 'ATZ\r').length;
+    p.ui.tap('header-lamp');
+    expect(p.serial.connectedAddress).toBe(ADDRESS);
+    expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
+    expect(p.serial.writes.filter((w) => w === 'ATZ\r').length).toBe(before + 1);
+    expect(a.sequencer.bluetoothCommond2).toEqual([]);
+  });
+
+  it('the connect item after a lost link offers the connection dialog again', () => {
+    const { p, a } = boot();
+    connect(p);
+    p.serial.dropLink();
+    a.shell.SetPage(2);
+    p.menu.open();
+    p.ui.tap('menu-connect');
+    expect(p.overlays.openName).toBe('connection-dialog');
+    expect(a.shell.currentPage).toBe(0);
+  });
+});
+
+describe('disconnecting', () => {
+  it('an orderly disconnect by the lamp: red lamp, "Connect" item, and the next tap only refreshes the list', () => {
+    const { p, a } = boot();
+    const chunks = vi.spyOn(a.sequencer, 'subscribe');
+    connect(p);
+    a.sequencer.bluetoothData = ['>0100'];
+    a.sequencer.okCount = 3;
+    p.ui.tap('header-lamp');
+    expect(p.serial.connectedAddress).toBeNull();
+    expect(seen(p)).toEqual({
+      lamp: 'LED-R',
+      item: CONNECT_ITEM,
+      messages: `${ATTEMPT}\n${CONNECTED}\nattempting to disconnect\nDisconnected from: ${ADDRESS}`,
+    });
+    expect(a.app.isConnected).toBe(false);
+    expect(a.sequencer.bluetoothData).toEqual([]);
+    expect(a.sequencer.okCount).toBe(0);
+
+    p.serial.devices = [{ name: 'Other', address: 'AA:BB:CC:DD:EE:FF' }];
+    const shows = p.progress.shown.length;
+    p.ui.tap('header-lamp');
+    expect(p.serial.connectedAddress).toBeNull();
+    expect(p.progress.shown).toHaveLength(shows);
+    expect(p.ui.el('device-list-rows').rows).toEqual([{ title: 'Other', subtitle: 'AA:BB:CC:DD:EE:FF' }]);
+    expect(chunks).not.toHaveBeenCalled();
+  });
+
+  it('a device row tapped while connected disconnects instead of connecting', () => {
+    const { p, a } = boot();
+    connect(p);
+    p.ui.tap('header-lamp');
+    p.ui.tap('header-lamp');
+    connect(p);
+    p.ui.tapRow('device-list-rows', 0);
+    expect(p.serial.connectedAddress).toBeNull();
+    expect(a.app.messages.slice(-2)).toEqual(['attempting to disconnect', `Disconnected from: ${ADDRESS}`]);
+  });
+
+  it('a lamp tap while connected does one thing only: it disconnects', () => {
+    const { p, a } = boot();
+    connect(p);
+    const list = vi.spyOn(a.app, 'showBluetoothList');
+    const manage = vi.spyOn(a.app, 'manageConnection');
+    p.ui.tap('header-lamp');
+    expect(manage).toHaveBeenCalledTimes(1);
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the disconnect', (p: FakePlatform) => (p.serial.disconnectFailure = 'Device busy'), 'Device busy', []],
+    [
+      'the unsubscribe',
+      (p: FakePlatform) => (p.serial.unsubscribeFailure = 'Not subscribed'),
+      'Not subscribed',
+      [`Disconnected from: ${ADDRESS}`],
+    ],
+  ])('when %s fails: the description and the disconnected state', (_case, breakIt, description, between) => {
+    const { p, a } = boot();
+    connect(p);
+    breakIt(p);
+    p.ui.tap('header-lamp');
+    expect(a.app.messages).toEqual([ATTEMPT, CONNECTED, 'attempting to disconnect', ...between, description]);
+    expect(p.ui.el('header-lamp-img').image).toBe('LED-R');
+    expect(a.app.isConnected).toBe(false);
+    expect(p.lifecycle.logs).toEqual([`Error: ${description}`]);
+  });
+});
