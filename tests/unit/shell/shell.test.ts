@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../../src/app';
 import type { PollingScreen } from '../../../src/link/contract';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
+import type { SerialPeer } from '../../../src/platform/serial-peer';
 
 const ADDRESS = '00:1D:A5:68:98:8B';
 
@@ -319,5 +320,61 @@ describe('independent apps', () => {
     expect(two.a.shell.currentPage).toBe(0);
     expect(two.a.shell.CarType).toBe(1);
     expect(two.a.screens).not.toBe(one.a.screens);
+  });
+});
+
+describe('the frame around a polling screen', () => {
+  /** An adapter that answers each command a millisecond later: echo, "OK" or one reply line, blank, prompt. */
+  function answeringAdapter(p: FakePlatform): SerialPeer {
+    let deliver: (text: string) => void = () => {};
+    return {
+      write(text) {
+        const command = text.replace('\r', '');
+        const answer =
+          command === 'ATZ' ? 'ELM327 v1.5' : command.startsWith('AT') ? 'OK' : '7E8 04 41 0C 1A F8';
+        p.clock.setTimer(1, () => deliver(`${command}\r\n${answer}\r\n\r\n>`));
+      },
+      onReceive(handler) {
+        deliver = handler;
+      },
+      onLost() {},
+      close() {},
+    };
+  }
+
+  it.each([
+    ['after the initialisation', 4000],
+    ['during the initialisation', 2200],
+  ])('a screen chosen %s is driven from its setup list to its completion action', (_when, chooseAtMs) => {
+    const { p, a } = boot();
+    p.serial.attach(ADDRESS, () => answeringAdapter(p));
+    const cycles: string[][] = [];
+    a.screens.enginePage = {
+      init: () => a.screens.enginePage!.init_BluetoothSerial(),
+      init_BluetoothSerial: () => {
+        a.sequencer.showInitializing();
+        a.sequencer.startLists(['ATSH7DF\r'], ['010C\r']);
+      },
+      readDelay: () => {
+        cycles.push(a.sequencer.bluetoothData);
+        a.sequencer.ResetBluetoothData();
+      },
+    };
+    connectThroughMenu(p);
+    p.clock.advance(chooseAtMs);
+    p.menu.open();
+    p.ui.tap('menu-engine');
+    p.clock.advance(4000);
+    expect(p.serial.writes.slice(0, 6)).toEqual([
+      'ATZ\r',
+      'ATL1\r',
+      'ATH1\r',
+      'ATFCSD300020\r',
+      'ATSH7DF\r',
+      '010C\r',
+    ]);
+    expect(p.progress.showing).toBe(false);
+    expect(cycles.length).toBeGreaterThan(2);
+    expect(cycles[1]).toEqual(['>010C', '7E8 04 41 0C 1A F8', '']);
   });
 });
