@@ -1,0 +1,94 @@
+import type { Chart, ChartCell, ChartOptions, ChartTable, Charts } from '../types';
+import type { ChartKind, DrawnChart } from './chart-render';
+
+type Renderer = typeof import('./chart-render');
+
+/**
+ * Charts whose drawing code (Chart.js) is loaded on the first `load`. A chart drawn before the code
+ * has arrived is drawn as soon as it has.
+ */
+export class BrowserCharts implements Charts {
+  private renderer: Renderer | null = null;
+  private loading: Promise<void> | null = null;
+  private waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly doc: Document,
+    private readonly log: (message: string) => void,
+  ) {}
+
+  load(ready: () => void): void {
+    if (this.renderer) {
+      ready();
+      return;
+    }
+    this.waiting.push(ready);
+    this.loading ??= import('./chart-render').then(
+      (renderer) => {
+        this.renderer = renderer;
+        const waiting = this.waiting;
+        this.waiting = [];
+        for (const handler of waiting) handler();
+      },
+      (error: unknown) => {
+        // A later load tries again (for example once the network is back).
+        this.loading = null;
+        this.log(`chart code not loaded: ${String(error)}`);
+      },
+    );
+  }
+
+  line(containerId: string, table: ChartTable, _options: ChartOptions): Chart {
+    return new BrowserChart(this, 'line', containerId, table);
+  }
+
+  column(containerId: string, table: ChartTable, _options: ChartOptions): Chart {
+    return new BrowserChart(this, 'column', containerId, table);
+  }
+
+  /** The drawing code, once loaded; `then` runs when it is there. */
+  whenLoaded(then: (renderer: Renderer) => void): void {
+    if (this.renderer) then(this.renderer);
+    else this.load(() => then(this.renderer!));
+  }
+
+  element(id: string): HTMLElement | null {
+    return this.doc.getElementById(id);
+  }
+}
+
+class BrowserChart implements Chart {
+  private drawn: DrawnChart | null = null;
+  private wanted: ChartOptions | null = null;
+  private waiting = false;
+
+  constructor(
+    private readonly charts: BrowserCharts,
+    private readonly kind: ChartKind,
+    private readonly containerId: string,
+    private readonly table: ChartTable,
+  ) {}
+
+  setCell(row: number, column: number, value: ChartCell): void {
+    const cells = this.table.rows[row];
+    if (cells && column >= 0 && column <= 2) cells[column] = value;
+  }
+
+  draw(options: ChartOptions): void {
+    if (this.drawn) {
+      this.drawn.redraw(this.table, options);
+      return;
+    }
+    // Not drawn yet: the first drawing uses the latest options once the chart code is there.
+    this.wanted = options;
+    if (this.waiting) return;
+    this.waiting = true;
+    this.charts.whenLoaded((renderer) => {
+      this.waiting = false;
+      const container = this.charts.element(this.containerId);
+      const wanted = this.wanted;
+      if (!container || !wanted || this.drawn) return;
+      this.drawn = renderer.createChart(this.kind, container, this.table, wanted);
+    });
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * The browser platform: every service the core talks to, built on the page, Web Serial, the origin
+ * private file system, Chart.js and the window's timers. `createBrowserPlatform()` is called once by
+ * the browser entry, after the page markup is in place.
+ */
+import type { Platform } from '../types';
+import { BrowserCharts } from './charts';
+import { BrowserClock } from './clock';
+import { OpfsFiles } from './files';
+import { BrowserLifecycle } from './lifecycle';
+import { ModalStack } from './modal-stack';
+import { BrowserNotifications } from './notifications';
+import { BrowserOverlays } from './overlays';
+import { BrowserProgressDialog } from './progress';
+import { FetchResources } from './resources';
+import { BrowserSerial } from './serial';
+import { BrowserSideMenu } from './side-menu';
+import { SimulatedTransport } from './simulated-transport';
+import { BrowserUi } from './ui';
+import { WebSerialTransport } from './web-serial-transport';
+
+export function createBrowserPlatform(win: Window = window): Platform {
+  const doc = win.document;
+  const modals = new ModalStack();
+  const clock = new BrowserClock();
+  const serial = new BrowserSerial([
+    new SimulatedTransport(clock),
+    new WebSerialTransport('serial' in win.navigator ? win.navigator.serial : undefined),
+  ]);
+  const ui = new BrowserUi(doc);
+  const lifecycle = new BrowserLifecycle(win, doc, modals, () => {
+    serial.stop();
+    clock.stop();
+    ui.stop();
+  });
+  return {
+    serial,
+    progress: new BrowserProgressDialog(doc, modals),
+    notifications: new BrowserNotifications(doc, modals),
+    files: new OpfsFiles(win.navigator.storage),
+    resources: new FetchResources(doc.baseURI),
+    charts: new BrowserCharts(doc, (message) => lifecycle.log(message)),
+    ui,
+    menu: new BrowserSideMenu(doc, win),
+    overlays: new BrowserOverlays(doc),
+    clock,
+    lifecycle,
+  };
+}

@@ -1,0 +1,141 @@
+import { createDelimiterSplitter, type SerialPeer } from '../serial-peer';
+import type { Device, SerialService } from '../types';
+
+/** One way of reaching adapters (the simulated adapter, Web Serial ports). */
+export interface SerialTransport {
+  /** The devices it offers now, in its own fixed order. */
+  list(): Promise<Device[]>;
+  /** Whether `address` is one of its devices. */
+  owns(address: string): boolean;
+  /**
+   * Opens a link to the device at `address`. Called within the handling of the user's tap, so a
+   * transport that has to ask the browser for a port may do so before its first await.
+   */
+  open(address: string): Promise<SerialPeer>;
+}
+
+interface Link {
+  peer: SerialPeer;
+  fail: (description: string) => void;
+}
+
+/**
+ * The serial service over several transports: their devices listed one after another in the order
+ * of the transports, one link open at a time, received text cut into chunks at the subscribed
+ * delimiter.
+ */
+export class BrowserSerial implements SerialService {
+  private link: Link | null = null;
+  /** Counts connect and disconnect requests: an open that completes after a newer request is dropped. */
+  private attempt = 0;
+  private splitter: ReturnType<typeof createDelimiterSplitter> | null = null;
+  private stopped = false;
+
+  constructor(private readonly transports: SerialTransport[]) {}
+
+  isEnabled(on: () => void, _off: () => void): void {
+    // The simulated adapter is always there.
+    on();
+  }
+
+  list(ok: (devices: Device[]) => void, fail: (description: string) => void): void {
+    Promise.all(this.transports.map((t) => t.list().catch((): Device[] => []))).then(
+      (lists) => ok(lists.flat().map((d) => ({ name: d.name, address: d.address }))),
+      (error: unknown) => fail(describe(error)),
+    );
+  }
+
+  isConnected(yes: () => void, no: () => void): void {
+    if (this.link) yes();
+    else no();
+  }
+
+  connect(address: string, ok: () => void, fail: (description: string) => void): void {
+    if (this.stopped) return;
+    const transport = this.transports.find((t) => t.owns(address));
+    if (!transport) {
+      fail(`No adapter at ${address}`);
+      return;
+    }
+    this.closeLink();
+    const attempt = ++this.attempt;
+    let opening: Promise<SerialPeer>;
+    try {
+      opening = transport.open(address);
+    } catch (error) {
+      fail(describe(error));
+      return;
+    }
+    opening.then(
+      (peer) => {
+        if (attempt !== this.attempt || this.stopped) {
+          peer.close();
+          return;
+        }
+        const link: Link = { peer, fail };
+        this.link = link;
+        ok();
+        // Handlers go on after `ok`, so that a peer that already holds text or a loss reports it
+        // only once the program knows the link is open (and has subscribed).
+        peer.onReceive((text) => {
+          if (this.link === link) this.splitter?.push(text);
+        });
+        peer.onLost((description) => {
+          if (this.link === link) this.dropLink(description);
+        });
+      },
+      (error: unknown) => {
+        if (attempt === this.attempt && !this.stopped) fail(describe(error));
+      },
+    );
+  }
+
+  disconnect(ok: () => void, _fail: (description: string) => void): void {
+    this.attempt++;
+    this.closeLink();
+    ok();
+  }
+
+  subscribe(delimiter: string, onData: (chunk: string) => void, fail: (description: string) => void): void {
+    if (delimiter === '') {
+      fail('empty delimiter');
+      return;
+    }
+    this.splitter = createDelimiterSplitter(delimiter, onData);
+  }
+
+  unsubscribe(ok: () => void, _fail: (description: string) => void): void {
+    this.splitter = null;
+    ok();
+  }
+
+  write(text: string): void {
+    this.link?.peer.write(text);
+  }
+
+  /** Closes the link for good (the application has ended). */
+  stop(): void {
+    this.stopped = true;
+    this.attempt++;
+    this.closeLink();
+  }
+
+  /** An open link broke: its connect's failure path hears it, once. */
+  private dropLink(description: string): void {
+    const link = this.link;
+    this.closeLink();
+    link?.fail(description);
+  }
+
+  private closeLink(): void {
+    const link = this.link;
+    this.link = null;
+    this.splitter?.reset();
+    link?.peer.close();
+  }
+}
+
+export function describe(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
+  return String(error);
+}

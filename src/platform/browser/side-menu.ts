@@ -1,0 +1,96 @@
+import type { SideMenu } from '../types';
+
+/** How long the menu takes to slide in or out. */
+export const SLIDE_MS = 400;
+/** A drag that opens the menu starts this close to the left edge… */
+const EDGE_PX = 20;
+/** …and moves at least this far to the right. */
+const DRAG_PX = 40;
+
+type State = 'closed' | 'opening' | 'open' | 'closing';
+
+/**
+ * The slide-out side menu (`side-menu`) over a dimmed screen (`side-menu-scrim`). It opens from the
+ * `header-menu` button, by a drag from the left edge and on request; a tap on an entry or on the
+ * dimmed screen closes it. `opened` and `closed` fire when the slide has ended.
+ */
+export class BrowserSideMenu implements SideMenu {
+  private state: State = 'closed';
+  private timer: number | undefined;
+  private opened: (() => void)[] = [];
+  private closed: (() => void)[] = [];
+  private drag: { pointer: number; x: number; y: number } | null = null;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly win: Window = window,
+  ) {
+    doc.getElementById('header-menu')?.addEventListener('click', () => this.open());
+    doc.getElementById('side-menu-scrim')?.addEventListener('click', () => this.close());
+    doc.getElementById('side-menu')?.addEventListener('click', (event) => {
+      if (event.target instanceof Element && event.target.closest('button')) this.close();
+    });
+    doc.addEventListener('pointerdown', (event) => {
+      this.drag =
+        this.state === 'closed' && event.clientX <= EDGE_PX
+          ? { pointer: event.pointerId, x: event.clientX, y: event.clientY }
+          : null;
+    });
+    doc.addEventListener('pointermove', (event) => {
+      const drag = this.drag;
+      if (!drag || drag.pointer !== event.pointerId) return;
+      const dx = event.clientX - drag.x;
+      if (dx >= DRAG_PX && dx > Math.abs(event.clientY - drag.y)) {
+        this.drag = null;
+        this.open();
+      }
+    });
+    const endDrag = (): void => {
+      this.drag = null;
+    };
+    doc.addEventListener('pointerup', endDrag);
+    doc.addEventListener('pointercancel', endDrag);
+  }
+
+  open(): void {
+    if (this.state === 'open' || this.state === 'opening') return;
+    this.slide('opening', true, () => {
+      this.state = 'open';
+      for (const handler of [...this.opened]) handler();
+    });
+  }
+
+  close(): void {
+    if (this.state === 'closed' || this.state === 'closing') return;
+    this.slide('closing', false, () => {
+      this.state = 'closed';
+      for (const handler of [...this.closed]) handler();
+    });
+  }
+
+  onOpened(handler: () => void): void {
+    this.opened.push(handler);
+  }
+
+  onClosed(handler: () => void): void {
+    this.closed.push(handler);
+  }
+
+  private slide(state: State, open: boolean, ended: () => void): void {
+    this.state = state;
+    this.win.clearTimeout(this.timer);
+    const menu = this.doc.getElementById('side-menu');
+    const scrim = this.doc.getElementById('side-menu-scrim');
+    if (menu) {
+      menu.classList.toggle('is-open', open);
+      menu.inert = !open;
+      menu.setAttribute('aria-hidden', String(!open));
+    }
+    scrim?.classList.toggle('is-open', open);
+    if (open) menu?.querySelector<HTMLElement>('button:not([disabled])')?.focus({ preventScroll: true });
+    this.timer = this.win.setTimeout(() => {
+      this.timer = undefined;
+      ended();
+    }, SLIDE_MS);
+  }
+}

@@ -1,0 +1,209 @@
+import type { ListRow, Ui } from '../types';
+
+/** How long an animated needle takes to reach its target. */
+export const ROTATE_MS = 600;
+
+/** Alt texts of images that stand for a state, by element id pattern and image name. */
+const IMAGE_ALTS: ReadonlyArray<{ id: RegExp; alts: Readonly<Record<string, string>> }> = [
+  { id: /^vehicle-.*-led$/, alts: { LED: 'Not selected', 'LED-G': 'Selected' } },
+  { id: /./, alts: { LED: 'Not connected', 'LED-G': 'Connected', 'LED-R': 'Disconnected' } },
+];
+
+/** Named forms of elements: the texts and images of their parts that go with each form. */
+const FORMS: Readonly<
+  Record<string, Readonly<Record<string, { texts?: [string, string][]; images?: [string, string][] }>>>
+> = {
+  'menu-connect': {
+    connect: { texts: [['menu-connect-text', 'Connect']], images: [['menu-connect-icon', 'icon_connected']] },
+    disconnect: {
+      texts: [['menu-connect-text', 'Disconnect']],
+      images: [['menu-connect-icon', 'icon_disconnected']],
+    },
+  },
+};
+
+const IMAGE_NAME = /^[A-Za-z0-9_-]+$/;
+
+type Write = (element: HTMLElement) => void;
+
+/**
+ * The page by element id. Visual writes are gathered and applied once per animation frame, the last
+ * write of each kind to an element winning, so a burst of values paints at most once a frame. Taps,
+ * enabling and list rows act at once. Every text is set as text, never as markup.
+ */
+export class BrowserUi implements Ui {
+  private pending = new Map<string, Map<string, Write>>();
+  private frameRequested = false;
+  private stopped = false;
+  private taps = new Map<string, (() => void)[]>();
+  private disabled = new Set<string>();
+
+  constructor(private readonly doc: Document) {
+    // Capture: the core hears a tap before the element's own reactions (the side menu closing).
+    doc.addEventListener('click', (event) => this.onClick(event), true);
+  }
+
+  setText(id: string, text: string): void {
+    this.queue(id, 'text', (el) => {
+      el.textContent = text;
+    });
+  }
+
+  setVisible(id: string, visible: boolean): void {
+    this.queue(id, 'visible', (el) => {
+      el.hidden = !visible;
+    });
+  }
+
+  setEnabled(id: string, enabled: boolean): void {
+    if (this.stopped) return;
+    if (enabled) this.disabled.delete(id);
+    else this.disabled.add(id);
+    const el = this.doc.getElementById(id);
+    if (!el) return;
+    if (el instanceof HTMLButtonElement) el.disabled = !enabled;
+    el.setAttribute('aria-disabled', String(!enabled));
+    el.classList.toggle('is-disabled', !enabled);
+  }
+
+  setImage(id: string, image: string): void {
+    if (!IMAGE_NAME.test(image)) return;
+    this.queue(id, 'image', (el) => {
+      if (!(el instanceof HTMLImageElement)) return;
+      el.src = `img/${image}.svg`;
+      const alt = IMAGE_ALTS.find((entry) => entry.id.test(id) && image in entry.alts)?.alts[image];
+      if (alt !== undefined) el.alt = alt;
+    });
+  }
+
+  setForm(id: string, form: string): void {
+    this.queue(id, 'form', (el) => {
+      el.dataset.form = form;
+    });
+    const parts = FORMS[id]?.[form];
+    for (const [partId, text] of parts?.texts ?? []) this.setText(partId, text);
+    for (const [partId, image] of parts?.images ?? []) this.setImage(partId, image);
+  }
+
+  onTap(id: string, handler: () => void): void {
+    const list = this.taps.get(id) ?? [];
+    list.push(handler);
+    this.taps.set(id, list);
+  }
+
+  rotate(id: string, angle: number, originPct: [number, number], animated: boolean): void {
+    if (!Number.isFinite(angle)) return;
+    const [x, y] = originPct;
+    this.queue(id, 'rotate', (el) => {
+      el.style.transformOrigin = `${x}% ${y}%`;
+      if (animated) {
+        // A transition from the angle shown now; a new target retargets it from where it stands.
+        el.style.transition = `transform ${ROTATE_MS}ms ease-out`;
+        el.style.transform = `rotate(${angle}deg)`;
+      } else {
+        el.style.transition = 'none';
+        el.style.transform = `rotate(${angle}deg)`;
+        // Commit the new angle now so that a later animated turn starts from it.
+        void getComputedStyle(el).transform;
+      }
+    });
+  }
+
+  setWidthPct(id: string, percent: number, durationMs: number): void {
+    if (!Number.isFinite(percent)) return;
+    const width = Math.min(100, Math.max(0, percent));
+    const duration = Math.max(0, durationMs);
+    this.queue(id, 'width', (el) => {
+      el.style.transition = duration > 0 ? `width ${duration}ms linear` : 'none';
+      el.style.width = `${width}%`;
+    });
+  }
+
+  pulse(id: string, on: boolean): void {
+    this.queue(id, 'pulse', (el) => {
+      el.classList.remove('is-pulsing');
+      if (on) {
+        // Restart the animation from full opacity.
+        void el.offsetWidth;
+        el.classList.add('is-pulsing');
+      }
+    });
+  }
+
+  clearList(id: string): void {
+    if (this.stopped) return;
+    this.doc.getElementById(id)?.replaceChildren();
+  }
+
+  appendRow(listId: string, row: ListRow, onTap: () => void): void {
+    if (this.stopped) return;
+    const list = this.doc.getElementById(listId);
+    if (!list) return;
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.className = 'list-row';
+    const title = this.doc.createElement('span');
+    title.className = 'list-row-title';
+    title.textContent = row.title;
+    button.append(title);
+    if (row.subtitle !== undefined) {
+      const subtitle = this.doc.createElement('span');
+      subtitle.className = 'list-row-subtitle';
+      subtitle.textContent = row.subtitle;
+      button.append(subtitle);
+    }
+    button.addEventListener('click', () => {
+      if (!this.stopped) onTap();
+    });
+    list.append(button);
+  }
+
+  screenWidth(): number {
+    const screens = this.doc.getElementById('screens');
+    return screens?.clientWidth || this.doc.documentElement.clientWidth;
+  }
+
+  /** Applies every gathered write now (the frame callback; tests call it to skip waiting a frame). */
+  flush(): void {
+    this.frameRequested = false;
+    const pending = this.pending;
+    this.pending = new Map();
+    for (const [id, writes] of pending) {
+      const el = this.doc.getElementById(id);
+      if (!el) continue;
+      for (const write of writes.values()) write(el);
+    }
+  }
+
+  /** The application has ended: nothing more is painted and no tap reaches the core. */
+  stop(): void {
+    this.stopped = true;
+    this.pending.clear();
+  }
+
+  private queue(id: string, kind: string, write: Write): void {
+    if (this.stopped) return;
+    let writes = this.pending.get(id);
+    if (!writes) {
+      writes = new Map();
+      this.pending.set(id, writes);
+    }
+    writes.delete(kind);
+    writes.set(kind, write);
+    if (!this.frameRequested) {
+      this.frameRequested = true;
+      requestAnimationFrame(() => this.flush());
+    }
+  }
+
+  private onClick(event: MouseEvent): void {
+    if (this.stopped || !(event.target instanceof Element)) return;
+    for (let el: Element | null = event.target; el; el = el.parentElement) {
+      const handlers = el.id ? this.taps.get(el.id) : undefined;
+      if (!handlers) continue;
+      if (this.disabled.has(el.id) || (el as HTMLButtonElement).disabled) return;
+      for (const handler of [...handlers]) handler();
+      return;
+    }
+  }
+}
