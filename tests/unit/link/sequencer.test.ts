@@ -1,0 +1,713 @@
+import { describe, expect, it } from 'vitest';
+import { Page, type PollingScreen, type ScreenRegistry } from '../../../src/link/contract';
+import { NO_ANSWER_MESSAGE, Sequencer } from '../../../src/link/sequencer';
+import { FakeClock, FakeProgress, FakeSerial } from '../../../src/platform/fake';
+
+const ENGINE_SETUP = ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'];
+const ENGINE_POLL = ['010C\r', '0105\r', '010B\r', '0110\r', '010E\r', '0124\r'];
+const BATTERY_SETUP = ['ATSH79B\r', 'ATFCSH79B\r', 'ATFCSM1\r'];
+const BATTERY_POLL = ['2101\r'];
+
+/** A screen that loads its lists like every polling screen and records what each `readDelay` saw. */
+class ScriptedScreen implements PollingScreen {
+  seen: string[][] = [];
+  inits = 0;
+  constructor(
+    private readonly h: Harness,
+    public setup: string[],
+    public poll: string[],
+    private readonly withDialog = true,
+    private readonly resetsBuffer = true,
+  ) {}
+  init(): void {
+    this.init_BluetoothSerial();
+  }
+  init_BluetoothSerial(): void {
+    this.inits++;
+    if (this.withDialog) this.h.seq.showInitializing();
+    this.h.seq.startLists(this.setup, this.poll);
+  }
+  readDelay(): void {
+    this.seen.push([...this.h.seq.bluetoothData]);
+    if (this.resetsBuffer) this.h.seq.ResetBluetoothData();
+  }
+}
+
+interface Harness {
+  seq: Sequencer;
+  serial: FakeSerial;
+  progress: FakeProgress;
+  clock: FakeClock;
+  screens: ScreenRegistry;
+  page: number;
+  /** What the screen switch does to the sequencer, then the screen's `init`. */
+  setPage(page: number): void;
+  /** Writes since the last call. */
+  take(): string[];
+  /** Adapter text, each argument one chunk. */
+  feed(...chunks: string[]): void;
+  /** The usual exchange for one command: echo after the prompt, the answer lines, the blank line. */
+  answer(command: string, ...lines: string[]): void;
+}
+
+function harness(): Harness {
+  const serial = new FakeSerial();
+  serial.connect(
+    serial.devices[0]!.address,
+    () => {},
+    () => {},
+  );
+  const progress = new FakeProgress();
+  const clock = new FakeClock();
+  const screens: ScreenRegistry = {};
+  let taken = 0;
+  const h: Harness = {
+    serial,
+    progress,
+    clock,
+    screens,
+    page: 0,
+    seq: new Sequencer({ serial, progress, clock, currentPage: () => h.page, screens: () => screens }),
+    setPage(page) {
+      h.page = page;
+      h.seq.isLoadedCommond = false;
+      h.seq.okCount = 0;
+      const name = (
+        {
+          [Page.Engine]: 'enginePage',
+          [Page.Battery]: 'batteryPage',
+          [Page.DataLog]: 'datalogPage',
+          [Page.Motor]: 'motorPage',
+          [Page.Diagnostics]: 'diagnosticsPage',
+          [Page.Economy]: 'economyPage',
+          [Page.Acceleration]: 'accelerationPage',
+        } as Record<number, keyof ScreenRegistry>
+      )[page];
+      if (name) screens[name]?.init();
+    },
+    take() {
+      const w = serial.writes.slice(taken);
+      taken = serial.writes.length;
+      return w;
+    },
+    feed(...chunks) {
+      for (const c of chunks) h.seq.subscribe(c);
+    },
+    answer(command, ...lines) {
+      h.feed(`>${command}\r\n`, ...lines.map((l) => `${l}\r\n`), '\r\n');
+    },
+  };
+  return h;
+}
+
+function withEngine(): Harness & { engine: ScriptedScreen } {
+  const h = harness();
+  const engine = new ScriptedScreen(h, ENGINE_SETUP, ENGINE_POLL);
+  h.screens.enginePage = engine;
+  return Object.assign(h, { engine });
+}
+
+/** Engine chosen and its setup answered: the first request "010C\r" has been written. */
+function enginePolling() {
+  const h = withEngine();
+  h.setPage(Page.Engine);
+  for (const c of ENGINE_SETUP) h.answer(c.slice(0, -1), 'OK');
+  expect(h.take()).toEqual([...ENGINE_SETUP, '010C\r']);
+  return h;
+}
+
+const replyOf = (request: string) => `7E8 04 41 ${request.slice(2, 4)} 1A F8 `;
+
+describe('the worked Engine example, line by line', () => {
+  it('writes every command in order, empties the buffer where due and hands readDelay 24 lines', () => {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    expect(h.progress.showing).toBe(true);
+    expect(h.take()).toEqual(['ATSH7DF\r']);
+
+    // [chunk, writes it causes, buffer length after it]
+    const setupSteps: [string, string[], number][] = [
+      ['>ATSH7DF\r\n', [], 1],
+      ['OK\r\n', ['ATFCSH7DF\r'], 2],
+      ['\r\n', [], 3],
+      ['>ATFCSH7DF\r\n', [], 4],
+      ['OK\r\n', ['ATFCSM1\r'], 5],
+      ['\r\n', [], 6],
+      ['>ATFCSM1\r\n', [], 7],
+      ['OK\r\n', [], 8],
+      ['\r\n', ['010C\r'], 0], // poll stage: dialog dismissed, buffer emptied, first request
+    ];
+    for (const [chunk, writes, length] of setupSteps) {
+      h.feed(chunk);
+      expect(h.take(), JSON.stringify(chunk)).toEqual(writes);
+      expect(h.seq.bluetoothData).toHaveLength(length);
+    }
+    expect(h.progress.showing).toBe(false);
+    expect(h.seq.isLoadedCommond).toBe(true);
+    expect(h.seq.okCount).toBe(3);
+
+    const cycle: string[] = [];
+    ENGINE_POLL.forEach((request, i) => {
+      const echo = `>${request.slice(0, -1)}`;
+      const lines = [echo, replyOf(request), replyOf(request).replace('7E8', '7E9'), ''];
+      for (const [j, line] of lines.entries()) {
+        h.feed(`${line}\r\n`);
+        cycle.push(line);
+        const last = j === 3;
+        if (!last) {
+          expect(h.take()).toEqual([]);
+          expect(h.seq.bluetoothData).toHaveLength(cycle.length);
+        } else if (i < ENGINE_POLL.length - 1) {
+          expect(h.take()).toEqual([ENGINE_POLL[i + 1]]);
+          expect(h.seq.bluetoothCommondF2).toBe(i + 2);
+        }
+      }
+    });
+    // The blank line after the last answer ran the completion action.
+    expect(h.engine.seen).toEqual([cycle]);
+    expect(h.engine.seen[0]).toHaveLength(24);
+    expect(h.engine.seen[0]![1]).toBe('7E8 04 41 0C 1A F8 ');
+    expect(h.take()).toEqual(['010C\r']);
+    expect(h.seq.bluetoothCommondF2).toBe(1);
+    expect(h.seq.bluetoothData).toEqual([]);
+
+    // The second cycle's prompt line lands at index 0.
+    h.feed('>010C\r\n');
+    expect(h.seq.bluetoothData).toEqual(['>010C']);
+  });
+
+  it('runs cycle after cycle, each decoded from index 0', () => {
+    const h = enginePolling();
+    for (let n = 0; n < 3; n++) {
+      for (const r of ENGINE_POLL) h.answer(r.slice(0, -1), replyOf(r));
+    }
+    expect(h.engine.seen).toHaveLength(3);
+    for (const seen of h.engine.seen) {
+      expect(seen).toHaveLength(18);
+      expect(seen[0]).toBe('>010C');
+      expect(seen[15]).toBe('>0124');
+    }
+    expect(h.take()).toEqual([...ENGINE_POLL, ...ENGINE_POLL, ...ENGINE_POLL, '010C\r'].slice(1));
+  });
+});
+
+describe('cutting chunks into lines', () => {
+  /** A sequencer in its setup stage, which appends lines and writes nothing for these chunks. */
+  function appending() {
+    const h = harness();
+    h.seq.startLists(['ATSH7DF\r', 'ATFCSH7DF\r'], []);
+    h.take();
+    return h;
+  }
+
+  it.each([
+    ['text, CR, LF: the text alone', ['7E8 04 41 0C 1A F8\r\n'], ['7E8 04 41 0C 1A F8']],
+    ['no carriage return: one line, line feed included', ['SEARCHING...\n'], ['SEARCHING...\n']],
+    ['two pieces: the second dropped', ['ELM\rnot a line'], ['ELM']],
+    [
+      'several carriage returns: every piece, the last a one-character line',
+      ['ATZ\r\r\rELM327 v1.5\r\r\n'],
+      ['ATZ', '', '', 'ELM327 v1.5', '', '\n'],
+    ],
+    ['a blank line', ['\r\n'], ['']],
+    ['a lone line feed', ['\n'], ['\n']],
+  ])('%s', (_name, chunks, lines) => {
+    const h = appending();
+    h.feed(...chunks);
+    expect(h.seq.bluetoothData).toEqual(lines);
+    expect(h.take()).toEqual([]);
+  });
+
+  it('drops the rest of a chunk whose first piece is a "?" after a prompt line', () => {
+    const h = appending();
+    h.feed('>ATSH7DF\r\n', '?\r\r\rmore\r\n');
+    expect(h.seq.bluetoothData).toEqual(['>ATSH7DF', '?']);
+    expect(h.take()).toEqual(['ATSH7DF\r']);
+  });
+
+  it('keeps every other piece when the "?" comes in a later piece', () => {
+    const h = appending();
+    h.feed('>ATSH7DF\r?\r\rmore\r\n');
+    expect(h.seq.bluetoothData).toEqual(['>ATSH7DF', '?', '', 'more', '\n']);
+    expect(h.take()).toEqual(['ATSH7DF\r']);
+  });
+
+  it('yields the same lines whether an exchange comes line by line or in one chunk', () => {
+    const byLine = appending();
+    byLine.feed('>ATSH7DF\r\n', 'OK\r\n', '\r\n');
+    const whole = appending();
+    whole.feed('>ATSH7DF\rOK\r\r\n');
+    expect(whole.seq.bluetoothData).toEqual([...byLine.seq.bluetoothData, '\n']);
+    expect(whole.take()).toEqual(byLine.take());
+  });
+});
+
+describe('the "?" rules', () => {
+  it('resends the current setup command on each "?", without limit', () => {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    h.answer('ATSH7DF', 'OK');
+    expect(h.take()).toEqual(['ATSH7DF\r', 'ATFCSH7DF\r']);
+    h.answer('ATFCSH7DF', '?');
+    h.answer('ATFCSH7DF', '?');
+    expect(h.take()).toEqual(['ATFCSH7DF\r', 'ATFCSH7DF\r']);
+    expect(h.seq.bluetoothCommondF).toBe(1);
+    h.answer('ATFCSH7DF', 'OK');
+    h.answer('ATFCSM1', 'OK');
+    expect(h.take()).toEqual(['ATFCSM1\r', '010C\r']);
+  });
+
+  it('resends nothing in the poll stage: the "?" stays in the buffer and the cycle goes on', () => {
+    const h = enginePolling();
+    h.answer('010C', '?');
+    expect(h.take()).toEqual(['0105\r']);
+    for (const r of ENGINE_POLL.slice(1)) h.answer(r.slice(0, -1), replyOf(r));
+    expect(h.engine.seen[0]!.slice(0, 4)).toEqual(['>010C', '?', '', '>0105']);
+    expect(h.engine.seen[0]).toHaveLength(18);
+  });
+
+  it('ignores a "?" that does not follow a prompt line', () => {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    h.take();
+    h.feed('>ATSH7DF\r\n', 'NO DATA\r\n', '?\r\n');
+    expect(h.take()).toEqual([]);
+  });
+});
+
+describe('counting "OK" lines', () => {
+  it('an extra "OK" after a prompt line stops a running cycle at its next short line', () => {
+    const h = enginePolling();
+    h.feed('>010C\r\n', 'OK\r\n', '\r\n');
+    expect(h.seq.okCount).toBe(4);
+    expect(h.take()).toEqual([]);
+    h.answer('0105', replyOf('0105'));
+    expect(h.take()).toEqual([]);
+  });
+
+  it('an extra "OK" during the setup keeps it from ever reaching the poll stage', () => {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    h.answer('ATSH7DF', 'OK');
+    h.answer('ATFCSH7DF', 'OK');
+    // The last command echoed and answered twice: the second "OK" comes with the list complete.
+    h.feed('>ATFCSM1\r\n', 'OK\r\n', '>ATFCSM1\r\n', 'OK\r\n', '\r\n', '\r\n');
+    expect(h.seq.okCount).toBe(4);
+    expect(h.take()).not.toContain('010C\r');
+    expect(h.progress.showing).toBe(true);
+  });
+
+  it('an "OK" that does not follow a prompt line is neither counted nor acted on', () => {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    h.take();
+    h.feed('>ATSH7DF\r\n', 'SEARCHING...\r\n', 'OK\r\n');
+    expect(h.seq.okCount).toBe(0);
+    expect(h.seq.bluetoothCommondF).toBe(0);
+    expect(h.take()).toEqual([]);
+  });
+
+  it('an "OK" after the echo of ATL1 counts but writes the current setup command again', () => {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    h.answer('ATSH7DF', 'OK');
+    h.take();
+    h.answer('ATL1', 'OK');
+    expect(h.take()).toEqual(['ATFCSH7DF\r']);
+    expect(h.seq.bluetoothCommondF).toBe(1);
+    expect(h.seq.okCount).toBe(2);
+  });
+
+  it('an "OK" after a prompt line counts even with the setup list complete', () => {
+    const h = harness();
+    h.feed('>ATH1\r\n', 'OK\r\n', '>ATH1\r\n', 'OK\r\n');
+    expect(h.seq.okCount).toBe(2);
+    expect(h.take()).toEqual([]);
+  });
+});
+
+describe('a screen switch between two answers', () => {
+  it('lets the old cycle’s lines in but writes no further old request', () => {
+    const h = enginePolling();
+    const battery = new ScriptedScreen(h, BATTERY_SETUP, BATTERY_POLL);
+    h.screens.batteryPage = battery;
+    h.answer('010C', replyOf('010C'));
+    expect(h.take()).toEqual(['0105\r']);
+    h.feed('>0105\r\n');
+    h.setPage(Page.Battery);
+    expect(h.take()).toEqual(['ATSH79B\r']);
+    h.feed(`${replyOf('0105')}\r\n`, '\r\n');
+    expect(h.take()).toEqual([]);
+    for (const c of BATTERY_SETUP) h.answer(c.slice(0, -1), 'OK');
+    expect(h.take()).toEqual(['ATFCSH79B\r', 'ATFCSM1\r', '2101\r']);
+    h.answer('2101', '7BB 10 29 61 01 FF FF FF FF', '7BB 21 FF FF FF FF FF FF FF');
+    expect(battery.seen).toEqual([
+      ['>2101', '7BB 10 29 61 01 FF FF FF FF', '7BB 21 FF FF FF FF FF FF FF', ''],
+    ]);
+    expect(h.engine.seen).toEqual([]);
+  });
+
+  it('to a screen that does not poll, the link goes quiet after the request in flight', () => {
+    const h = enginePolling();
+    h.setPage(Page.About);
+    h.answer('010C', replyOf('010C'));
+    h.feed('\r\n', '\r\n');
+    expect(h.take()).toEqual([]);
+  });
+});
+
+describe('reaching the poll stage', () => {
+  it.each([
+    [Page.Engine, 'enginePage', true],
+    [Page.Battery, 'batteryPage', true],
+    [Page.Motor, 'motorPage', true],
+    [Page.Acceleration, 'accelerationPage', true],
+    [Page.Economy, 'economyPage', true],
+    [Page.DataLog, 'datalogPage', false],
+    [Page.Diagnostics, 'diagnosticsPage', false],
+  ] as const)('on screen %i (%s) dismisses the dialog: %s', (page, name, dismissed) => {
+    const h = harness();
+    const screen = new ScriptedScreen(h, ['ATSH7E0\r'], ['0100\r'], false);
+    Object.assign(h.screens, {
+      [name]: Object.assign(screen, { isCapturing: false, logPage: 0, bluetoothType: 0 }),
+    });
+    h.progress.show({ style: 'spinner', title: 'Own dialog', message: '', cancelable: false });
+    h.setPage(page);
+    h.answer('ATSH7E0', 'OK');
+    expect(h.take()).toEqual(['ATSH7E0\r', '0100\r']);
+    expect(h.seq.isLoadedCommond).toBe(true);
+    expect(h.progress.showing).toBe(!dismissed);
+  });
+
+  it('dismisses the dialog only at the first entry after a screen switch', () => {
+    const h = enginePolling();
+    expect(h.progress.dismissals).toBe(1);
+    h.progress.show({ style: 'spinner', title: 'Other', message: '', cancelable: false });
+    for (const r of ENGINE_POLL) h.answer(r.slice(0, -1), replyOf(r));
+    expect(h.progress.showing).toBe(true);
+  });
+});
+
+describe('completion actions', () => {
+  /** A screen on `page` whose one-command setup is answered and whose poll list is about to complete. */
+  function atCompletion(page: number, name: keyof ScreenRegistry, extra: object = {}, poll = ['2101\r']) {
+    const h = harness();
+    const screen = Object.assign(new ScriptedScreen(h, ['ATSH79B\r'], poll, false), extra);
+    Object.assign(h.screens, { [name]: screen });
+    h.setPage(page);
+    h.answer('ATSH79B', 'OK');
+    h.take();
+    const complete = () => {
+      for (const r of poll) h.answer(r.slice(0, -1), '7BB 03 61 01 05');
+      if (poll.length === 0) h.feed('\r\n');
+    };
+    return { h, screen, complete };
+  }
+
+  it.each([
+    [Page.Engine, 'enginePage'],
+    [Page.Battery, 'batteryPage'],
+    [Page.Motor, 'motorPage'],
+    [Page.Acceleration, 'accelerationPage'],
+  ] as const)('screen %i decodes with %s and restarts the cycle at once', (page, name) => {
+    const { h, screen, complete } = atCompletion(page, name);
+    complete();
+    expect(screen.seen).toEqual([['>2101', '7BB 03 61 01 05', '']]);
+    expect(h.take()).toEqual(['2101\r']);
+    expect(h.seq.bluetoothCommondF2).toBe(1);
+    complete();
+    expect(screen.seen).toHaveLength(2);
+  });
+
+  it('an empty poll list restarts by writing nothing', () => {
+    const { h, screen, complete } = atCompletion(Page.Motor, 'motorPage', {}, []);
+    expect(screen.seen).toEqual([[]]);
+    complete();
+    expect(h.take()).toEqual([]);
+  });
+
+  it.each([Page.About, Page.Vehicle, 9, -1])('screen %i has no completion action', (page) => {
+    const { h, screen, complete } = atCompletion(Page.Engine, 'enginePage');
+    h.page = page;
+    complete();
+    expect(screen.seen).toEqual([]);
+    expect(h.take()).toEqual([]);
+  });
+
+  it('an absent screen object does nothing', () => {
+    const { h, complete } = atCompletion(Page.Engine, 'enginePage');
+    delete h.screens.enginePage;
+    complete();
+    expect(h.take()).toEqual([]);
+  });
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 0],
+    [3, 0],
+    [-1, 0],
+    [NaN, 0],
+  ])('Economy moves bluetoothType from %d to %d and runs the setup again', (from, to) => {
+    const { h, screen, complete } = atCompletion(Page.Economy, 'economyPage', { bluetoothType: from });
+    complete();
+    expect(screen.seen).toHaveLength(1);
+    expect(h.screens.economyPage!.bluetoothType).toBe(to);
+    expect(h.seq.okCount).toBe(0);
+    expect(screen.inits).toBe(2);
+    expect(h.take()).toEqual(['ATSH79B\r']);
+    h.answer('ATSH79B', 'OK');
+    expect(h.take()).toEqual(['2101\r']);
+  });
+
+  it('Diagnostics decodes, resets the count and moves to the next unit', () => {
+    const { h, screen, complete } = atCompletion(Page.Diagnostics, 'diagnosticsPage');
+    screen.setup = ['ATSH7E2\r'];
+    complete();
+    expect(screen.seen).toHaveLength(1);
+    expect(h.seq.okCount).toBe(0);
+    expect(h.take()).toEqual(['ATSH7E2\r']);
+  });
+
+  it.each([
+    ['capturing, Economy log: the setup again', true, 3, ['ATSH79B\r'], 0, 2],
+    ['capturing, other log: the next cycle', true, 1, ['2101\r'], 1, 1],
+    ['capture ended: the link goes quiet', false, 3, [], 1, 1],
+    ['capture ended, other log', false, 0, [], 1, 1],
+  ])('Data Log, %s', (_name, isCapturing, logPage, writes, okCount, inits) => {
+    const { h, screen, complete } = atCompletion(Page.DataLog, 'datalogPage', { isCapturing, logPage });
+    complete();
+    expect(screen.seen).toHaveLength(1);
+    expect(h.take()).toEqual(writes);
+    expect(h.seq.okCount).toBe(okCount);
+    expect(screen.inits).toBe(inits);
+    expect(h.seq.bluetoothCommondF2).toBe(writes[0] === '2101\r' ? 1 : 0);
+  });
+
+  it('Data Log reads isCapturing after its readDelay', () => {
+    const { h, screen, complete } = atCompletion(Page.DataLog, 'datalogPage', {
+      isCapturing: true,
+      logPage: 1,
+    });
+    screen.readDelay = () => {
+      h.screens.datalogPage!.isCapturing = false; // the capture's last row
+      h.seq.ResetBluetoothData();
+    };
+    complete();
+    expect(h.take()).toEqual([]);
+  });
+});
+
+describe('InitCommond', () => {
+  it('resets the lists and counts, shows its dialog and writes the four commands on time', () => {
+    const h = enginePolling();
+    h.seq.InitCommond();
+    expect(h.seq).toMatchObject({
+      okCount: 0,
+      bluetoothCommond: [],
+      bluetoothCommondF: 0,
+      bluetoothCommond2: [],
+      bluetoothCommondF2: 0,
+    });
+    expect(h.progress.options).toEqual({
+      style: 'spinner',
+      title: 'Initializing ...',
+      message: 'Please Wait...',
+      cancelable: false,
+    });
+    const timeline: [number, string[]][] = [
+      [0, ['ATZ\r']],
+      [1999, []],
+      [1, ['ATL1\r']],
+      [499, []],
+      [1, ['ATH1\r']],
+      [500, ['ATFCSD300020\r']],
+    ];
+    for (const [ms, writes] of timeline) {
+      h.clock.advance(ms);
+      expect(h.take()).toEqual(writes);
+    }
+    expect(h.progress.showing).toBe(true);
+    h.clock.advance(499);
+    expect(h.progress.showing).toBe(true);
+    h.clock.advance(1);
+    expect(h.progress.showing).toBe(false);
+    expect(h.clock.pendingTimers()).toBe(0);
+  });
+
+  it('writes on time whatever arrives meanwhile', () => {
+    const h = harness();
+    h.seq.InitCommond();
+    h.feed('ATZ\r\r\rELM327 v1.5\r\r>ATL1\rOK\r\n', '>ATH1\r\n', 'OK\r\n', '\r\n');
+    h.clock.advance(3500);
+    expect(h.take()).toEqual(['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATFCSD300020\r']);
+  });
+
+  it('started again on a new connection, runs once from the new start', () => {
+    const h = harness();
+    h.seq.InitCommond();
+    h.clock.advance(2200);
+    h.seq.InitCommond();
+    h.clock.advance(4000);
+    expect(h.take()).toEqual(['ATZ\r', 'ATL1\r', 'ATZ\r', 'ATL1\r', 'ATH1\r', 'ATFCSD300020\r']);
+    expect(h.progress.dismissals).toBe(1);
+  });
+
+  it('a short line before the first "OK" dismisses the dialog and runs the completion with an empty buffer', () => {
+    const h = withEngine();
+    h.page = Page.Engine;
+    h.seq.InitCommond();
+    h.feed('ATZ\r\r\rELM327 v1.5\r\r\n');
+    expect(h.progress.showing).toBe(false);
+    expect(h.engine.seen[0]).toEqual([]);
+    expect(h.take()).toEqual(['ATZ\r']);
+  });
+});
+
+describe('a screen chosen while the adapter is initialised', () => {
+  /** InitCommond, the banner, then ENGINE chosen at 1000 ms. */
+  function chosenDuringInit() {
+    const h = withEngine();
+    h.seq.InitCommond();
+    h.clock.advance(900);
+    h.feed('ATZ\r\r\rELM327 v1.5\r\r\n');
+    h.clock.advance(100);
+    h.setPage(Page.Engine);
+    return h;
+  }
+  const setupAndFirstPoll = (h: Harness) => {
+    h.answer('ATSH7DF', 'OK');
+    h.answer('ATFCSH7DF', 'OK');
+    h.answer('ATFCSM1', 'OK');
+  };
+
+  it('writes its first setup command once ATFCSD300020 is answered, then reaches its poll stage', () => {
+    const h = chosenDuringInit();
+    h.clock.advance(1000);
+    h.answer('ATL1', 'OK');
+    h.clock.advance(500);
+    h.answer('ATH1', 'OK');
+    h.clock.advance(500);
+    expect(h.take()).toEqual(['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATFCSD300020\r']);
+    h.feed('>ATFCSD300020\r\n');
+    expect(h.take()).toEqual([]);
+    h.feed('OK\r\n');
+    expect(h.take()).toEqual(['ATSH7DF\r']);
+    expect(h.seq.okCount).toBe(0);
+    h.feed('\r\n');
+    setupAndFirstPoll(h);
+    expect(h.take()).toEqual(['ATFCSH7DF\r', 'ATFCSM1\r', '010C\r']);
+    expect(h.engine.seen).toEqual([]);
+  });
+
+  it.each([
+    ['late "OK" lines', ['ATH1', 'OK'], ['ATFCSD300020', 'OK']],
+    ['a late "?"', ['ATH1', 'OK'], ['ATFCSD300020', '?']],
+    ['a late "OK" for ATL1', ['ATL1', 'OK'], ['ATH1', 'OK']],
+  ])('starts at 3500 ms without an answer, and %s of the initialisation do not stall it', (_n, ...late) => {
+    const h = chosenDuringInit();
+    h.clock.advance(2499);
+    expect(h.take()).toEqual(['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATFCSD300020\r']);
+    h.clock.advance(1);
+    expect(h.take()).toEqual(['ATSH7DF\r']);
+    for (const [command, answer] of late) h.answer(command!, answer!);
+    expect(h.take()).toEqual([]);
+    setupAndFirstPoll(h);
+    expect(h.take()).toEqual(['ATFCSH7DF\r', 'ATFCSM1\r', '010C\r']);
+    for (const r of ENGINE_POLL) h.answer(r.slice(0, -1), replyOf(r));
+    expect(h.engine.seen).toHaveLength(1);
+  });
+
+  it('runs no completion action for the waiting screen on the initialisation’s blank lines', () => {
+    const h = chosenDuringInit();
+    h.feed('\r\n', '?\r\n', '\r\n');
+    expect(h.engine.seen).toEqual([]);
+  });
+
+  it('starts only the latest lists when the screen is chosen again', () => {
+    const h = chosenDuringInit();
+    h.screens.batteryPage = new ScriptedScreen(h, BATTERY_SETUP, BATTERY_POLL);
+    h.setPage(Page.Battery);
+    h.clock.advance(2500);
+    expect(h.take().slice(-1)).toEqual(['ATSH79B\r']);
+  });
+
+  it('starts nothing when the screen has been left for one that does not poll', () => {
+    const h = chosenDuringInit();
+    h.setPage(Page.About);
+    h.clock.advance(2500);
+    expect(h.take()).toEqual(['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATFCSD300020\r']);
+  });
+
+  it('does not hold a screen chosen after the initialisation', () => {
+    const h = withEngine();
+    h.seq.InitCommond();
+    h.clock.advance(3500);
+    h.take();
+    h.setPage(Page.Engine);
+    expect(h.take()).toEqual(['ATSH7DF\r']);
+  });
+});
+
+describe('the "Initializing ..." watchdog', () => {
+  function waiting() {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    h.take();
+    return h;
+  }
+
+  it('after 10 s without a line says so and lets the user leave; nothing is resent', () => {
+    const h = waiting();
+    h.clock.advance(9999);
+    expect(h.progress.options).toMatchObject({ message: 'Please Wait...', cancelable: false });
+    h.clock.advance(1);
+    expect(h.progress.options).toMatchObject({
+      title: 'Initializing ...',
+      message: NO_ANSWER_MESSAGE,
+      cancelable: true,
+    });
+    expect(NO_ANSWER_MESSAGE).toBe('No answer from the adapter');
+    expect(h.progress.cancel()).toBe(true);
+    h.clock.advance(60_000);
+    expect(h.take()).toEqual([]);
+    expect(h.clock.pendingTimers()).toBe(0);
+  });
+
+  it('restarts the 10-s wait on every line', () => {
+    const h = waiting();
+    h.clock.advance(6000);
+    h.feed('>ATSH7DF\r\n');
+    h.clock.advance(9999);
+    expect(h.progress.options!.cancelable).toBe(false);
+    h.clock.advance(1);
+    expect(h.progress.options!.cancelable).toBe(true);
+  });
+
+  it.each([
+    [
+      'the setup reaches its poll stage',
+      (h: Harness) => ENGINE_SETUP.forEach((c) => h.answer(c.slice(0, -1), 'OK')),
+    ],
+    ['InitCommond shows its own dialog', (h: Harness) => h.seq.InitCommond()],
+    [
+      'a screen without that dialog starts its lists',
+      (h: Harness) => h.seq.startLists(['ATSH7E0\r'], ['1902FF\r']),
+    ],
+  ])('ends when %s', (_name, step) => {
+    const h = waiting();
+    step(h);
+    h.clock.advance(20_000);
+    expect(h.progress.options!.message).not.toBe(NO_ANSWER_MESSAGE);
+  });
+
+  it('ends with the initialisation’s dismissal when the screen was chosen during it', () => {
+    const h = withEngine();
+    h.seq.InitCommond();
+    h.clock.advance(1000);
+    h.setPage(Page.Engine);
+    h.clock.advance(2500); // the initialisation's dismissal ends the screen's dialog too
+    h.clock.advance(20_000);
+    expect(h.progress.options!.message).toBe('Please Wait...');
+  });
+});
