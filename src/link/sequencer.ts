@@ -7,13 +7,13 @@
  * list has ended, the completion action of the screen on show runs (as a rule its `readDelay`, then the
  * next cycle at once). There is no timer in the poll cycle: it runs as fast as the adapter answers.
  *
- * Besides the timed writes of `InitCommond`, two timers exist here, both for the user's sake and
- * neither resending anything:
- * - the initialisation hold: a screen's lists given while `InitCommond` is under way are started once
- *   the initialisation has ended (its last command answered, or its 3500 ms over), so that the
- *   initialisation's own "OK" lines never count toward the screen's setup;
- * - the dialog watchdog: a screen's "Initializing ..." dialog left 10 s without a line from the adapter
- *   says so and becomes cancelable.
+ * Two rules of its own guard the user, neither resending anything:
+ * - the initialisation hold: lists a screen gives while `InitCommond` is under way start once the
+ *   initialisation has ended (its last command answered "OK", or its 3500 ms over), counting "OK" lines
+ *   from 0; answers to the initialisation that come later still are ignored, so that they never count
+ *   toward a screen's setup;
+ * - the dialog watchdog, the only timer besides those of `InitCommond`: a screen's "Initializing ..."
+ *   dialog left 10 s without a line from the adapter says so and becomes cancelable.
  */
 import { Page, type ScreenRegistry } from './contract';
 import type { Clock, ProgressDialog, SerialService, TimerHandle } from '../platform/types';
