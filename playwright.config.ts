@@ -16,6 +16,9 @@ function findChromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4317);
+/** The dev server of the harness pages (tests/browser/harness), which import platform modules directly. */
+const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 4318);
+process.env.E2E_HARNESS_PORT = String(harnessPort);
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -37,9 +40,18 @@ export default defineConfig({
     },
     viewport: { width: 412, height: 915 },
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-  },
+  webServer: [
+    {
+      // The built app, as users get it.
+      command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `npx vite --host 127.0.0.1 --port ${harnessPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${harnessPort}/tests/browser/harness/index.html`,
+      env: { CARVEXA_HARNESS: '1' },
+      reuseExistingServer: false,
+    },
+  ],
 });
