@@ -1,0 +1,66 @@
+/**
+ * Serves the simulated adapter over TCP, like a Wi-Fi ELM327: each connection gets an adapter of its
+ * own, powered up afresh, on the real clock.
+ */
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createSimulatedAdapter, type SimOptions } from './index';
+import type { Clock, TimerHandle } from '../src/platform/types';
+
+export type ServerOptions = Omit<SimOptions, 'clock'> & { host?: string; port: number };
+
+/** The wall clock and real timers. */
+export function realClock(): Pick<Clock, 'now' | 'setTimer' | 'clearTimer'> {
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  let nextId = 1;
+  return {
+    now: () => Date.now(),
+    setTimer(delayMs, fire): TimerHandle {
+      const id = nextId++;
+      timers.set(
+        id,
+        setTimeout(() => {
+          timers.delete(id);
+          fire();
+        }, delayMs),
+      );
+      return { id };
+    },
+    clearTimer(timer) {
+      clearTimeout(timers.get(timer.id));
+      timers.delete(timer.id);
+    },
+  };
+}
+
+export interface RunningServer {
+  server: Server;
+  host: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const server = createServer((socket) => {
+    const { host: _h, port: _p, ...sim } = options;
+    const adapter = createSimulatedAdapter({ ...sim, clock: realClock() });
+    socket.setNoDelay(true);
+    adapter.onReceive((text) => socket.write(Buffer.from(text, 'latin1')));
+    adapter.onLost(() => socket.destroy());
+    socket.on('data', (data) => adapter.write(data.toString('latin1')));
+    socket.on('close', () => adapter.close());
+    socket.on('error', () => adapter.close());
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      const address = server.address() as AddressInfo;
+      resolve({
+        server,
+        host,
+        port: address.port,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+}
