@@ -16,6 +16,8 @@ export interface BusNode {
   replyId: number;
   /** Listens to the functional request identifier 7DF as well. */
   functional: boolean;
+  /** The byte that fills the unused end of its frames. */
+  pad: number;
   /** The answer to a request, or null when the unit stays silent. */
   answer(request: number[]): number[] | null;
 }
@@ -107,7 +109,7 @@ export function exchange(
   for (const node of listeners) {
     const payload = node.answer(request);
     if (payload === null) continue;
-    const segments = segment(payload);
+    const segments = segment(payload, node.pad);
     busMs += UNIT_RESPONSE_MS + FRAME_MS;
     frames.push({ id: node.replyId, data: segments[0]! });
     if (segments.length === 1) continue;

@@ -2,7 +2,7 @@
  * The control units of the Leaf on its diagnostic bus: their identifier pairs and what each answers.
  * Answers are built from the vehicle state through the encoders of vehicle.ts.
  */
-import type { BusNode } from './can-bus';
+import { PAD_BYTE, type BusNode } from './can-bus';
 import {
   CELL_COUNT,
   encodeBatteryTemp,
@@ -52,6 +52,8 @@ export interface UnitSpec {
   services: Readonly<Record<number, Service>>;
   /** Status bits this unit supports in its trouble-code answers. */
   statusAvailability: number;
+  /** Filler of the unused end of its frames (FF on the Leaf). */
+  pad: number;
 }
 
 // ---- HV BAT groups (service 21) ----
@@ -252,6 +254,7 @@ const unit = (
   functional: false,
   services: { ...UDS_UNIT, ...extra },
   statusAvailability: 0xff,
+  pad: PAD_BYTE,
 });
 
 /** Every unit on the bus, in the order their answers to one request appear. */
@@ -263,6 +266,7 @@ export const UNITS: readonly UnitSpec[] = [
     functional: true,
     services: { 0x01: mode01(OBD_1_PIDS), 0x03: () => [0x00], 0x04: () => [], 0x09: mode09 },
     statusAvailability: 0xff,
+    pad: PAD_BYTE,
   },
   {
     name: 'OBD 2',
@@ -271,6 +275,7 @@ export const UNITS: readonly UnitSpec[] = [
     functional: true,
     services: { 0x01: mode01(OBD_2_PIDS), 0x03: () => [0x00], 0x04: () => [] },
     statusAvailability: 0xff,
+    pad: PAD_BYTE,
   },
   unit('ABS', 0x740, 0x760),
   unit('AIR BAG', 0x752, 0x772),
@@ -292,6 +297,7 @@ export const UNITS: readonly UnitSpec[] = [
       0x3e: testerPresent,
     },
     statusAvailability: 0xff,
+    pad: PAD_BYTE,
   },
   unit('HVAC', 0x744, 0x764),
   unit('HV BAT', 0x79b, 0x7bb, { 0x21: byGroup(HV_BAT_GROUPS) }),
@@ -322,6 +328,7 @@ export function createCar(vehicle: () => VehicleState, units: readonly UnitSpec[
     requestId: spec.requestId,
     replyId: spec.replyId,
     functional: spec.functional,
+    pad: spec.pad,
     answer: (request: number[]) => answerOf(spec, request, vehicle()),
   }));
 }

@@ -42,8 +42,14 @@ export interface RunningServer {
 export function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const server = createServer((socket) => {
-    const { host: _h, port: _p, ...sim } = options;
-    const adapter = createSimulatedAdapter({ ...sim, clock: realClock() });
+    const adapter = createSimulatedAdapter({
+      latencyMs: options.latencyMs,
+      baud: options.baud,
+      lineFeedsAtPowerUp: options.lineFeedsAtPowerUp,
+      seed: options.seed,
+      scenario: options.scenario,
+      clock: realClock(),
+    });
     socket.setNoDelay(true);
     adapter.onReceive((text) => socket.write(Buffer.from(text, 'latin1')));
     adapter.onLost(() => socket.destroy());

@@ -1,0 +1,276 @@
+/**
+ * Every poll list the app sends, answered by the simulated car: the reply lines counted and placed as
+ * the app's reply layouts expect, and the values read back with the app's own field arithmetic.
+ */
+import { describe, expect, it } from 'vitest';
+import { field, initialised, pollCycle, type Bench } from './test/harness';
+import { storedCode } from './vehicle';
+
+const setupOf = (id: string) => [`ATSH${id}`, `ATFCSH${id}`, 'ATFCSM1'];
+
+/** A cycle after a first one, so that the protocol search of the first request is behind us. */
+function steadyCycle(b: Bench, setup: string[], poll: string[]): string[] {
+  pollCycle(b, setup, poll);
+  return pollCycle(b, [], poll);
+}
+
+const twos16 = (n: number) => (n >= 0x8000 ? n - 0x10000 : n);
+
+describe('Engine list (7DF)', () => {
+  const poll = ['010C', '0105', '010B', '0110', '010E', '0124'];
+  it('gives two reply lines per request, 24 lines, values at the read positions', () => {
+    const b = initialised();
+    Object.assign(b.sim.vehicle, {
+      engineRpm: 1726,
+      coolantC: 83,
+      manifoldKpa: 128,
+      massAirFlowGs: 12.34,
+      timingAdvanceDeg: 7.5,
+      o2Ratio: 0.99,
+      o2Volts: 0.62,
+    });
+    const lines = steadyCycle(b, setupOf('7DF'), poll);
+    expect(lines).toHaveLength(24);
+    poll.forEach((r, k) => {
+      expect(lines[4 * k]).toBe('>' + r);
+      expect(lines[4 * k + 1]!.slice(0, 3)).toBe('7E8');
+      expect(lines[4 * k + 2]!.slice(0, 3)).toBe('7E9');
+      expect(lines[4 * k + 3]).toBe('');
+    });
+    expect(field(lines[1], 13, 14, 16, 17) / 4).toBe(1726);
+    expect(field(lines[5], 13, 14) - 40).toBe(83);
+    expect(field(lines[9], 13, 14)).toBe(128);
+    expect(field(lines[13], 13, 14, 16, 17) / 100).toBe(12.34);
+    expect(field(lines[17], 13, 14) / 2 - 64).toBe(7.5);
+    // the data log's 0124 check (line 21 up to character 23) and its two quantities
+    expect(lines[21]!.length).toBeGreaterThan(23);
+    expect((2 / 65536) * (256 * field(lines[21], 13, 14) + field(lines[21], 16, 17))).toBeCloseTo(0.99, 4);
+    expect((8 / 65536) * (256 * field(lines[21], 19, 20) + field(lines[21], 22, 23))).toBeCloseTo(0.62, 3);
+  });
+
+  it('shifts the first cycle after a reset by the SEARCHING... line, as a real adapter does', () => {
+    const lines = pollCycle(initialised(), setupOf('7DF'), poll);
+    expect(lines[1]).toBe('SEARCHING...');
+    expect(lines).toHaveLength(25);
+  });
+});
+
+describe('Battery list (79B)', () => {
+  it('gives 6, 3 and 29 reply lines, 44 lines, and every value back', () => {
+    const b = initialised();
+    const v = b.sim.vehicle;
+    v.socPct = 85.1234;
+    v.sohPct = 91.5;
+    v.batteryTempsC = [23, 24, 31, 19];
+    v.packVolts = 385;
+    v.cellMv = Array.from({ length: 96 }, (_, i) => 3100 + i * 3);
+    const lines = steadyCycle(b, setupOf('79B'), ['2101', '2104', '2102']);
+    expect(lines).toHaveLength(44);
+    expect([lines[0], lines[7], lines[8], lines[12], lines[13], lines[43]]).toEqual([
+      '>2101',
+      '',
+      '>2104',
+      '',
+      '>2102',
+      '',
+    ]);
+    for (const i of [...range(1, 6), ...range(9, 11), ...range(14, 42)])
+      expect(lines[i]!.slice(0, 3)).toBe('7BB');
+    expect(lines[1]!.slice(4, 11)).toBe('10 29 6');
+    expect(lines[9]!.slice(4, 11)).toBe('10 10 6');
+    expect(lines[14]!.slice(4, 11)).toBe('10 C6 6');
+    // the guards
+    for (const [line, char] of [
+      [5, 26],
+      [6, 17],
+      [9, 23],
+      [10, 20],
+      [11, 8],
+      [42, 14],
+    ] as const) {
+      expect(lines[line]!.length).toBeGreaterThan(char);
+    }
+    const soc = field(lines[5], 19, 20, 22, 23, 25, 26) * 0.0001;
+    expect(soc.toFixed(4)).toBe('85.1234');
+    expect(((field(lines[6], 10, 11, 13, 14, 16, 17) * 0.0001) / 66) * 100).toBeCloseTo(91.5, 4);
+    expect([
+      field(lines[9], 22, 23),
+      field(lines[10], 10, 11),
+      field(lines[10], 19, 20),
+      field(lines[11], 7, 8),
+    ]).toEqual([23, 24, 31, 19]);
+    expect((field(lines[42], 10, 11, 13, 14) * 0.01).toFixed(2)).toBe('385.00');
+    expect(cellsOf(lines)).toEqual(v.cellMv);
+    // the last frame is filled with FF
+    expect(lines[42]!.slice(16)).toBe('FF FF FF FF');
+  });
+});
+
+/** The 96 cells by the stream rule: line 14 bytes 4-7, then bytes 1-7 of lines 15 to 41. */
+function cellsOf(lines: string[]): number[] {
+  const byte = (line: number, k: number) => field(lines[line], 4 + 3 * k, 5 + 3 * k);
+  const stream: number[] = [4, 5, 6, 7].map((k) => byte(14, k));
+  for (let line = 15; line <= 41; line++) for (let k = 1; k <= 7; k++) stream.push(byte(line, k));
+  return Array.from({ length: 96 }, (_, i) => stream[2 * i]! * 256 + stream[2 * i + 1]!);
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+describe('Economy phases', () => {
+  it.each([
+    { phase: 0, id: '797', poll: ['10C0', '221203', '221205'], count: 9 },
+    { phase: 1, id: '79B', poll: ['2101'], count: 8 },
+    { phase: 2, id: '743', poll: ['2119'], count: 3 },
+  ])('phase $phase gives $count lines with its values', ({ phase, id, poll, count }) => {
+    const b = initialised();
+    Object.assign(b.sim.vehicle, {
+      quickCharges: 1234,
+      normalCharges: 4321,
+      socPct: 62.0517,
+      odometerKm: 123456,
+    });
+    const lines = steadyCycle(b, setupOf(id), poll);
+    expect(lines).toHaveLength(count);
+    if (phase === 0) {
+      expect(lines[1]).toBe('79A 02 50 C0');
+      expect([field(lines[4], 16, 17, 19, 20), field(lines[7], 16, 17, 19, 20)]).toEqual([1234, 4321]);
+    } else if (phase === 1) {
+      expect(((field(lines[5], 19, 20, 22, 23, 25, 26) * 0.0001 * 20) / 100).toFixed(2)).toBe('12.41');
+    } else {
+      expect(lines[1]!.length).toBeGreaterThan(20);
+      expect(field(lines[1], 13, 14, 16, 17, 19, 20)).toBe(123456);
+    }
+  });
+
+  it('shows whole kilometres only', () => {
+    const b = initialised();
+    b.sim.vehicle.odometerKm = 500.9;
+    expect(field(steadyCycle(b, setupOf('743'), ['2119'])[1], 13, 14, 16, 17, 19, 20)).toBe(500);
+  });
+});
+
+describe('Motor and Acceleration lists (797)', () => {
+  it.each([
+    { torque: 0, rpm: 0, volts: 380, amps: 0, T: 0, S: 0, W: 0 },
+    { torque: 100, rpm: 6500, volts: 400, amps: 100, T: 3600, S: 6500, W: 40 },
+    { torque: 0, rpm: -340, volts: 360, amps: -25, T: 0, S: -340, W: -9 },
+  ])('torque $torque Nm, $rpm rpm, $volts V × $amps A', ({ torque, rpm, volts, amps, T, S, W }) => {
+    const b = initialised();
+    Object.assign(b.sim.vehicle, {
+      motorTorqueNm: torque,
+      motorRpm: rpm,
+      inverterVolts: volts,
+      inverterAmps: amps,
+    });
+    const lines = steadyCycle(b, setupOf('797'), ['10C0', '221254', '221255', '221247', '221248']);
+    expect(lines).toHaveLength(15);
+    expect([4, 7, 10, 13].map((i) => lines[i]!.length > 20)).toEqual([true, true, true, true]);
+    expect(field(lines[4], 16, 17, 19, 20)).toBe(T);
+    expect(twos16(field(lines[7], 16, 17, 19, 20))).toBe(S);
+    const p1 = field(lines[10], 16, 17, 19, 20);
+    const p2 = twos16(field(lines[13], 16, 17, 19, 20));
+    expect(p1 * 0.5 * (p2 * 0.5) * 0.001 * -1).toBeCloseTo(W, 6);
+  });
+
+  it('gives the speed at line 4 of the Acceleration list', () => {
+    const b = initialised();
+    b.sim.vehicle.speedKmh = 49.9;
+    const lines = steadyCycle(b, setupOf('797'), ['10C0', '22121A']);
+    expect(lines).toHaveLength(6);
+    expect(field(lines[4], 16, 17, 19, 20) * 0.1).toBeCloseTo(49.9, 9);
+  });
+});
+
+describe('Diagnostics', () => {
+  const UNITS = [
+    ['ABS', '740', '1902FF'],
+    ['AIR BAG', '752', '190201'],
+    ['BCM', '745', '1902FF'],
+    ['BRAKE', '70E', '1902FF'],
+    ['CHARGER', '792', '19020E'],
+    ['EHS/PKB', '755', '1902FF'],
+    ['EPS', '742', '1902FF'],
+    ['HVAC', '744', '19020F'],
+    ['HV BAT', '79B', '19020E'],
+    ['IPDM', '74D', '1902FF'],
+    ['METER', '743', '19023B'],
+    ['MOTOR', '784', '19020B'],
+    ['MULTI AV', '747', '1902FF'],
+    ['SHIFT', '79D', '1902FF'],
+    ['TCU', '746', '1902FF'],
+  ] as const;
+
+  /** Codes by the four-byte layout: line 1 position 19, every 12, split records, next line at end - 21. */
+  function fourByteCodes(lines: string[], first: number, start: number, stride: number): string[] {
+    const codes: string[] = [];
+    let p = start;
+    for (let i = first; i < lines.length; i++) {
+      const line = lines[i]!;
+      let end = p;
+      for (; p < line.length; p += stride) {
+        if (p === 25) {
+          const next = lines[i + 1];
+          if (next !== undefined && next.length > 7) codes.push(line.slice(25, 27) + next.slice(7, 9));
+        } else {
+          codes.push(line[p]! + (line[p + 1] ?? '') + (line[p + 3] ?? '') + (line[p + 4] ?? ''));
+        }
+        end = p + stride;
+      }
+      p = end - 21;
+    }
+    return codes.filter((c) => /^[0-9A-F]{4}$/.test(c) && c !== '0000');
+  }
+
+  it.each(UNITS)('%s (%s) answers %s with its stored codes', (name, id, request) => {
+    const b = initialised();
+    const stored = ['P0A1F', 'P3196', 'U1000', 'B2801', 'C0A00'].map((c) => storedCode(c));
+    b.sim.vehicle.codes = { [name]: stored };
+    const lines = steadyCycle(b, setupOf(id), [request]);
+    expect(lines[1]!.startsWith('7')).toBe(true);
+    // five four-byte records after 59 02 mask: 23 bytes, a first frame and three consecutive frames
+    expect(lines).toHaveLength(6);
+    // The reading rule goes on into the FF filler of the last frame, which reads as one more code.
+    expect(fourByteCodes(lines, 1, 19, 12)).toEqual(['0A1F', '3196', 'D000', 'A801', '4A00', 'FFFF']);
+    expect(lines[4]).toMatch(/ FF FF FF FF$/);
+  });
+
+  it('answers a unit without codes in one frame, and clears codes with 14FFFFFF', () => {
+    const b = initialised();
+    b.sim.vehicle.codes = { 'HV BAT': [storedCode('P0A1F')] };
+    expect(steadyCycle(b, setupOf('79B'), ['19020E'])[1]).toBe('7BB 07 59 02 FF 0A 1F 00 09');
+    expect(pollCycle(b, [], ['14FFFFFF'])[1]).toBe('7BB 01 54');
+    expect(b.sim.vehicle.codes['HV BAT']).toEqual([]);
+    expect(pollCycle(b, [], ['19020E'])[1]).toBe('7BB 03 59 02 FF');
+  });
+
+  it('leaves out codes whose status does not match the mask', () => {
+    const b = initialised();
+    b.sim.vehicle.codes = { 'AIR BAG': [storedCode('B1000', 0, 0x08), storedCode('B1001', 0, 0x01)] };
+    expect(steadyCycle(b, setupOf('752'), ['190201'])[1]).toBe('772 07 59 02 FF 90 01 00 01');
+  });
+
+  it('answers 10C0 then 17FF00 on EV/HEV with three-byte records, and 14FF00 clears them', () => {
+    const b = initialised();
+    const texts = ['U1000', 'P318E', 'P3199', 'P31A4', 'P0A8D', 'B2801', 'C0A00'];
+    b.sim.vehicle.codes = { 'EV/HEV': texts.map((c) => storedCode(c)) };
+    const lines = steadyCycle(b, setupOf('797'), ['10C0', '17FF00']);
+    expect(lines.slice(0, 4)).toEqual(['>10C0', '79A 02 50 C0', '', '>17FF00']);
+    expect(lines[4]!.slice(4, 14)).toBe('10 16 57 D');
+    // as above, the filler of the last frame reads as codes too
+    expect(fourByteCodes(lines, 4, 13, 9)).toEqual([
+      'D000',
+      '318E',
+      '3199',
+      '31A4',
+      '0A8D',
+      'A801',
+      '4A00',
+      'FFFF',
+      'FFFF',
+    ]);
+    expect(pollCycle(b, [], ['10C0', '14FF00'])[4]).toBe('79A 01 54');
+    expect(pollCycle(b, [], ['10C0', '17FF00'])[4]).toBe('79A 01 57');
+  });
+});
