@@ -2,7 +2,7 @@
  * Serves the simulated adapter over TCP, like a Wi-Fi ELM327: each connection gets an adapter of its
  * own, powered up afresh, on the real clock.
  */
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { createSimulatedAdapter, type SimOptions } from './index';
 import type { Clock, TimerHandle } from '../src/platform/types';
 
@@ -41,7 +41,10 @@ export interface RunningServer {
 
 export function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  const sockets = new Set<Socket>();
   const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
     const adapter = createSimulatedAdapter({
       latencyMs: options.latencyMs,
       baud: options.baud,
@@ -65,7 +68,11 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
         server,
         host,
         port: address.port,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        close: () =>
+          new Promise<void>((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => done());
+          }),
       });
     });
   });

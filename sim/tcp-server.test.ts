@@ -1,0 +1,56 @@
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './tcp-server';
+
+let running: RunningServer | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+/** A client that writes a command and reads up to the prompt, as common ELM327 libraries do. */
+async function client(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  await new Promise<void>((ok) => socket.once('connect', () => ok()));
+  let buffer = '';
+  let waiter: (() => void) | null = null;
+  socket.on('data', (d) => {
+    buffer += d.toString('latin1');
+    waiter?.();
+  });
+  return {
+    async ask(command: string): Promise<string> {
+      socket.write(command + '\r');
+      while (!buffer.endsWith('>')) await new Promise<void>((ok) => (waiter = ok));
+      const answer = buffer;
+      buffer = '';
+      return answer;
+    },
+    close: () => socket.destroy(),
+  };
+}
+
+describe('the TCP server', () => {
+  it('serves an ELM327 that a library connection sequence can detect and read', async () => {
+    running = await startServer({ port: 0, latencyMs: 0, baud: 0, scenario: 'still' });
+    const c = await client(running.port);
+    const lines = (answer: string) => answer.split(/[\r\n]+/).filter((l) => l !== '' && l !== '>');
+    expect(lines(await c.ask('\x7f\x7f'))).toContain('?');
+    expect(lines(await c.ask('ATZ'))).toContain('ELM327 v1.5');
+    expect(lines(await c.ask('ATE0'))).toEqual(['ATE0', 'OK']);
+    expect(lines(await c.ask('ATH1'))).toEqual(['OK']);
+    expect(lines(await c.ask('ATL0'))).toEqual(['OK']);
+    expect(lines(await c.ask('AT RV'))).toEqual(['12.6V']);
+    expect(lines(await c.ask('ATSP0'))).toEqual(['OK']);
+    expect(lines(await c.ask('0100'))).toEqual([
+      'SEARCHING...',
+      '7E8 06 41 00 98 3F 80 13',
+      '7E9 06 41 00 88 3D 00 11',
+    ]);
+    expect(lines(await c.ask('ATDPN'))).toEqual(['A6']);
+    expect(lines(await c.ask('0120'))).toEqual(['7E8 06 41 20 90 00 20 01', '7E9 06 41 20 10 00 00 01']);
+    expect(lines(await c.ask('0140'))).toEqual(['7E8 06 41 40 44 00 80 00', '7E9 06 41 40 40 00 00 00']);
+    expect(lines(await c.ask('0105'))).toEqual(['7E8 03 41 05 41', '7E9 03 41 05 41']);
+    c.close();
+  });
+});
