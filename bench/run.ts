@@ -132,11 +132,19 @@ function rig(kind: 'simulated' | 'scripted') {
 
   return {
     totals,
+    /** The values on the screen after the last cycle, to show that the decode did its work. */
+    shown: () =>
+      ['engine-es', 'engine-ect', 'engine-map', 'engine-maf', 'engine-cpt']
+        .map((id) => p.ui.text(`${id}-value`))
+        .join(' / '),
     start(): boolean {
       if (kind === 'simulated') {
         sequencer.InitCommond();
         pump(() => false, 4_000, BUDGET_MS);
       }
+      // The screen switch to the Engine screen: the counts are reset, then the screen starts.
+      sequencer.okCount = 0;
+      sequencer.isLoadedCommond = false;
       engine.init();
       pump(() => totals.cycles >= 3, START_VIRTUAL_MS, BUDGET_MS);
       return totals.cycles >= 3;
@@ -171,6 +179,7 @@ function measure(kind: 'simulated' | 'scripted') {
     lineUs: ((ourMs - decodeMs) / cycles) * 1000,
     adapterUs: (adapterMs / cycles) * 1000,
     lines: (t.lines - before.lines) / cycles,
+    shown: r.shown(),
   };
 }
 
@@ -196,6 +205,7 @@ const rows: [string, string][] = [
   ['  line procedure', `${fmt(result.lineUs, 2)} µs`],
   ['  decode (readDelay)', `${fmt(result.decodeUs, 2)} µs`],
   ['adapter per cycle', `${fmt(result.adapterUs, 2)} µs`],
+  ['last values shown', `${result.shown} (rpm / °C / kPa / g/s / timing)`],
 ];
 const width = Math.max(...rows.map(([k]) => k.length));
 console.log(`Engine screen poll cycle (Node ${process.version})`);
