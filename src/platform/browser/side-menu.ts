@@ -31,8 +31,9 @@ export class BrowserSideMenu implements SideMenu {
       if (event.target instanceof Element && event.target.closest('button')) this.close();
     });
     doc.addEventListener('pointerdown', (event) => {
+      const shut = this.state === 'closed' || this.state === 'closing';
       this.drag =
-        this.state === 'closed' && event.clientX <= EDGE_PX
+        shut && event.clientX <= EDGE_PX
           ? { pointer: event.pointerId, x: event.clientX, y: event.clientY }
           : null;
     });
@@ -84,7 +85,6 @@ export class BrowserSideMenu implements SideMenu {
     if (menu) {
       menu.classList.toggle('is-open', open);
       menu.inert = !open;
-      menu.setAttribute('aria-hidden', String(!open));
     }
     scrim?.classList.toggle('is-open', open);
     if (open) menu?.querySelector<HTMLElement>('button:not([disabled])')?.focus({ preventScroll: true });
