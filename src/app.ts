@@ -6,11 +6,13 @@ import type { ScreenRegistry } from './link/contract';
 import { ConnectionManager } from './link/connection';
 import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
+import { ChartFacility } from './screens/chart-facility';
+import { EnginePage } from './screens/engine';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
 export function createApp(platform: Platform) {
-  const { serial, progress, clock, ui, menu, overlays, lifecycle } = platform;
+  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts } = platform;
 
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
@@ -47,6 +49,11 @@ export function createApp(platform: Platform) {
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
+
+  /** The chart package, requested once per run by the first chart screen opened. */
+  const chartFacility = new ChartFacility(charts);
+  const isConnected = () => app.isConnected;
+  screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
 
   return {
     platform,
