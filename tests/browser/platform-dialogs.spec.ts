@@ -10,7 +10,7 @@ async function open(page: Page): Promise<void> {
 const events = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.events);
 
 test.describe('confirm, prompt and alert', () => {
-  const answers: { name: string; answer: (page: Page) => Promise<void>; button: number }[] = [
+  const answers: { name: string; answer: (page: Page) => Promise<unknown>; button: number }[] = [
     { name: 'the first button', answer: (p) => p.getByRole('button', { name: 'Yes' }).click(), button: 1 },
     { name: 'the second button', answer: (p) => p.getByRole('button', { name: 'No' }).click(), button: 2 },
     { name: 'Escape', answer: (p) => p.keyboard.press('Escape'), button: 0 },
