@@ -122,7 +122,7 @@ export function chartConfig(
     o,
   );
   const area = plotArea(o);
-  const font = { size: Math.max(9, Math.round(o.width / 34)) };
+  const font = { size: Math.max(8, Math.round(o.width / 40)) };
   const label = table.labels[1] ?? '';
   const dataset =
     kind === 'line'
@@ -235,11 +235,12 @@ export function createChart(
       const dataset = chart.data.datasets[0];
       const freshDataset = fresh.data.datasets[0];
       if (dataset && freshDataset) Object.assign(dataset, freshDataset);
-      chart.options = fresh.options ?? {};
-      chart.options.animation =
+      const options = fresh.options ?? {};
+      options.animation =
         next.animation.durationMs > 0
           ? { duration: next.animation.durationMs, easing: next.animation.easing }
           : false;
+      chart.options = options;
       if (chart.width !== next.width || chart.height !== next.height) chart.resize(next.width, next.height);
       chart.update();
     },

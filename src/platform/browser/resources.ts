@@ -19,6 +19,12 @@ export class FetchResources implements Resources {
           fail(`HTTP ${response.status}: ${path}`);
           return;
         }
+        // A server that answers a missing file with the app's page is no answer.
+        const type = response.headers.get('content-type') ?? '';
+        if (type.includes('text/html') && !/\.html?$/i.test(path)) {
+          fail(`not found: ${path}`);
+          return;
+        }
         response.text().then(ok, (error: unknown) => fail(`${describe(error)}: ${path}`));
       },
       (error: unknown) => fail(`${describe(error)}: ${path}`),

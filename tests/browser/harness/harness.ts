@@ -3,6 +3,11 @@
  * tests drive them through `window.harness`, which turns their callbacks into promises and records.
  */
 import '../../../src/platform/browser/styles.css';
+import { Chart as ChartJs } from 'chart.js';
+import { BrowserCharts } from '../../../src/platform/browser/charts';
+import { OpfsFiles } from '../../../src/platform/browser/files';
+import { FetchResources } from '../../../src/platform/browser/resources';
+import { BrowserUi } from '../../../src/platform/browser/ui';
 import { BrowserClock } from '../../../src/platform/browser/clock';
 import { BrowserLifecycle } from '../../../src/platform/browser/lifecycle';
 import { ModalStack } from '../../../src/platform/browser/modal-stack';
@@ -11,7 +16,12 @@ import { BrowserProgressDialog } from '../../../src/platform/browser/progress';
 import { BrowserSerial } from '../../../src/platform/browser/serial';
 import { SimulatedTransport } from '../../../src/platform/browser/simulated-transport';
 import { WebSerialTransport } from '../../../src/platform/browser/web-serial-transport';
-import type { Device } from '../../../src/platform/types';
+import type { Device, DirHandle, FileHandle, WriterHandle } from '../../../src/platform/types';
+
+/** A step of the file service as a promise: its result, or its error code as the rejection. */
+function step<T>(run: (ok: (value: T) => void, fail: (code: number) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run(resolve, reject));
+}
 
 function createHarness() {
   const clock = new BrowserClock();
@@ -23,6 +33,11 @@ function createHarness() {
   const progress = new BrowserProgressDialog(document, modals);
   const notifications = new BrowserNotifications(document, modals);
   const lifecycle = new BrowserLifecycle(window, document, modals, () => undefined);
+  const events: string[] = [];
+  const charts = new BrowserCharts(document, (message) => events.push(`log ${message}`));
+  const ui = new BrowserUi(document);
+  const files = new OpfsFiles(navigator.storage);
+  const resources = new FetchResources(new URL('/', location.href).href);
 
   return {
     clock,
@@ -30,12 +45,16 @@ function createHarness() {
     progress,
     notifications,
     lifecycle,
+    charts,
+    ui,
+    files,
+    resources,
     /** Chunks delivered by the subscription, in order. */
     chunks: [] as string[],
     /** Every failure reported through a connect's failure path, in order. */
     failures: [] as string[],
     /** Everything else that happened, in order (timer firings, answers, back keys). */
-    events: [] as string[],
+    events,
 
     list(): Promise<Device[]> {
       return new Promise((resolve, reject) => serial.list(resolve, reject));
@@ -69,6 +88,35 @@ function createHarness() {
         (chunk) => this.chunks.push(chunk),
         (d) => this.events.push(`subscribe failed: ${d}`),
       );
+    },
+    /** The file service's steps, for a test to chain. */
+    fileSteps: {
+      root: () => step<DirHandle>((ok, fail) => files.root(ok, fail)),
+      dir: (parent: DirHandle, path: string, create: boolean) =>
+        step<DirHandle>((ok, fail) => files.getDirectory(parent, path, create, ok, fail)),
+      file: (dir: DirHandle, name: string, create: boolean) =>
+        step<FileHandle>((ok, fail) => files.getFile(dir, name, create, ok, fail)),
+      writer: (file: FileHandle) => step<WriterHandle>((ok, fail) => files.createWriter(file, ok, fail)),
+      write: (writer: WriterHandle, text: string) =>
+        step<void>((ok, fail) => files.write(writer, text, ok, fail)),
+    },
+    readText(path: string): Promise<string> {
+      return new Promise((resolve) =>
+        resources.readText(
+          path,
+          (text) => resolve(`ok ${text}`),
+          (description) => resolve(`fail ${description}`),
+        ),
+      );
+    },
+    /** The drawn chart in a container, as Chart.js holds it. */
+    chartIn(containerId: string): ChartJs | undefined {
+      const canvas = document.getElementById(containerId)?.querySelector('canvas');
+      return canvas ? ChartJs.getChart(canvas) : undefined;
+    },
+    /** Resolves after the next animation frame has been painted. */
+    nextFrame(): Promise<void> {
+      return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     },
     isConnected(): boolean {
       let open = false;
