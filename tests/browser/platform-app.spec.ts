@@ -108,3 +108,15 @@ test('the side menu opens from the menu button and by a drag from the left edge,
   await page.mouse.up();
   await expect(menu).toBeInViewport({ ratio: 1 });
 });
+
+test('the back key opens the side menu, and with the menu open ends the app', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.runFor(4000);
+  await page.goBack();
+  await expect(page.locator('#side-menu')).toBeInViewport({ ratio: 1 });
+  await page.clock.runFor(500);
+  await page.goBack();
+  await expect(page.getByText('Carvexa has ended.')).toBeVisible();
+  await expect(page.locator('#header-title')).toHaveCount(0);
+});
