@@ -12,6 +12,7 @@ import { ModalStack } from './modal-stack';
 import { BrowserNotifications } from './notifications';
 import { BrowserOverlays } from './overlays';
 import { BrowserProgressDialog } from './progress';
+import { pageSettings } from './inspect';
 import { FetchResources } from './resources';
 import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
@@ -23,8 +24,13 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const doc = win.document;
   const modals = new ModalStack();
   const clock = new BrowserClock();
+  // Browser tests of the built app open it with `?inspect` (and `?scenario=still`) to watch the
+  // simulated adapter.
+  const settings = pageSettings(win.location.search);
+  if (settings.inspection)
+    (win as Window & { carvexaInspect?: unknown }).carvexaInspect = settings.inspection;
   const serial = new BrowserSerial([
-    new SimulatedTransport(clock),
+    new SimulatedTransport(clock, settings.scenario, settings.inspection),
     new WebSerialTransport('serial' in win.navigator ? win.navigator.serial : undefined),
   ]);
   const ui = new BrowserUi(doc);

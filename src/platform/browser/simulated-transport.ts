@@ -1,4 +1,5 @@
 import { createSimulatedAdapter } from '../../../sim/index';
+import { inspected, type Inspection, type SimScenario } from './inspect';
 import type { SerialPeer } from '../serial-peer';
 import type { Clock, Device } from '../types';
 import type { SerialTransport } from './serial';
@@ -7,7 +8,11 @@ export const SIMULATED_DEVICE: Readonly<Device> = { name: 'Simulated Leaf', addr
 
 /** The built-in simulated adapter with a Leaf behind it, made afresh at each connect. */
 export class SimulatedTransport implements SerialTransport {
-  constructor(private readonly clock: Pick<Clock, 'now' | 'setTimer' | 'clearTimer'>) {}
+  constructor(
+    private readonly clock: Pick<Clock, 'now' | 'setTimer' | 'clearTimer'>,
+    private readonly scenario: SimScenario = 'drive',
+    private readonly inspection: Inspection | null = null,
+  ) {}
 
   list(): Promise<Device[]> {
     return Promise.resolve([{ ...SIMULATED_DEVICE }]);
@@ -18,8 +23,12 @@ export class SimulatedTransport implements SerialTransport {
   }
 
   open(): Promise<SerialPeer> {
-    return Promise.resolve(
-      createSimulatedAdapter({ clock: this.clock, latencyMs: 40, baud: 38400, scenario: 'drive' }),
-    );
+    const adapter = createSimulatedAdapter({
+      clock: this.clock,
+      latencyMs: 40,
+      baud: 38400,
+      scenario: this.scenario,
+    });
+    return Promise.resolve(this.inspection ? inspected(adapter, this.inspection) : adapter);
   }
 }

@@ -95,6 +95,8 @@ export class BrowserUi implements Ui {
     if (!Number.isFinite(angle)) return;
     const [x, y] = originPct;
     this.queue(id, 'rotate', (el) => {
+      // The exact target, as the style's own text rounds it.
+      el.dataset.angle = String(angle);
       el.style.transformOrigin = `${x}% ${y}%`;
       if (animated) {
         // A transition from the angle shown now; a new target retargets it from where it stands.
