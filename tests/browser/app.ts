@@ -1,0 +1,76 @@
+/**
+ * Driving the built app in Chromium against its simulated adapter, on virtual time. The page is opened
+ * with `?inspect`, which makes the app keep what reaches the simulated adapter in
+ * `window.carvexaInspect` and hand the test the adapter itself, so a test can read the commands in
+ * order and set the simulated car's state.
+ */
+import { expect, type Page } from '@playwright/test';
+
+export interface OpenOptions {
+  /** 'still' leaves the car as the test sets it; 'drive' runs the demo cycle. */
+  scenario?: 'still' | 'drive';
+  /** Skip the start-up dialog's 3.5 s. */
+  pastStartUp?: boolean;
+}
+
+/** Opens the app on a virtual clock. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  // Time stands still between steps: only `run` moves it.
+  const start = new Date('2026-06-01T09:00:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  await page.goto(`/?inspect&scenario=${options.scenario ?? 'still'}`);
+  await expect(page.locator('#header-title')).toHaveText('About');
+  if (options.pastStartUp ?? true) await run(page, 3600);
+}
+
+/** Moves virtual time on by `ms`, in steps, so animation frames and link timers interleave as in life. */
+export async function run(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 100) await page.clock.runFor(Math.min(100, left));
+}
+
+/** Every text written to the simulated adapter since the page opened, in order. */
+export function received(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.carvexaInspect?.received ?? []);
+}
+
+/** Sets fields of the simulated car (physical units, as the simulator's vehicle state names them). */
+export async function setVehicle(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate((f) => {
+    const adapter = window.carvexaInspect?.adapter;
+    if (!adapter) throw new Error('no simulated adapter is connected');
+    Object.assign(adapter.vehicle, f);
+  }, fields);
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await run(page, 500);
+}
+
+/** Chooses a side-menu entry by its text and lets the menu finish closing. */
+export async function choose(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('#side-menu').getByRole('button', { name: entry, exact: true }).click();
+  await run(page, 500);
+}
+
+/** Connects through the side menu's connect item, the connection dialog and the device list. */
+export async function connectSimulated(page: Page): Promise<void> {
+  await choose(page, 'Connect');
+  await page.getByRole('button', { name: 'Bluetooth' }).click();
+  await page
+    .locator('#device-list-rows')
+    .getByRole('button', { name: /Simulated Leaf/ })
+    .click();
+  await run(page, 200);
+  await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-G\.svg$/);
+}
+
+/** The adapter initialisation of a new connection: its writes and its dialog take 3.5 s. */
+export async function connectAndInitialise(page: Page): Promise<void> {
+  await connectSimulated(page);
+  await run(page, 3600);
+}
+
+export const progressDialog = (page: Page) => page.locator('#progress-dialog');
