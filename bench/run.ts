@@ -7,24 +7,20 @@
  * time, so the two never nest: our time is the time of delivering the pieces minus the time spent
  * inside the adapter's `write` while doing so.
  *
- * The simulated adapter of sim/ is used when it answers; otherwise the scripted adapter text of
- * bench/scripted-adapter.ts is, and the table says which.
+ * The whole app runs on the fake platform, from start-up through the device list to the Engine screen.
  */
 import { performance } from 'node:perf_hooks';
-import { Sequencer } from '../src/link/sequencer';
-import type { ScreenRegistry } from '../src/link/contract';
+import { createApp } from '../src/app';
 import type { SerialPeer } from '../src/platform/serial-peer';
 import { createFakePlatform, type FakeClock } from '../src/platform/fake';
-import { ChartFacility } from '../src/screens/chart-facility';
-import { EnginePage } from '../src/screens/engine';
 import { createSimulatedAdapter } from '../sim/index';
-import { createScriptedAdapter } from './scripted-adapter';
 
 const WARM_UP_CYCLES = 300;
 const MAX_CYCLES = 50_000;
 const BUDGET_MS = 2_000;
 /** Virtual time the adapter may take to come up (reset banner, initialisation). */
 const START_VIRTUAL_MS = 10_000;
+const ADDRESS = 'SIM-LEAF-2012';
 
 interface Totals {
   ourMs: number;
@@ -69,53 +65,26 @@ function measured(inner: SerialPeer, totals: Totals) {
   return { peer, next };
 }
 
-function rig(kind: 'simulated' | 'scripted') {
+function rig() {
   const p = createFakePlatform();
   const totals: Totals = { ourMs: 0, decodeMs: 0, adapterMs: 0, cycles: 0, lines: 0 };
   const clock: FakeClock = p.clock;
-  const adapter =
-    kind === 'simulated'
-      ? createSimulatedAdapter({ clock, latencyMs: 0, baud: 0, seed: 1, scenario: 'drive' })
-      : createScriptedAdapter();
+  const adapter = createSimulatedAdapter({ clock, latencyMs: 0, baud: 0, seed: 1, scenario: 'drive' });
   const link = measured(adapter, totals);
-  const address = p.serial.devices[0]!.address;
-  p.serial.attach(address, () => link.peer);
-
-  const screens: ScreenRegistry = {};
-  const sequencer = new Sequencer({
-    serial: p.serial,
-    progress: p.progress,
-    clock,
-    currentPage: () => 2,
-    screens: () => screens,
-  });
+  p.serial.devices = [{ name: 'Simulated Leaf', address: ADDRESS }];
+  p.serial.attach(ADDRESS, () => link.peer);
   p.charts.ready = true;
-  const engine = new EnginePage({
-    sequencer,
-    ui: p.ui,
-    chartFacility: new ChartFacility(p.charts),
-    isConnected: () => p.serial.connectedAddress !== null,
-  });
+
+  const a = createApp(p);
+  const engine = a.screens.enginePage!;
   const readDelay = engine.readDelay.bind(engine);
   engine.readDelay = () => {
-    totals.lines += sequencer.bluetoothData.length;
+    totals.lines += a.sequencer.bluetoothData.length;
     const t0 = performance.now();
     readDelay();
     totals.decodeMs += performance.now() - t0;
     totals.cycles++;
   };
-  screens.enginePage = engine;
-
-  p.serial.connect(
-    address,
-    () => {},
-    () => {},
-  );
-  p.serial.subscribe(
-    '\n',
-    (chunk) => sequencer.subscribe(chunk),
-    () => {},
-  );
 
   /** Runs until `done`, handing over replies and moving virtual time on while nothing waits. */
   const pump = (done: () => boolean, virtualMs: number, wallMs: number): void => {
@@ -138,14 +107,14 @@ function rig(kind: 'simulated' | 'scripted') {
         .map((id) => p.ui.text(`${id}-value`))
         .join(' / '),
     start(): boolean {
-      if (kind === 'simulated') {
-        sequencer.InitCommond();
-        pump(() => false, 4_000, BUDGET_MS);
-      }
-      // The screen switch to the Engine screen: the counts are reset, then the screen starts.
-      sequencer.okCount = 0;
-      sequencer.isLoadedCommond = false;
-      engine.init();
+      // Start-up, connection through the device list, adapter initialisation, then ENGINE.
+      a.start();
+      p.lifecycle.ready();
+      pump(() => false, 3_600, BUDGET_MS);
+      a.app.showBluetoothList();
+      p.ui.tapRow('device-list-rows', 0);
+      pump(() => false, 4_000, BUDGET_MS);
+      a.shell.index_onEngineClick();
       pump(() => totals.cycles >= 3, START_VIRTUAL_MS, BUDGET_MS);
       return totals.cycles >= 3;
     },
@@ -156,8 +125,8 @@ function rig(kind: 'simulated' | 'scripted') {
   };
 }
 
-function measure(kind: 'simulated' | 'scripted') {
-  const r = rig(kind);
+function measure() {
+  const r = rig();
   if (!r.start()) return null;
   r.run(WARM_UP_CYCLES, BUDGET_MS);
   const before = { ...r.totals };
@@ -170,7 +139,6 @@ function measure(kind: 'simulated' | 'scripted') {
   const decodeMs = t.decodeMs - before.decodeMs;
   const adapterMs = t.adapterMs - before.adapterMs;
   return {
-    kind,
     cycles,
     wallMs,
     perSecond: (cycles / wallMs) * 1000,
@@ -183,20 +151,15 @@ function measure(kind: 'simulated' | 'scripted') {
   };
 }
 
-const result = measure('simulated') ?? measure('scripted');
+const result = measure();
 if (!result) {
-  console.error('The Engine poll cycle did not run against either adapter.');
+  console.error('The Engine poll cycle did not run against the simulated adapter.');
   process.exit(1);
 }
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const rows: [string, string][] = [
-  [
-    'adapter',
-    result.kind === 'simulated'
-      ? 'simulated (sim/), zero latency'
-      : 'scripted adapter text (sim/ gives no answers)',
-  ],
+  ['adapter', 'simulated Leaf, zero latency'],
   ['cycles measured', String(result.cycles)],
   ['lines per cycle', fmt(result.lines, 0)],
   ['wall time', `${fmt(result.wallMs, 0)} ms`],

@@ -1,62 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Sequencer } from '../../../src/link/sequencer';
-import type { ScreenRegistry } from '../../../src/link/contract';
-import { createFakePlatform } from '../../../src/platform/fake';
-import { ChartFacility } from '../../../src/screens/chart-facility';
-import { ENGINE_POLL, EnginePage } from '../../../src/screens/engine';
-import { createSimulatedAdapter, type SimulatedAdapter } from '../../../sim/index';
+import { ENGINE_POLL } from '../../../src/screens/engine';
+import { appOnSimulatedLeaf } from '../support/simulated-leaf';
 
-/** The Engine screen on a link to the simulated adapter, initialised and switched to. */
-function onSimulatedLeaf() {
-  const p = createFakePlatform();
-  let sim: SimulatedAdapter | null = null;
-  const address = p.serial.devices[0]!.address;
-  p.serial.attach(address, () => (sim = createSimulatedAdapter({ clock: p.clock, latencyMs: 1 })));
-  const screens: ScreenRegistry = {};
-  let page = 0;
-  const sequencer = new Sequencer({
-    serial: p.serial,
-    progress: p.progress,
-    clock: p.clock,
-    currentPage: () => page,
-    screens: () => screens,
-  });
-  p.charts.ready = true;
-  const engine = new EnginePage({
-    sequencer,
-    ui: p.ui,
-    chartFacility: new ChartFacility(p.charts),
-    isConnected: () => p.serial.connectedAddress !== null,
-  });
-  screens.enginePage = engine;
-  p.serial.connect(
-    address,
-    () => {},
-    () => {},
-  );
-  p.serial.subscribe(
-    '\n',
-    (chunk) => sequencer.subscribe(chunk),
-    () => {},
-  );
-  sequencer.InitCommond();
-  p.clock.advance(4000);
-  /** The screen switch: the counts are reset, then the screen's entry runs. */
-  const switchTo = (n: number) => {
-    page = n;
-    sequencer.okCount = 0;
-    sequencer.isLoadedCommond = false;
-    if (n === 2) engine.init();
-  };
-  return { p, vehicle: () => sim!.vehicle, sequencer, engine, switchTo };
-}
-
-const texts = (p: ReturnType<typeof createFakePlatform>) =>
+const texts = (p: ReturnType<typeof appOnSimulatedLeaf>['p']) =>
   ['engine-es', 'engine-ect', 'engine-map', 'engine-maf', 'engine-cpt'].map((id) => p.ui.text(`${id}-value`));
 
 describe('the Engine screen against the simulated adapter', () => {
   it('closes its dialog once the setup list is answered, then shows the vehicle values and follows them', () => {
-    const { p, vehicle, switchTo } = onSimulatedLeaf();
+    const { p, a, vehicle } = appOnSimulatedLeaf();
     Object.assign(vehicle(), {
       engineRpm: 1726,
       coolantC: 83,
@@ -65,7 +16,7 @@ describe('the Engine screen against the simulated adapter', () => {
       timingAdvanceDeg: 8,
       o2Volts: 0.5,
     });
-    switchTo(2);
+    a.shell.index_onEngineClick();
     expect(p.progress.showing).toBe(true);
     p.clock.advance(2000);
     expect(p.progress.showing).toBe(false);
@@ -87,11 +38,11 @@ describe('the Engine screen against the simulated adapter', () => {
   });
 
   it('stops polling after the request in flight when the screen is left', () => {
-    const { p, switchTo } = onSimulatedLeaf();
-    switchTo(2);
+    const { p, a } = appOnSimulatedLeaf();
+    a.shell.index_onEngineClick();
     p.clock.advance(2000);
     expect(p.serial.writes.filter((w) => w === '010C\r').length).toBeGreaterThan(2);
-    switchTo(0);
+    a.shell.index_onAboutClick();
     const written = p.serial.writes.length;
     p.clock.advance(1000);
     expect(p.serial.writes.length).toBe(written);
