@@ -144,3 +144,36 @@ test('a screen chosen while the adapter is still being initialised reaches its p
   expect(sent.filter((t) => t === '0124\r').length).toBeGreaterThan(1);
   await expect(progressDialog(page)).toBeHidden();
 });
+
+test('the About screen and the device list show their texts as they stand', async ({ page }) => {
+  await openApp(page);
+  const about = page.locator('#page-0');
+  const paragraphs = (await about.locator('p').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+  expect(paragraphs.slice(1)).toEqual([
+    'Carvexa is part of our automotive diagnostic project in which we created an embedded diagnostic software for HEV/EV in compliance with:',
+    'ISO 14229-1: Unified Diagnostic Services (UDS)',
+    'ISO 15765-3: Implementation of UDS on CAN',
+    expect.stringMatching(
+      /^For more information about our diagnostic technologies, please contact us at \S+@\S+\.$/,
+    ),
+    'Note: Please restart the app if it fails to connect a Bluetooth / WiFi scanner.',
+  ]);
+  await expect(about.locator('a[href^="mailto:"]')).toHaveCount(1);
+  await expect(about.locator('a[href^="http"]')).toHaveCount(1);
+
+  await connectAndInitialise(page);
+  await choose(page, 'Disconnect');
+  // Connected: the connect item disconnects; the device list's message area tells what happened.
+  await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-R\.svg$/);
+  await choose(page, 'Connect');
+  await page.getByRole('button', { name: 'Bluetooth' }).click();
+  await run(page, 100);
+  await expect(page.locator('#message-area')).toHaveText(
+    [
+      'Attempting to connect to SIM-LEAF-2012. Make sure the serial port is open on the target device.',
+      'Connected to: SIM-LEAF-2012',
+      'attempting to disconnect',
+      'Disconnected from: SIM-LEAF-2012',
+    ].join('\n'),
+  );
+});
