@@ -18,6 +18,8 @@ export function filesBelow(dir: string): string[] {
   }
   const found: string[] = [];
   for (const name of names.sort()) {
+    // Hidden files (a folder's .gitkeep) are not part of the app.
+    if (name.startsWith('.')) continue;
     const path = join(dir, name);
     if (statSync(path).isDirectory()) found.push(...filesBelow(path).map((p) => `${name}/${p}`));
     else found.push(name);
