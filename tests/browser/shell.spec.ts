@@ -177,3 +177,23 @@ test('the About screen and the device list show their texts as they stand', asyn
     ].join('\n'),
   );
 });
+
+test('a screen dialog left 10 s without an answer says so and can be left with the back key', async ({
+  page,
+}) => {
+  await openApp(page);
+  await connectAndInitialise(page);
+  await openMenu(page);
+  await page.locator('#side-menu').getByRole('button', { name: 'ENGINE' }).click();
+  // The link breaks before the adapter has answered the first setup command.
+  await page.evaluate(() => window.carvexaInspect?.adapter?.faults.dropLinkNow());
+  await run(page, 9800);
+  await expect(progressDialog(page)).toContainText('Please Wait...');
+  await run(page, 300);
+  await expect(progressDialog(page)).toContainText('No answer from the adapter');
+  await page.goBack();
+  await run(page, 100);
+  await expect(progressDialog(page)).toBeHidden();
+  await choose(page, 'VEHICLE');
+  await expect(page.locator('#header-title')).toHaveText('Vehicle');
+});
