@@ -1,27 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createApp } from '../../../src/app';
-import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
+import type { FakePlatform } from '../../../src/platform/fake';
+import { boot, connectThroughMenu } from '../support/app';
 
 const ADDRESS = '00:1D:A5:68:98:8B';
 const ATTEMPT = `Attempting to connect to ${ADDRESS}. Make sure the serial port is open on the target device.`;
 const CONNECTED = `Connected to: ${ADDRESS}`;
-
-/** A started app on a ready platform, past the start-up dialog. */
-function boot() {
-  const p = createFakePlatform();
-  const a = createApp(p);
-  a.start();
-  p.lifecycle.ready();
-  p.clock.advance(3500);
-  return { p, a };
-}
-
-/** The connect item, then the first device row. */
-function connect(p: FakePlatform): void {
-  p.menu.open();
-  p.ui.tap('menu-connect');
-  p.ui.tapRow('device-list-rows', 0);
-}
 
 /** What the user sees of the link: lamp, connect item and message area. */
 function seen(p: FakePlatform) {
@@ -98,7 +81,7 @@ describe('connecting', () => {
   it('opens the link: messages, green lamp, "Disconnect" item, overlays closed, initialisation, subscription', () => {
     const { p, a } = boot();
     const chunks = vi.spyOn(a.sequencer, 'subscribe');
-    connect(p);
+    connectThroughMenu(p);
     expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
     expect(a.app.messages).toEqual([ATTEMPT, CONNECTED]);
     expect(a.app.isConnected).toBe(true);
@@ -122,7 +105,7 @@ describe('connecting', () => {
     p.serial.connectFailure = 'Unable to connect to device';
     a.sequencer.bluetoothData = ['>ATZ', 'OK'];
     a.sequencer.okCount = 3;
-    connect(p);
+    connectThroughMenu(p);
     expect(seen(p)).toEqual({
       lamp: 'LED-R',
       item: CONNECT_ITEM,
@@ -144,7 +127,7 @@ describe('connecting', () => {
   it('clears the message area at every attempt', () => {
     const { p, a } = boot();
     p.serial.connectFailure = 'timeout';
-    connect(p);
+    connectThroughMenu(p);
     p.serial.connectFailure = null;
     p.ui.tapRow('device-list-rows', 0);
     expect(a.app.messages).toEqual([ATTEMPT, CONNECTED]);
@@ -154,7 +137,7 @@ describe('connecting', () => {
 describe('a lost link', () => {
   it('turns the lamp red, stops the sequencer, keeps the item and a screen dialog, and the lamp reconnects', () => {
     const { p, a } = boot();
-    connect(p);
+    connectThroughMenu(p);
     p.clock.advance(3500);
     a.sequencer.bluetoothData = ['>010C', '7E8 04 41 0C 1A F8'];
     a.sequencer.okCount = 3;
@@ -184,7 +167,7 @@ describe('a lost link', () => {
 
   it('the connect item after a lost link offers the connection dialog again', () => {
     const { p, a } = boot();
-    connect(p);
+    connectThroughMenu(p);
     p.serial.dropLink();
     a.shell.SetPage(2);
     p.menu.open();
@@ -198,7 +181,7 @@ describe('disconnecting', () => {
   it('an orderly disconnect by the lamp: red lamp, "Connect" item, and the next tap only refreshes the list', () => {
     const { p, a } = boot();
     const chunks = vi.spyOn(a.sequencer, 'subscribe');
-    connect(p);
+    connectThroughMenu(p);
     a.sequencer.bluetoothData = ['>0100'];
     a.sequencer.okCount = 3;
     p.ui.tap('header-lamp');
@@ -223,10 +206,10 @@ describe('disconnecting', () => {
 
   it('a device row tapped while connected disconnects instead of connecting', () => {
     const { p, a } = boot();
-    connect(p);
+    connectThroughMenu(p);
     p.ui.tap('header-lamp');
     p.ui.tap('header-lamp');
-    connect(p);
+    connectThroughMenu(p);
     p.ui.tapRow('device-list-rows', 0);
     expect(p.serial.connectedAddress).toBeNull();
     expect(a.app.messages.slice(-2)).toEqual(['attempting to disconnect', `Disconnected from: ${ADDRESS}`]);
@@ -234,7 +217,7 @@ describe('disconnecting', () => {
 
   it('a lamp tap while connected does one thing only: it disconnects', () => {
     const { p, a } = boot();
-    connect(p);
+    connectThroughMenu(p);
     const list = vi.spyOn(a.app, 'showBluetoothList');
     const manage = vi.spyOn(a.app, 'manageConnection');
     p.ui.tap('header-lamp');
@@ -252,7 +235,7 @@ describe('disconnecting', () => {
     ],
   ])('when %s fails: the description and the disconnected state', (_case, breakIt, description, between) => {
     const { p, a } = boot();
-    connect(p);
+    connectThroughMenu(p);
     breakIt(p);
     p.ui.tap('header-lamp');
     expect(a.app.messages).toEqual([ATTEMPT, CONNECTED, 'attempting to disconnect', ...between, description]);

@@ -2,30 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../../src/app';
 import type { PollingScreen } from '../../../src/link/contract';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
+import { boot, connectThroughMenu } from '../support/app';
 import type { SerialPeer } from '../../../src/platform/serial-peer';
 
 const ADDRESS = '00:1D:A5:68:98:8B';
 
-/** A started app on a ready platform, past the start-up dialog. */
-function boot() {
-  const p = createFakePlatform();
-  const a = createApp(p);
-  a.start();
-  p.lifecycle.ready();
-  p.clock.advance(3500);
-  return { p, a };
-}
-
 function visiblePages(p: FakePlatform): number[] {
   return [0, 1, 2, 3, 4, 5, 6, 7, 8].filter((n) => p.ui.el(`page-${n}`).visible === true);
-}
-
-/** Connect item tapped in the open side menu, "Bluetooth" row, first device row. */
-function connectThroughMenu(p: FakePlatform): void {
-  p.menu.open();
-  p.ui.tap('menu-connect');
-  p.ui.tap('connection-bluetooth');
-  p.ui.tapRow('device-list-rows', 0);
 }
 
 function stubScreen(onInit: () => void = () => {}): PollingScreen & { inits: number } {

@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../../../src/app';
-import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
-
-function boot() {
-  const p = createFakePlatform();
-  const a = createApp(p);
-  a.start();
-  p.lifecycle.ready();
-  p.clock.advance(3500);
-  return { p, a };
-}
-
-function connect(p: FakePlatform): void {
-  p.menu.open();
-  p.ui.tap('menu-connect');
-  p.ui.tapRow('device-list-rows', 0);
-}
+import type { FakePlatform } from '../../../src/platform/fake';
+import { boot, connectThroughMenu } from '../support/app';
 
 function disconnect(p: FakePlatform): void {
   p.menu.open();
@@ -34,7 +19,7 @@ function enterVehicle(p: FakePlatform): void {
 describe('Vehicle screen and the ENGINE entry', () => {
   it('entering with the Leaf selected while connected disables ENGINE, and it stays so after a disconnection', () => {
     const { p, a } = boot();
-    connect(p);
+    connectThroughMenu(p);
     enterVehicle(p);
     expect(lamps(p)).toEqual({ hev: 'LED', leaf: 'LED-G' });
     expect(p.ui.el('menu-engine').enabled).toBe(false);
@@ -51,7 +36,7 @@ describe('Vehicle screen and the ENGINE entry', () => {
     expect(p.ui.el('menu-engine').enabled).toBe(false);
     expect(a.shell.CarType).toBe(0);
 
-    connect(p);
+    connectThroughMenu(p);
     enterVehicle(p);
     // CarType 0 on entry only lights the HEV lamp; the entry is left as it is.
     expect(lamps(p)).toEqual({ hev: 'LED-G', leaf: 'LED' });
@@ -83,7 +68,7 @@ describe('Vehicle screen and the ENGINE entry', () => {
     [7, true, { hev: 'LED-G', leaf: 'LED' }, undefined],
   ])('init with CarType %i (connected: %s)', (carType, connected, expectedLamps, engine) => {
     const { p, a } = boot();
-    if (connected) connect(p);
+    if (connected) connectThroughMenu(p);
     a.shell.CarType = carType;
     a.vehiclePage.init();
     expect(lamps(p)).toEqual(expectedLamps);

@@ -2,9 +2,9 @@
  * A whole app on the fake platform, connected to the simulated adapter through its own device list and
  * past the adapter initialisation. Time is virtual: the test moves it with `p.clock.advance`.
  */
-import { createApp } from '../../../src/app';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { createSimulatedAdapter, type SimOptions, type SimulatedAdapter } from '../../../sim/index';
+import { boot, connectThroughMenu } from './app';
 
 export function appOnSimulatedLeaf(options: Partial<Omit<SimOptions, 'clock'>> = { latencyMs: 1 }) {
   const p = createFakePlatform();
@@ -13,12 +13,8 @@ export function appOnSimulatedLeaf(options: Partial<Omit<SimOptions, 'clock'>> =
   let adapter: SimulatedAdapter | null = null;
   p.serial.attach(address, () => (adapter = createSimulatedAdapter({ clock: p.clock, ...options })));
   p.charts.ready = true;
-  const a = createApp(p);
-  a.start();
-  p.lifecycle.ready();
-  p.clock.advance(3600);
-  a.app.showBluetoothList();
-  p.ui.tapRow('device-list-rows', 0);
+  const { a } = boot(p);
+  connectThroughMenu(p);
   p.clock.advance(4000);
   return {
     p,

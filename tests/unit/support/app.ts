@@ -1,0 +1,20 @@
+/** A whole app on the fake platform, and the user's ways of connecting it. */
+import { createApp } from '../../../src/app';
+import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
+
+/** A started app on a ready platform, past the start-up dialog. */
+export function boot(p: FakePlatform = createFakePlatform()) {
+  const a = createApp(p);
+  a.start();
+  p.lifecycle.ready();
+  p.clock.advance(3500);
+  return { p, a };
+}
+
+/** The connect item in the open side menu, the "Bluetooth" row, then the first device row. */
+export function connectThroughMenu(p: FakePlatform): void {
+  p.menu.open();
+  p.ui.tap('menu-connect');
+  p.ui.tap('connection-bluetooth');
+  p.ui.tapRow('device-list-rows', 0);
+}
