@@ -1,16 +1,29 @@
-import { defineConfig } from 'vite';
-import { offlineManifest, shipFolders } from './src/platform/build/offline-manifest';
+import basicSsl from '@vitejs/plugin-basic-ssl';
+import { defineConfig, type PluginOption } from 'vite';
+import { offlineManifest, shipFolders } from './src/platform/build/offline-manifest.ts';
 
 // The browser tests' harness pages (tests/browser/harness) are served by the dev server only; the
 // build's one entry is index.html.
 const harness = process.env.CARVEXA_HARNESS === '1';
 
-export default defineConfig({
-  base: './',
-  publicDir: 'public',
-  build: { target: 'es2022', sourcemap: true },
-  plugins: [shipFolders(['res']), offlineManifest()],
-  optimizeDeps: { entries: ['index.html', 'tests/browser/harness/*.html'] },
-  server: { host: '127.0.0.1', hmr: harness ? false : undefined },
-  preview: { host: '127.0.0.1' },
+/** `npm run lan`: the built app for a phone on the same network, over HTTPS on every interface. */
+export const LAN_MODE = 'lan';
+export const LAN_PORT = 4443;
+
+export default defineConfig(({ mode, isPreview }) => {
+  const lan = isPreview === true && mode === LAN_MODE;
+  const plugins: PluginOption[] = [shipFolders(['res']), offlineManifest()];
+  // A self-signed certificate, made once and kept in Vite's cache folder (renewed when it expires):
+  // Web Serial, Web Bluetooth, the wake lock and the offline cache need a secure origin.
+  if (lan) plugins.push(basicSsl());
+  return {
+    base: './',
+    publicDir: 'public',
+    // No source maps: the app is shipped as it runs.
+    build: { target: 'es2022', sourcemap: false },
+    plugins,
+    optimizeDeps: { entries: ['index.html', 'tests/browser/harness/*.html'] },
+    server: { host: '127.0.0.1', hmr: harness ? false : undefined },
+    preview: lan ? { host: true, port: LAN_PORT, strictPort: true } : { host: '127.0.0.1' },
+  };
 });
