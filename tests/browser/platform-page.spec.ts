@@ -115,69 +115,134 @@ const columnOptions: ChartOptions = {
   noColumnGap: true,
 };
 
+/** Reads the plot's splits and pixels inside the page: what a chart draws, not how it is configured. */
+const PLOT_PROBE = `
+  window.probe = (plot) => {
+    const ratio = devicePixelRatio;
+    const ctx = plot.ctx;
+    return {
+      area: { left: plot.bbox.left / ratio, top: plot.bbox.top / ratio,
+        width: plot.bbox.width / ratio, height: plot.bbox.height / ratio },
+      size: [plot.width, plot.height],
+      xTicks: plot.axes[0]._splits, yTicks: plot.axes[1]._splits,
+      x: [plot.scales.x.min, plot.scales.x.max],
+      pixel: (x, y) => Array.from(ctx.getImageData(
+        Math.round(plot.valToPos(x, 'x', true)), Math.round(plot.valToPos(y, 'y', true)), 1, 1).data),
+      row: (x0, x1, y) => {
+        const left = Math.round(plot.valToPos(x0, 'x', true));
+        const right = Math.round(plot.valToPos(x1, 'x', true));
+        const top = Math.round(plot.valToPos(y, 'y', true));
+        return Array.from(ctx.getImageData(left, top, right - left + 1, 1).data);
+      },
+    };
+  };`;
+
+type Probe = (plot: unknown) => {
+  area: { left: number; top: number; width: number; height: number };
+  size: [number, number];
+  xTicks: number[];
+  yTicks: number[];
+  x: [number, number];
+  pixel(x: number, y: number): number[];
+  row(x0: number, x1: number, y: number): number[];
+};
+
 test('a column chart is drawn as its options say, then redrawn animated with the cells set', async ({
   page,
 }) => {
+  // Time on the page moves only when the test says so.
+  await page.clock.install({ time: new Date('2026-01-01T12:00:00') });
+  await page.clock.pauseAt(new Date('2026-01-01T12:00:01'));
   await open(page, '<div id="cells"></div>');
-  const drawn = await page.evaluate(
-    async ({ options, orange, blue }) => {
-      const h = (window as unknown as HarnessWindow).harness;
+  await page.addScriptTag({ content: PLOT_PROBE });
+  const first = await page.evaluate(
+    async ({ options, orange }) => {
+      const w = window as unknown as HarnessWindow & { probe: Probe; cells: unknown };
+      const h = w.harness;
       await new Promise<void>((ready) => h.charts.load(ready));
       const rows = Array.from({ length: 96 }, (_, i) => [i, 0, orange]);
       const chart = h.charts.column('cells', { labels: ['Cell', 'Length', 'Style'], rows }, options);
       chart.draw(options);
-      const c = h.chartIn('cells')!;
-      const first = {
-        animation: c.options.animation,
-        area: { ...c.chartArea },
-        canvas: [c.canvas.style.width, c.canvas.style.height],
-        xTicks: c.scales.x!.ticks.map((t) => t.value),
-        yTicks: c.scales.y!.ticks.map((t) => t.value),
-        xMin: c.scales.x!.min,
-        interaction: c.options.interaction?.mode,
-      };
-      chart.setCell(7, 1, 3950);
-      chart.setCell(7, 2, blue);
-      chart.draw(options);
-      const meta = c.getDatasetMeta(0);
-      const dataset = c.data.datasets[0]!;
-      const bar = meta.data[7] as unknown as { width: number };
-      return {
-        first,
-        animation: c.options.animation,
-        value: (dataset.data[7] as { y: number }).y,
-        fill: (dataset.backgroundColor as string[])[7],
-        stroke: (dataset.borderColor as string[])[7],
-        otherFill: (dataset.backgroundColor as string[])[8],
-        barWidth: bar.width,
-        step: c.scales.x!.getPixelForValue(1) - c.scales.x!.getPixelForValue(0),
-      };
+      w.cells = chart;
+      // uPlot paints in a microtask after each change.
+      await new Promise<void>((painted) => queueMicrotask(painted));
+      const p = w.probe(h.plotOf(chart)!);
+      return { area: p.area, size: p.size, xTicks: p.xTicks, yTicks: p.yTicks, xMin: p.x[0] };
     },
-    { options: columnOptions, orange: ORANGE, blue: BLUE },
+    { options: columnOptions, orange: ORANGE },
   );
-  expect(drawn.first.animation).toBe(false);
-  expect(drawn.first.canvas).toEqual([`${SIDE}px`, `${SIDE}px`]);
-  const area = drawn.first.area;
-  expect(area.left).toBeCloseTo(0.12 * SIDE, 0);
-  expect(area.bottom).toBeCloseTo(0.9 * SIDE, 0);
-  expect(area.right - area.left).toBeCloseTo(0.85 * SIDE, 0);
-  expect(area.bottom - area.top).toBeCloseTo(0.85 * SIDE, 0);
-  expect(drawn.first.xTicks).toEqual(columnOptions.hAxis.ticks);
-  expect(drawn.first.yTicks).toEqual([500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500]);
-  expect(drawn.first.xMin).toBe(-1);
-  expect(drawn.first.interaction).toBe('index');
+  expect(first.size).toEqual([SIDE, SIDE]);
+  // The plot area is placed on whole pixels.
+  const { left, top, width, height } = first.area;
+  const placed = [left, top + height, width, height].map((px) => Math.round(px));
+  const wanted = [0.12, 0.9, 0.85, 0.85].map((share) => share * SIDE);
+  placed.forEach((px, i) => expect(Math.abs(px - wanted[i]!)).toBeLessThanOrEqual(1));
+  expect(first.xTicks).toEqual(columnOptions.hAxis.ticks);
+  expect(first.yTicks).toEqual([500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500]);
+  expect(first.xMin).toBe(-1);
 
-  expect(drawn.animation).toMatchObject({ duration: 500, easing: 'linear' });
-  expect(drawn.value).toBe(3950);
-  expect([drawn.fill, drawn.stroke, drawn.otherFill]).toEqual([BLUE.fill, BLUE.stroke, ORANGE.fill]);
-  // Columns touch.
-  expect(drawn.barWidth).toBeCloseTo(drawn.step, 1);
+  // Cell 7 turns blue and tall, cell 8 stays orange and grows: both move there over 500 ms.
+  const shown = async () =>
+    page.evaluate(() => {
+      const w = window as unknown as HarnessWindow & {
+        cells: Parameters<HarnessWindow['harness']['plotOf']>[0];
+      };
+      const data = w.harness.plotOf(w.cells)!.data;
+      return [data[1][7], data[1][8]];
+    });
+  await page.evaluate(
+    ({ options, blue }) => {
+      const w = window as unknown as HarnessWindow & {
+        cells: Parameters<HarnessWindow['harness']['plotOf']>[0];
+      };
+      w.cells.setCell(7, 1, 3950);
+      w.cells.setCell(7, 2, blue);
+      w.cells.setCell(8, 1, 3000);
+      w.cells.draw(options);
+    },
+    { options: columnOptions, blue: BLUE },
+  );
+  expect(await shown()).toEqual([0, 0]);
+  await page.clock.runFor(250);
+  const [half7, half8] = (await shown()) as [number, number];
+  expect(half7).toBeGreaterThan(0.3 * 3950);
+  expect(half7).toBeLessThan(0.7 * 3950);
+  expect(half8).toBeCloseTo((half7 / 3950) * 3000, 6);
+  await page.clock.runFor(300);
+  expect(await shown()).toEqual([3950, 3000]);
+
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as HarnessWindow & {
+      probe: Probe;
+      cells: Parameters<HarnessWindow['harness']['plotOf']>[0];
+    };
+    const p = w.probe(w.harness.plotOf(w.cells)!);
+    return {
+      blue: p.pixel(7, 1250),
+      orange: p.pixel(8, 1250),
+      across: p.row(7, 8, 1250),
+      above: p.pixel(8, 3750),
+    };
+  });
+  const [r7, , b7] = drawn.blue;
+  const [r8, , b8] = drawn.orange;
+  expect(b7).toBeGreaterThan(r7! + 80);
+  expect(r8).toBeGreaterThan(b8! + 80);
+  // Columns touch: no uncovered pixel between the middles of two neighbours (outlines are smoothed).
+  const alphas = drawn.across.filter((_, i) => i % 4 === 3);
+  expect(Math.min(...alphas)).toBeGreaterThan(240);
+  // Nothing above the shorter column.
+  expect(drawn.above[3]).toBe(0);
 });
 
-test('a line chart takes the series colour and reaches the last tick', async ({ page }) => {
+test('a line chart drawn before its code has loaded takes the series colour and reaches the last tick', async ({
+  page,
+}) => {
   await open(page, '<div id="o2"></div>');
+  await page.addScriptTag({ content: PLOT_PROBE });
   const drawn = await page.evaluate(async () => {
-    const h = (window as unknown as HarnessWindow).harness;
+    const w = window as unknown as HarnessWindow & { probe: Probe };
+    const h = w.harness;
     const options: ChartOptions = {
       width: 300,
       height: 300,
@@ -197,20 +262,22 @@ test('a line chart takes the series colour and reaches the last tick', async ({ 
     };
     const chart = h.charts.line(
       'o2',
-      { labels: ['V', 'O2'], rows: Array.from({ length: 25 }, (_, i) => [2 * i, 0]) },
+      { labels: ['V', 'O2'], rows: Array.from({ length: 25 }, (_, i) => [2 * i, 100]) },
       options,
     );
     chart.draw(options);
     await new Promise<void>((ready) => h.charts.load(ready));
     await h.nextFrame();
-    const c = h.chartIn('o2')!;
+    chart.setCell(24, 1, 150);
     chart.draw(options);
-    return {
-      color: c.data.datasets[0]!.borderColor,
-      max: c.scales.x!.max,
-      yTicks: c.scales.y!.ticks.map((t) => t.value),
-      animation: c.options.animation,
-    };
+    await new Promise<void>((painted) => queueMicrotask(painted));
+    const plot = h.plotOf(chart)!;
+    const p = w.probe(plot);
+    return { line: p.pixel(20, 100), x: p.x, yTicks: p.yTicks, last: plot.data[1][24] };
   });
-  expect(drawn).toEqual({ color: 'green', max: 50, yTicks: [50, 100, 150, 200, 250, 255], animation: false });
+  expect(drawn.line).toEqual([0, 128, 0, 255]);
+  expect(drawn.x).toEqual([-1, 50]);
+  expect(drawn.yTicks).toEqual([50, 100, 150, 200, 250, 255]);
+  // No animation: the new value is on show at once.
+  expect(drawn.last).toBe(150);
 });

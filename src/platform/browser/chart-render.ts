@@ -1,23 +1,11 @@
 /**
- * Drawing of line and column charts on Chart.js, loaded on first use. Only the parts in use are
- * registered, so the chart code stays small.
+ * Drawing of line and column charts on uPlot (a small canvas chart library made for live series),
+ * loaded on first use. Redraws of a chart only swap its data; a redraw with an animation moves the
+ * values from where they stand to the new ones.
  */
-import {
-  BarController,
-  BarElement,
-  Chart,
-  LinearScale,
-  LineController,
-  LineElement,
-  PointElement,
-  Tooltip,
-  type ChartConfiguration,
-  type Plugin,
-  type Scale,
-} from 'chart.js';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
 import type { ChartCell, ChartOptions, ChartTable, ColumnStyle } from '../types';
-
-Chart.register(BarController, BarElement, LineController, LineElement, PointElement, LinearScale, Tooltip);
 
 export type ChartKind = 'line' | 'column';
 
@@ -27,6 +15,10 @@ const DEFAULT_COLUMN: ColumnStyle = { fill: '#3366cc', stroke: '#3366cc', stroke
 const TEXT = '#333333';
 const GRID = '#e0e0e0';
 const BASELINE = '#333333';
+/** Width of a column beside its neighbours when the columns do not touch. */
+const COLUMN_FACTOR = 0.64;
+/** uPlot's facet unit for one colour per column. */
+const COLOUR_PER_COLUMN = 3;
 
 function cellNumber(cell: ChartCell | undefined): number | null {
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
@@ -78,137 +70,139 @@ export function plotArea(o: ChartOptions): { left: number; bottom: number; top: 
   return { left, bottom, top, right };
 }
 
-function exactTicks(values: number[]) {
-  return (axis: Scale): void => {
-    const min = axis.min;
-    const max = axis.max;
-    axis.ticks = values.filter((v) => v >= min && v <= max).map((value) => ({ value }));
-  };
+/** What one drawing shows: the points in order of position and each column's style. */
+interface Drawing {
+  xs: number[];
+  ys: (number | null)[];
+  styles: ColumnStyle[];
 }
 
-/** A vertical line at the horizontal axis's baseline. */
-function baselinePlugin(value: () => number | undefined): Plugin {
-  return {
-    id: 'carvexaBaseline',
-    afterDatasetsDraw(chart) {
-      const at = value();
-      const x = chart.scales.x;
-      if (at === undefined || !x || at < x.min || at > x.max) return;
-      const px = x.getPixelForValue(at);
-      const { ctx, chartArea } = chart;
-      ctx.save();
-      ctx.strokeStyle = BASELINE;
-      ctx.lineWidth = 1;
-      ctx.beginPath();
-      ctx.moveTo(px, chartArea.top);
-      ctx.lineTo(px, chartArea.bottom);
-      ctx.stroke();
-      ctx.restore();
-    },
-  };
-}
-
-/** The Chart.js configuration of a chart: never animated (the first drawing). */
-export function chartConfig(
-  kind: ChartKind,
-  table: ChartTable,
-  o: ChartOptions,
-  baseline: Plugin,
-): ChartConfiguration<'line' | 'bar', { x: number; y: number | null }[]> {
+function drawing(table: ChartTable): Drawing {
   const { points, styles } = tableSeries(table);
-  const range = horizontalRange(
-    kind,
-    points.map((p) => p.x),
-    o,
-  );
+  // uPlot wants the positions in ascending order.
+  const order = points.map((_, i) => i).sort((a, b) => points[a]!.x - points[b]!.x);
+  return {
+    xs: order.map((i) => points[i]!.x),
+    ys: order.map((i) => points[i]!.y),
+    styles: order.map((i) => styles[i]!),
+  };
+}
+
+/** The uPlot options of a chart; `shown` gives the column styles of the drawing on show. */
+export function plotOptions(
+  kind: ChartKind,
+  o: ChartOptions,
+  xs: number[],
+  shown: () => Drawing,
+): uPlot.Options {
+  const range = horizontalRange(kind, xs, o);
   const area = plotArea(o);
-  const font = { size: Math.max(8, Math.round(o.width / 40)) };
-  const label = table.labels[1] ?? '';
-  const dataset =
+  // Readable on a phone, in proportion on a wide screen.
+  const fontPx = Math.min(16, Math.max(11, Math.round(o.width / 32)));
+  const font = `${fontPx}px sans-serif`;
+  const labelSize = o.hAxis.title !== undefined ? fontPx + 6 : 0;
+  const inRange = (values: number[], min: number, max: number) => values.filter((v) => v >= min && v <= max);
+  const xTicks = inRange(o.hAxis.ticks, range.min, range.max);
+  const yTicks = inRange(o.vAxis.ticks, o.vAxis.min, o.vAxis.max);
+  const plain = (_u: uPlot, splits: number[]) => splits.map((v) => String(v));
+  const grid = { stroke: GRID, width: 1 };
+  const ticks = { stroke: GRID, width: 1, size: 3 };
+  const first = shown().styles[0] ?? DEFAULT_COLUMN;
+  const series: uPlot.Series =
     kind === 'line'
-      ? {
-          type: 'line' as const,
-          label,
-          data: points,
-          borderColor: o.color ?? DEFAULT_SERIES,
-          backgroundColor: o.color ?? DEFAULT_SERIES,
-          borderWidth: 2,
-          pointRadius: 0,
-          pointHoverRadius: 4,
-          tension: 0,
-          spanGaps: false,
-        }
+      ? { stroke: o.color ?? DEFAULT_SERIES, width: 2, points: { show: false }, spanGaps: false }
       : {
-          type: 'bar' as const,
-          label,
-          data: points,
-          backgroundColor: styles.map((s) => s.fill),
-          borderColor: styles.map((s) => s.stroke),
-          borderWidth: styles.map((s) => s.strokeWidth),
-          barPercentage: o.noColumnGap ? 1 : 0.8,
-          categoryPercentage: o.noColumnGap ? 1 : 0.8,
-          grouped: false,
+          stroke: first.stroke,
+          fill: first.fill,
+          width: Math.max(0, ...shown().styles.map((s) => s.strokeWidth)),
+          points: { show: false },
+          paths: uPlot.paths.bars!({
+            size: [o.noColumnGap ? 1 : COLUMN_FACTOR, Infinity],
+            gap: 0,
+            disp: {
+              fill: { unit: COLOUR_PER_COLUMN, values: () => shown().styles.map((s) => s.fill) },
+              stroke: { unit: COLOUR_PER_COLUMN, values: () => shown().styles.map((s) => s.stroke) },
+            },
+          }),
         };
   return {
-    type: kind === 'line' ? 'line' : 'bar',
-    data: { datasets: [dataset] },
-    options: {
-      responsive: false,
-      maintainAspectRatio: false,
-      animation: false,
-      layout: { padding: { left: 0, bottom: 0, top: area.top, right: area.right } },
-      interaction: { mode: o.focus === 'category' ? 'index' : 'nearest', intersect: false, axis: 'x' },
-      plugins: {
-        legend: { display: o.legend !== 'none' },
-        tooltip: { mode: o.focus === 'category' ? 'index' : 'nearest', intersect: false },
-      },
-      scales: {
-        x: {
-          type: 'linear',
-          min: range.min,
-          max: range.max,
-          offset: false,
-          title: {
-            display: o.hAxis.title !== undefined,
-            text: o.hAxis.title ?? '',
-            color: TEXT,
-            font,
-            padding: 0,
-          },
-          ticks: {
-            autoSkip: false,
-            maxRotation: 0,
-            color: TEXT,
-            font,
-            padding: 2,
-            callback: (v) => String(v),
-          },
-          grid: { color: GRID },
-          afterBuildTicks: exactTicks(o.hAxis.ticks),
-          afterFit: (scale) => {
-            scale.height = area.bottom;
-          },
-        },
-        y: {
-          type: 'linear',
-          min: o.vAxis.min,
-          max: o.vAxis.max,
-          ticks: { autoSkip: false, color: TEXT, font, padding: 2, callback: (v) => String(v) },
-          grid: { color: GRID },
-          afterBuildTicks: exactTicks(o.vAxis.ticks),
-          afterFit: (scale) => {
-            scale.width = area.left;
-          },
-        },
-      },
+    width: o.width,
+    height: o.height,
+    padding: [area.top, area.right, 0, 0],
+    legend: { show: false },
+    // Pointing marks the whole horizontal position; no dragging to zoom.
+    cursor: {
+      y: false,
+      points: { show: kind === 'line' },
+      drag: { x: false, y: false, setScale: false },
     },
-    plugins: [baseline],
+    scales: {
+      x: { time: false, auto: false, range: () => [range.min, range.max] },
+      y: { auto: false, range: () => [o.vAxis.min, o.vAxis.max] },
+    },
+    axes: [
+      {
+        scale: 'x',
+        size: Math.max(0, area.bottom - labelSize),
+        label: o.hAxis.title,
+        labelSize,
+        labelGap: 0,
+        labelFont: font,
+        font,
+        stroke: TEXT,
+        gap: 2,
+        grid,
+        ticks,
+        splits: () => xTicks,
+        values: plain,
+      },
+      {
+        scale: 'y',
+        size: area.left,
+        font,
+        stroke: TEXT,
+        gap: 2,
+        grid,
+        ticks,
+        splits: () => yTicks,
+        values: plain,
+      },
+    ],
+    series: [{}, series],
+    hooks: {
+      draw: [
+        (u) => {
+          const at = o.hAxis.baseline;
+          const x = u.scales.x;
+          const min = x?.min ?? null;
+          const max = x?.max ?? null;
+          if (at === undefined || min === null || max === null || at < min || at > max) return;
+          const px = u.valToPos(at, 'x', true);
+          const { ctx, bbox } = u;
+          ctx.save();
+          ctx.strokeStyle = BASELINE;
+          ctx.lineWidth = uPlot.pxRatio;
+          ctx.beginPath();
+          ctx.moveTo(px, bbox.top);
+          ctx.lineTo(px, bbox.top + bbox.height);
+          ctx.stroke();
+          ctx.restore();
+        },
+      ],
+    },
   };
 }
 
 export interface DrawnChart {
+  /** The uPlot chart on show. */
+  readonly plot: uPlot;
   /** Draws the table again with these options, animated as they say. */
   redraw(table: ChartTable, options: ChartOptions): void;
+}
+
+/** The options apart from the animation, to tell whether a redraw needs a new chart. */
+function layoutKey(o: ChartOptions): string {
+  return JSON.stringify({ ...o, animation: null });
 }
 
 /** Creates the chart in `container` and draws it at once, without animation. */
@@ -218,31 +212,64 @@ export function createChart(
   table: ChartTable,
   options: ChartOptions,
 ): DrawnChart {
-  let current = options;
-  const canvas = container.ownerDocument.createElement('canvas');
-  canvas.width = options.width;
-  canvas.height = options.height;
-  canvas.setAttribute('role', 'img');
-  canvas.setAttribute('aria-label', [options.hAxis.title, table.labels[1]].filter(Boolean).join(': '));
-  container.replaceChildren(canvas);
-  const baseline = baselinePlugin(() => current.hAxis.baseline);
-  const chart = new Chart(canvas, chartConfig(kind, table, options, baseline));
+  const win = container.ownerDocument.defaultView ?? window;
+  let shown = drawing(table);
+  let key = layoutKey(options);
+  let frame: number | undefined;
+  const build = (o: ChartOptions): uPlot => {
+    container.replaceChildren();
+    const plot = new uPlot(
+      plotOptions(kind, o, shown.xs, () => shown),
+      [shown.xs, shown.ys],
+      container,
+    );
+    plot.root.setAttribute('role', 'img');
+    plot.root.setAttribute('aria-label', [o.hAxis.title, table.labels[1]].filter(Boolean).join(': '));
+    return plot;
+  };
+  let plot = build(options);
+
+  const show = (next: Drawing): void => {
+    shown = next;
+    plot.setData([next.xs, next.ys]);
+  };
 
   return {
+    get plot() {
+      return plot;
+    },
     redraw(nextTable, next) {
-      current = next;
-      const fresh = chartConfig(kind, nextTable, next, baseline);
-      const dataset = chart.data.datasets[0];
-      const freshDataset = fresh.data.datasets[0];
-      if (dataset && freshDataset) Object.assign(dataset, freshDataset);
-      const options = fresh.options ?? {};
-      options.animation =
-        next.animation.durationMs > 0
-          ? { duration: next.animation.durationMs, easing: next.animation.easing }
-          : false;
-      chart.options = options;
-      if (chart.width !== next.width || chart.height !== next.height) chart.resize(next.width, next.height);
-      chart.update();
+      if (frame !== undefined) win.cancelAnimationFrame(frame);
+      frame = undefined;
+      const target = drawing(nextTable);
+      const nextKey = layoutKey(next);
+      const sameLayout = nextKey === key && target.xs.join() === shown.xs.join();
+      if (!sameLayout) {
+        key = nextKey;
+        shown = target;
+        plot.destroy();
+        plot = build(next);
+        return;
+      }
+      const duration = next.animation.durationMs;
+      if (!(duration > 0)) {
+        show(target);
+        return;
+      }
+      // Linear from the values on show now to the new ones; a value that is missing at either end
+      // takes its new state at once.
+      const from = shown.ys;
+      const start = win.performance.now();
+      const step = (): void => {
+        const t = Math.min(1, (win.performance.now() - start) / duration);
+        const ys = target.ys.map((y, i) => {
+          const was = from[i];
+          return y === null || was === null || was === undefined || t >= 1 ? y : was + (y - was) * t;
+        });
+        show({ ...target, ys });
+        frame = t < 1 ? win.requestAnimationFrame(step) : undefined;
+      };
+      step();
     },
   };
 }

@@ -4,7 +4,7 @@ import type { ChartKind, DrawnChart } from './chart-render';
 type Renderer = typeof import('./chart-render');
 
 /**
- * Charts whose drawing code (Chart.js) is loaded on the first `load`. A chart drawn before the code
+ * Charts whose drawing code (uPlot) is loaded on the first `load`. A chart drawn before the code
  * has arrived is drawn as soon as it has.
  */
 export class BrowserCharts implements Charts {

@@ -1,6 +1,6 @@
 /**
  * The browser platform: every service the core talks to, built on the page, Web Serial, the origin
- * private file system, Chart.js and the window's timers. `createBrowserPlatform()` is called once by
+ * private file system, uPlot charts and the window's timers. `createBrowserPlatform()` is called once by
  * the browser entry, after the page markup is in place.
  */
 import type { Platform } from '../types';

@@ -3,7 +3,7 @@
  * tests drive them through `window.harness`, which turns their callbacks into promises and records.
  */
 import '../../../src/platform/browser/styles.css';
-import { Chart as ChartJs } from 'chart.js';
+import type uPlot from 'uplot';
 import { BrowserCharts } from '../../../src/platform/browser/charts';
 import { OpfsFiles } from '../../../src/platform/browser/files';
 import { FetchResources } from '../../../src/platform/browser/resources';
@@ -16,7 +16,8 @@ import { BrowserProgressDialog } from '../../../src/platform/browser/progress';
 import { BrowserSerial } from '../../../src/platform/browser/serial';
 import { SimulatedTransport } from '../../../src/platform/browser/simulated-transport';
 import { WebSerialTransport } from '../../../src/platform/browser/web-serial-transport';
-import type { Device, DirHandle, FileHandle, WriterHandle } from '../../../src/platform/types';
+import type { DrawnChart } from '../../../src/platform/browser/chart-render';
+import type { Chart, Device, DirHandle, FileHandle, WriterHandle } from '../../../src/platform/types';
 
 /** A step of the file service as a promise: its result, or its error code as the rejection. */
 function step<T>(run: (ok: (value: T) => void, fail: (code: number) => void) => void): Promise<T> {
@@ -109,10 +110,9 @@ function createHarness() {
         ),
       );
     },
-    /** The drawn chart in a container, as Chart.js holds it. */
-    chartIn(containerId: string): ChartJs | undefined {
-      const canvas = document.getElementById(containerId)?.querySelector('canvas');
-      return canvas ? ChartJs.getChart(canvas) : undefined;
+    /** The uPlot chart that draws a chart of the service, once drawn. */
+    plotOf(chart: Chart): uPlot | undefined {
+      return (chart as unknown as { drawn: DrawnChart | null }).drawn?.plot;
     },
     /** Resolves after the next animation frame has been painted. */
     nextFrame(): Promise<void> {

@@ -1,0 +1,123 @@
+/**
+ * Every screen at phone size, upright and on its side, connected to the simulated adapter: nothing is
+ * cut off or wider than the screen, and everything that reacts to a tap is big enough for a finger.
+ * The screenshots are kept with the test's results for looking at.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { choose, connectAndInitialise, openApp, openMenu, run } from './app';
+
+/**
+ * Every screen that can be reached from the side menu, by its menu entry. Vehicle comes last: entered
+ * while connected with the Leaf chosen, it disables the ENGINE entry.
+ */
+const SCREENS = [
+  'ABOUT',
+  'ENGINE',
+  'BATTERY',
+  'DATA LOG',
+  'MOTOR',
+  'DIAGNOSTICS',
+  'ECONOMY',
+  'ACCELERATION',
+  'VEHICLE',
+];
+const SIZES = [
+  { name: 'upright', width: 412, height: 915 },
+  { name: 'on-its-side', width: 915, height: 412 },
+];
+/** The smallest tap target a finger hits reliably, in CSS pixels. */
+const TAP_PX = 44;
+
+interface Faults {
+  /** Elements wider than the screen, or drawn beyond the box that clips them. */
+  cut: string[];
+  /** Tap targets under 44 x 44 px. */
+  small: string[];
+}
+
+/** What is wrong with the layout as it stands, within `scope`. */
+function layoutFaults(page: Page, scope: string, tapPx: number): Promise<Faults> {
+  return page.evaluate(
+    ({ scope, tapPx }) => {
+      const name = (el: Element): string =>
+        `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      const shown = (el: Element): boolean => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
+      };
+      const cut: string[] = [];
+      const small: string[] = [];
+      const root = document.querySelector(scope);
+      if (!root) return { cut: [`${scope} missing`], small };
+      if (document.documentElement.scrollWidth > window.innerWidth)
+        cut.push(`page ${document.documentElement.scrollWidth} px wide`);
+      for (const el of root.querySelectorAll('*')) {
+        if (!shown(el)) continue;
+        const box = el.getBoundingClientRect();
+        // Drawn beyond an ancestor that clips.
+        for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+          const overflow = getComputedStyle(up).overflowX;
+          if (overflow === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          if (box.left < clip.left - 0.5 || box.right > clip.right + 0.5)
+            cut.push(
+              `${name(el)} ${box.left.toFixed(1)}..${box.right.toFixed(1)} in ${name(up)} ${clip.left.toFixed(1)}..${clip.right.toFixed(1)}`,
+            );
+          break;
+        }
+        const tappable = el.matches('button:not(:disabled), [role="button"], input, select, a[href]');
+        // A link inside running text is sized by its text.
+        const inline = el.matches('a') && getComputedStyle(el).display === 'inline';
+        if (tappable && !inline && (box.width < tapPx || box.height < tapPx))
+          small.push(`${name(el)} ${box.width.toFixed(0)} x ${box.height.toFixed(0)}`);
+      }
+      return { cut, small };
+    },
+    { scope, tapPx },
+  );
+}
+
+/** Lets the slides and fades of the page end (they run on the page's real time); spinners go on. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+for (const size of SIZES) {
+  test(`every screen at ${size.width} x ${size.height}`, async ({ page }, info) => {
+    await page.setViewportSize(size);
+    await openApp(page, { scenario: 'drive' });
+    await connectAndInitialise(page);
+
+    for (const screen of SCREENS) {
+      await choose(page, screen);
+      await run(page, 3000);
+      await settle(page);
+      await page.screenshot({ path: info.outputPath(`${size.name}-${screen}.png`), fullPage: true });
+      expect(await layoutFaults(page, 'body', TAP_PX), screen).toEqual({ cut: [], small: [] });
+    }
+
+    await openMenu(page);
+    await settle(page);
+    await page.screenshot({ path: info.outputPath(`${size.name}-side-menu.png`) });
+    expect(await layoutFaults(page, '#side-menu', TAP_PX), 'side menu').toEqual({ cut: [], small: [] });
+  });
+}
+
+test('the connection overlays at 412 x 915', async ({ page }, info) => {
+  await openApp(page);
+  await choose(page, 'Connect');
+  await settle(page);
+  await page.screenshot({ path: info.outputPath('connection-dialog.png') });
+  expect(await layoutFaults(page, '#overlay-layer', TAP_PX)).toEqual({ cut: [], small: [] });
+  await page.getByRole('button', { name: 'Bluetooth' }).click();
+  await settle(page);
+  await page.screenshot({ path: info.outputPath('device-list.png') });
+  expect(await layoutFaults(page, '#overlay-layer', TAP_PX)).toEqual({ cut: [], small: [] });
+});
