@@ -34,11 +34,18 @@ export function createBrowserPlatform(win: Window = window): Platform {
     new WebSerialTransport('serial' in win.navigator ? win.navigator.serial : undefined),
   ]);
   const ui = new BrowserUi(doc);
-  const lifecycle = new BrowserLifecycle(win, doc, modals, () => {
-    serial.stop();
-    clock.stop();
-    ui.stop();
-  });
+  const menu = new BrowserSideMenu(doc, modals, win);
+  const lifecycle = new BrowserLifecycle(
+    win,
+    doc,
+    modals,
+    () => {
+      serial.stop();
+      clock.stop();
+      ui.stop();
+    },
+    () => menu.closeOnEscape(),
+  );
   return {
     serial,
     progress: new BrowserProgressDialog(doc, modals),
@@ -47,7 +54,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     resources: new FetchResources(doc.baseURI),
     charts: new BrowserCharts(doc, (message) => lifecycle.log(message)),
     ui,
-    menu: new BrowserSideMenu(doc, win),
+    menu,
     overlays: new BrowserOverlays(doc),
     clock,
     lifecycle,

@@ -1,4 +1,5 @@
 import type { SideMenu } from '../types';
+import type { ModalStack } from './modal-stack';
 
 /** How long the menu takes to slide in or out. */
 export const SLIDE_MS = 400;
@@ -12,7 +13,9 @@ type State = 'closed' | 'opening' | 'open' | 'closing';
 /**
  * The slide-out side menu (`side-menu`) over a dimmed screen (`side-menu-scrim`). It opens from the
  * `header-menu` button, by a drag from the left edge and on request; a tap on an entry or on the
- * dimmed screen closes it. `opened` and `closed` fire when the slide has ended.
+ * dimmed screen closes it. `opened` and `closed` fire when the slide has ended. While a dialog or a
+ * connection overlay is up, a drag from the edge opens nothing: what lies behind a dialog does not
+ * react.
  */
 export class BrowserSideMenu implements SideMenu {
   private state: State = 'closed';
@@ -23,6 +26,7 @@ export class BrowserSideMenu implements SideMenu {
 
   constructor(
     private readonly doc: Document,
+    private readonly modals: ModalStack,
     private readonly win: Window = window,
   ) {
     doc.getElementById('header-menu')?.addEventListener('click', () => this.open());
@@ -33,13 +37,17 @@ export class BrowserSideMenu implements SideMenu {
     doc.addEventListener('pointerdown', (event) => {
       const shut = this.state === 'closed' || this.state === 'closing';
       this.drag =
-        shut && event.clientX <= EDGE_PX
+        shut && !this.behindDialog() && event.clientX <= EDGE_PX
           ? { pointer: event.pointerId, x: event.clientX, y: event.clientY }
           : null;
     });
     doc.addEventListener('pointermove', (event) => {
       const drag = this.drag;
       if (!drag || drag.pointer !== event.pointerId) return;
+      if (this.behindDialog()) {
+        this.drag = null;
+        return;
+      }
       const dx = event.clientX - drag.x;
       if (dx >= DRAG_PX && dx > Math.abs(event.clientY - drag.y)) {
         this.drag = null;
@@ -69,12 +77,24 @@ export class BrowserSideMenu implements SideMenu {
     });
   }
 
+  /** Escape on a keyboard: an open (or opening) menu closes, as on a desktop. Whether it did. */
+  closeOnEscape(): boolean {
+    if (this.state !== 'open' && this.state !== 'opening') return false;
+    this.close();
+    return true;
+  }
+
   onOpened(handler: () => void): void {
     this.opened.push(handler);
   }
 
   onClosed(handler: () => void): void {
     this.closed.push(handler);
+  }
+
+  /** A modal dialog or a connection overlay is up over the screen. */
+  private behindDialog(): boolean {
+    return this.modals.top() !== undefined || this.doc.getElementById('overlay-layer')?.hidden === false;
   }
 
   private slide(state: State, open: boolean, ended: () => void): void {
