@@ -238,6 +238,16 @@ export interface Lifecycle {
   log(message: string): void;
 }
 
+/**
+ * Keeping the phone's screen on. `hold` asks that it stays on while the app is in view (asked again
+ * each time the app comes back into view); `release` lets it go off again. Where the browser cannot
+ * keep it on, both do nothing.
+ */
+export interface WakeLockService {
+  hold(): void;
+  release(): void;
+}
+
 export interface Platform {
   serial: SerialService;
   progress: ProgressDialog;
