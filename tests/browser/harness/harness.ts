@@ -15,6 +15,7 @@ import { BrowserNotifications } from '../../../src/platform/browser/notification
 import { BrowserProgressDialog } from '../../../src/platform/browser/progress';
 import { BrowserSerial } from '../../../src/platform/browser/serial';
 import { SimulatedTransport } from '../../../src/platform/browser/simulated-transport';
+import { BrowserWakeLock } from '../../../src/platform/browser/wake-lock';
 import { WebSerialTransport } from '../../../src/platform/browser/web-serial-transport';
 import type { DrawnChart } from '../../../src/platform/browser/chart-render';
 import type { Chart, Device, DirHandle, FileHandle, WriterHandle } from '../../../src/platform/types';
@@ -109,6 +110,10 @@ function createHarness() {
           (description) => resolve(`fail ${description}`),
         ),
       );
+    },
+    /** A wake lock service on a stand-in for the browser's `navigator.wakeLock`. */
+    wakeLockOn(api: WakeLock): BrowserWakeLock {
+      return new BrowserWakeLock(document, api, (message) => events.push(`log ${message}`));
     },
     /** The uPlot chart that draws a chart of the service, once drawn. */
     plotOf(chart: Chart): uPlot | undefined {
