@@ -27,18 +27,20 @@ const SIZES = [
 ];
 /** The smallest tap target a finger hits reliably, in CSS pixels. */
 const TAP_PX = 44;
+/** The smallest text that reads at arm's length, in CSS pixels. */
+const TEXT_PX = 12;
 
 interface Faults {
   /** Elements wider than the screen, or drawn beyond the box that clips them. */
   cut: string[];
-  /** Tap targets under 44 x 44 px. */
+  /** Tap targets under 44 x 44 px, and text under 12 px. */
   small: string[];
 }
 
 /** What is wrong with the layout as it stands, within `scope`. */
-function layoutFaults(page: Page, scope: string, tapPx: number): Promise<Faults> {
+function layoutFaults(page: Page, scope: string): Promise<Faults> {
   return page.evaluate(
-    ({ scope, tapPx }) => {
+    ({ scope, tapPx, textPx }) => {
       const name = (el: Element): string =>
         `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
       const shown = (el: Element): boolean => {
@@ -70,10 +72,15 @@ function layoutFaults(page: Page, scope: string, tapPx: number): Promise<Faults>
         const inline = el.matches('a') && getComputedStyle(el).display === 'inline';
         if (tappable && !inline && (box.width < tapPx || box.height < tapPx))
           small.push(`${name(el)} ${box.width.toFixed(0)} x ${box.height.toFixed(0)}`);
+        const ownText = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+        );
+        const fontPx = parseFloat(getComputedStyle(el).fontSize);
+        if (ownText && fontPx < textPx) small.push(`${name(el)} text ${fontPx} px`);
       }
       return { cut, small };
     },
-    { scope, tapPx },
+    { scope, tapPx: TAP_PX, textPx: TEXT_PX },
   );
 }
 
@@ -100,13 +107,13 @@ for (const size of SIZES) {
       await run(page, 3000);
       await settle(page);
       await page.screenshot({ path: info.outputPath(`${size.name}-${screen}.png`), fullPage: true });
-      expect(await layoutFaults(page, 'body', TAP_PX), screen).toEqual({ cut: [], small: [] });
+      expect(await layoutFaults(page, 'body'), screen).toEqual({ cut: [], small: [] });
     }
 
     await openMenu(page);
     await settle(page);
     await page.screenshot({ path: info.outputPath(`${size.name}-side-menu.png`) });
-    expect(await layoutFaults(page, '#side-menu', TAP_PX), 'side menu').toEqual({ cut: [], small: [] });
+    expect(await layoutFaults(page, '#side-menu'), 'side menu').toEqual({ cut: [], small: [] });
   });
 }
 
@@ -115,9 +122,9 @@ test('the connection overlays at 412 x 915', async ({ page }, info) => {
   await choose(page, 'Connect');
   await settle(page);
   await page.screenshot({ path: info.outputPath('connection-dialog.png') });
-  expect(await layoutFaults(page, '#overlay-layer', TAP_PX)).toEqual({ cut: [], small: [] });
+  expect(await layoutFaults(page, '#overlay-layer')).toEqual({ cut: [], small: [] });
   await page.getByRole('button', { name: 'Bluetooth' }).click();
   await settle(page);
   await page.screenshot({ path: info.outputPath('device-list.png') });
-  expect(await layoutFaults(page, '#overlay-layer', TAP_PX)).toEqual({ cut: [], small: [] });
+  expect(await layoutFaults(page, '#overlay-layer')).toEqual({ cut: [], small: [] });
 });
