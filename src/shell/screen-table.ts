@@ -11,6 +11,8 @@ export type EntryName = 'vehiclePage' | keyof ScreenRegistry;
 export interface ScreenRow {
   /** `currentPage`; section `page-N` of the page holds the screen. */
   page: number;
+  /** The screen's name in code (`Page.DataLog`). */
+  key: string;
   title: string;
   /** The side-menu entry: element id, handler name, text and icon. */
   menu: { id: string; click: `index_on${string}Click`; label: string; icon: string };
@@ -26,6 +28,7 @@ export interface ScreenRow {
 export const SCREENS = [
   {
     page: 0,
+    key: 'About',
     title: 'About',
     menu: { id: 'menu-about', click: 'index_onAboutClick', label: 'ABOUT', icon: 'icon_about' },
     entry: null,
@@ -34,6 +37,7 @@ export const SCREENS = [
   },
   {
     page: 1,
+    key: 'Vehicle',
     title: 'Vehicle',
     menu: { id: 'menu-vehicle', click: 'index_onVehicleClick', label: 'VEHICLE', icon: 'icon_vehicle' },
     entry: 'vehiclePage',
@@ -42,6 +46,7 @@ export const SCREENS = [
   },
   {
     page: 2,
+    key: 'Engine',
     title: 'Engine',
     menu: { id: 'menu-engine', click: 'index_onEngineClick', label: 'ENGINE', icon: 'icon_engine' },
     entry: 'enginePage',
@@ -50,6 +55,7 @@ export const SCREENS = [
   },
   {
     page: 3,
+    key: 'Battery',
     title: 'Battery',
     menu: { id: 'menu-battery', click: 'index_onBatteryClick', label: 'BATTERY', icon: 'icon_battery' },
     entry: 'batteryPage',
@@ -58,6 +64,7 @@ export const SCREENS = [
   },
   {
     page: 4,
+    key: 'DataLog',
     title: 'Data Log',
     menu: { id: 'menu-datalog', click: 'index_onDatalogClick', label: 'DATA LOG', icon: 'icon_datalog' },
     entry: 'datalogPage',
@@ -67,6 +74,7 @@ export const SCREENS = [
   },
   {
     page: 5,
+    key: 'Motor',
     title: 'Motor',
     menu: { id: 'menu-motor', click: 'index_onMotorClick', label: 'MOTOR', icon: 'icon_motor' },
     entry: 'motorPage',
@@ -75,6 +83,7 @@ export const SCREENS = [
   },
   {
     page: 6,
+    key: 'Diagnostics',
     title: 'Diagnostics',
     menu: {
       id: 'menu-diagnostics',
@@ -89,6 +98,7 @@ export const SCREENS = [
   },
   {
     page: 7,
+    key: 'Economy',
     title: 'Economy',
     menu: { id: 'menu-economy', click: 'index_onEconomyClick', label: 'ECONOMY', icon: 'icon_economy' },
     entry: 'economyPage',
@@ -97,6 +107,7 @@ export const SCREENS = [
   },
   {
     page: 8,
+    key: 'Acceleration',
     title: 'Acceleration',
     menu: {
       id: 'menu-acceleration',
@@ -111,23 +122,17 @@ export const SCREENS = [
 ] as const satisfies readonly ScreenRow[];
 
 /** The handler names of the side-menu entries (`index_onEngineClick`, ...). */
-export type ScreenClick = (typeof SCREENS)[number]['menu']['click'];
+export type ScreenClick = Row['menu']['click'];
 
-/** Screen numbers by title-like name: `Page.Engine` is 2. */
-export const Page = {
-  About: 0,
-  Vehicle: 1,
-  Engine: 2,
-  Battery: 3,
-  DataLog: 4,
-  Motor: 5,
-  Diagnostics: 6,
-  Economy: 7,
-  Acceleration: 8,
-} as const satisfies Record<string, (typeof SCREENS)[number]['page']>;
+type Row = (typeof SCREENS)[number];
+
+/** Screen numbers by name: `Page.Engine` is 2. */
+export const Page = Object.fromEntries(SCREENS.map((s) => [s.key, s.page])) as {
+  readonly [R in Row as R['key']]: R['page'];
+};
 
 /** The side-menu entries, top to bottom below the connect item. */
-export const MENU_ORDER: readonly (typeof SCREENS)[number][] = [...SCREENS.slice(1), SCREENS[0]];
+export const MENU_ORDER: readonly Row[] = [...SCREENS.slice(1), SCREENS[0]];
 
 /** The row of screen `page`, or none for a number that is no screen. */
 export function screenRow(page: number): ScreenRow | undefined {
