@@ -24,7 +24,8 @@ export interface MotorPageDeps {
 export function motorSpeedAngle(s: number): number {
   if (s < -2000) return -135;
   if (s > 2000) return 135;
-  return ((s + 0.5) / 32767.5) * 2211.80624999984371;
+  // The factor as written down is 2211.80624999984371; this is the double it stands for.
+  return ((s + 0.5) / 32767.5) * 2211.8062499998437;
 }
 
 /** Motor power in kW from the inverter words: (P1 × 0.5) × (P2 × 0.5) × 0.001 × −1, positive while driving. */
