@@ -429,6 +429,8 @@ export interface FakeElement {
   visible?: boolean;
   enabled?: boolean;
   image?: string;
+  /** What the image says in words, as last given with it. */
+  meaning?: string;
   form?: string;
   angle?: number;
   animated?: boolean;
@@ -461,8 +463,10 @@ export class FakeUi implements Ui {
   setEnabled(id: string, enabled: boolean): void {
     this.el(id).enabled = enabled;
   }
-  setImage(id: string, image: string): void {
-    this.el(id).image = image;
+  setImage(id: string, image: string, meaning?: string): void {
+    const e = this.el(id);
+    e.image = image;
+    if (meaning !== undefined) e.meaning = meaning;
   }
   setForm(id: string, form: string): void {
     this.el(id).form = form;

@@ -177,6 +177,17 @@ describe('a lost link', () => {
   });
 });
 
+describe('the lamp in words', () => {
+  it('says what its colour says: connected, then disconnected', () => {
+    const { p } = boot();
+    const lamp = () => [p.ui.el('header-lamp-img').image, p.ui.el('header-lamp-img').meaning];
+    connectThroughMenu(p);
+    expect(lamp()).toEqual(['LED-G', 'Connected']);
+    p.ui.tap('header-lamp');
+    expect(lamp()).toEqual(['LED-R', 'Disconnected']);
+  });
+});
+
 describe('disconnecting', () => {
   it('an orderly disconnect by the lamp: red lamp, "Connect" item, and the next tap only refreshes the list', () => {
     const { p, a } = boot();
