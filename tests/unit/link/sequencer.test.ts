@@ -57,6 +57,7 @@ function harness(): Harness {
     () => {},
     () => {},
   );
+  serial.clock.advance(0);
   const progress = new FakeProgress();
   const clock = new FakeClock();
   const screens: ScreenRegistry = {};
