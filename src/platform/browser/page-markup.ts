@@ -5,7 +5,7 @@
  * outside input.
  */
 import './styles.css';
-import { MAKER } from './maker';
+import { MAKER } from '../../shell/maker';
 
 /** Screens 0 (About) to 8 (Acceleration). */
 export const PAGE_COUNT = 9;
