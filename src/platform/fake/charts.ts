@@ -1,5 +1,6 @@
 import type { Chart, ChartCell, ChartOptions, ChartTable, Charts } from '../types';
 
+/** A chart that keeps its table (cells set in place) and every draw's options. */
 export class FakeChart implements Chart {
   draws: ChartOptions[] = [];
   constructor(
@@ -17,6 +18,7 @@ export class FakeChart implements Chart {
   }
 }
 
+/** The chart package; `becomeReady` plays its arrival. */
 export class FakeCharts implements Charts {
   loads = 0;
   ready = false;

@@ -1,5 +1,6 @@
 import type { Lifecycle } from '../types';
 
+/** Readiness, the back key and the end of the app, played by the test (`ready`, `back`); `logs` keeps the diagnostic log. */
 export class FakeLifecycle implements Lifecycle {
   logs: string[] = [];
   exited = false;

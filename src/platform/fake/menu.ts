@@ -1,6 +1,6 @@
 import type { SideMenu } from '../types';
 
-/** A side menu that opens and closes when told to; `finish` plays the end of the slide. */
+/** A side menu that opens and closes at once when told to, firing its opened and closed events. */
 export class FakeMenu implements SideMenu {
   isOpen = false;
   private opened: (() => void)[] = [];

@@ -12,6 +12,7 @@ type Pending =
     }
   | { kind: 'alert'; message: string; title: string; buttons: string[]; done?: () => void };
 
+/** The dialogs asked for, open until the test answers them, oldest first. */
 export class FakeNotifications implements Notifications {
   open: Pending[] = [];
   confirm(message: string, title: string, buttons: string[], done: (button: number) => void): void {

@@ -1,5 +1,6 @@
 import type { OverlayName, Overlays } from '../types';
 
+/** The overlay open now; `tapLayer` plays a tap on the dark layer. */
 export class FakeOverlays implements Overlays {
   openName: OverlayName | null = null;
   private layerTaps: (() => void)[] = [];

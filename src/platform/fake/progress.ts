@@ -1,5 +1,6 @@
 import type { ProgressDialog, ProgressOptions } from '../types';
 
+/** The progress dialog: what is up now and every show; `cancel` plays the user closing it. */
 export class FakeProgress implements ProgressDialog {
   showing = false;
   options: ProgressOptions | null = null;

@@ -1,5 +1,6 @@
 import type { Resources } from '../types';
 
+/** Shipped text files by path, as the test puts them in `files`. */
 export class FakeResources implements Resources {
   files = new Map<string, string>();
   readText(path: string, ok: (text: string) => void, fail: (description: string) => void): void {
