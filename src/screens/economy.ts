@@ -74,15 +74,22 @@ export const ECONOMY_ODOMETER_LAYOUT = {
 } as const satisfies Layout<'curKM'>;
 
 /** The three phases' layouts, by `bluetoothType`. */
-export const ECONOMY_PHASES = [ECONOMY_COUNTS_LAYOUT, ECONOMY_ENERGY_LAYOUT, ECONOMY_ODOMETER_LAYOUT] as const;
+export const ECONOMY_PHASES = [
+  ECONOMY_COUNTS_LAYOUT,
+  ECONOMY_ENERGY_LAYOUT,
+  ECONOMY_ODOMETER_LAYOUT,
+] as const;
 
 /** The phase a `bluetoothType` stands for: 1 and 2 are themselves, any other value is phase 0. */
 export function economyPhase(bluetoothType: number): 0 | 1 | 2 {
   return bluetoothType === 1 ? 1 : bluetoothType === 2 ? 2 : 0;
 }
 
-/** The layout that `bluetoothType` selects, for the screen and the Economy log alike. */
-export function economyLayout(bluetoothType: number): (typeof ECONOMY_PHASES)[0 | 1 | 2] {
+/**
+ * The layout that `bluetoothType` selects, for the screen and the Economy log alike; its fields are
+ * named as in `ECONOMY_PHASES`.
+ */
+export function economyLayout(bluetoothType: number): Layout {
   return ECONOMY_PHASES[economyPhase(bluetoothType)];
 }
 
