@@ -100,9 +100,17 @@ export const ECONOMY_CHART_ID = 'economyPage_chart';
 export const ECONOMY_COLUMNS = 101;
 
 /** A kilometre whose estimate rose. */
-export const BLUE: Readonly<ColumnStyle> = { fill: '#29aae3', stroke: '#196c90', strokeWidth: 1 };
+export const BLUE: Readonly<ColumnStyle> = Object.freeze({
+  fill: '#29aae3',
+  stroke: '#196c90',
+  strokeWidth: 1,
+});
 /** A kilometre whose estimate fell or stayed (and a column not recorded yet). */
-export const ORANGE: Readonly<ColumnStyle> = { fill: '#f15a25', stroke: '#9e3b19', strokeWidth: 1 };
+export const ORANGE: Readonly<ColumnStyle> = Object.freeze({
+  fill: '#f15a25',
+  stroke: '#9e3b19',
+  strokeWidth: 1,
+});
 
 /** `value` rounded to 2 decimals, as a number. */
 const twoDecimals = (value: number): number => Number(toFixedDecimals(value, 2));

@@ -20,10 +20,14 @@ import {
 const bytesOf = (n: number, count: number): number[] =>
   Array.from({ length: count }, (_, i) => Math.floor(n / 256 ** (count - 1 - i)) % 256);
 
-/** An answer cut into CAN frames as a unit sends it: a single frame, or a first frame and consecutive ones, FF-padded. */
-function frames(replyId: string, answer: number[]): string[] {
+/**
+ * An answer cut into CAN frames as a unit sends it: a single frame, or a first frame and consecutive
+ * ones, FF-padded. `shown` is how the adapter prints the padding: all eight bytes, or none of the padding.
+ */
+function frames(replyId: string, answer: number[], shown: 'padding' | 'data' = 'padding'): string[] {
   const bytes = (list: number[]) => list.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-  const padded = (list: number[]) => [...list, ...new Array<number>(8 - list.length).fill(0xff)];
+  const padded = (list: number[]) =>
+    shown === 'data' ? list : [...list, ...new Array<number>(8 - list.length).fill(0xff)];
   if (answer.length <= 7) return [`${replyId} ${bytes(padded([answer.length, ...answer]))}`];
   const out = [`${replyId} ${bytes([0x10, answer.length, ...answer.slice(0, 6)])}`];
   for (let i = 6, n = 1; i < answer.length; i += 7, n++) {
@@ -33,11 +37,12 @@ function frames(replyId: string, answer: number[]): string[] {
 }
 
 /** Phase 0 as the EV/HEV unit answers it: the session reply, then 1203 and 1205 in one frame each from 79A. */
-function countsCycle(quick: number, normal: number): string[] {
-  const id = (hi: number, lo: number, count: number) => frames('79A', [0x62, hi, lo, ...bytesOf(count, 2)]);
+function countsCycle(quick: number, normal: number, shown: 'padding' | 'data' = 'padding'): string[] {
+  const id = (hi: number, lo: number, count: number) =>
+    frames('79A', [0x62, hi, lo, ...bytesOf(count, 2)], shown);
   return [
     '>10C0',
-    ...frames('79A', [0x50, 0xc0]),
+    ...frames('79A', [0x50, 0xc0], shown),
     '',
     '>221203',
     ...id(0x12, 0x03, quick),
@@ -96,8 +101,8 @@ function energyCycle(kWh: number): string[] {
 }
 
 /** Phase 2: the METER unit's 2119, whole kilometres in three bytes, from 763. */
-function odometerCycle(km: number): string[] {
-  return ['>2119', ...frames('763', [0x61, 0x19, ...bytesOf(km, 3)]), ''];
+function odometerCycle(km: number, shown: 'padding' | 'data' = 'padding'): string[] {
+  return ['>2119', ...frames('763', [0x61, 0x19, ...bytesOf(km, 3)], shown), ''];
 }
 
 function setup({ chartReady = true } = {}) {
@@ -155,6 +160,16 @@ describe('the Economy phase layouts against replies as the Leaf sends them', () 
       [['ATSH79B\r', 'ATFCSH79B\r', 'ATFCSM1\r'], ['2101\r']],
       [['ATSH743\r', 'ATFCSH743\r', 'ATFCSM1\r'], ['2119\r']],
     ]);
+  });
+
+  it('reads single frames printed without their padding, whose last digit is the last character read', () => {
+    const counts = countsCycle(153, 874, 'data');
+    const odometer = odometerCycle(48213, 'data');
+    expect([counts[4], odometer[1]]).toEqual(['79A 05 62 12 03 00 99', '763 05 61 19 00 BC 55']);
+    const c = decodeLayout(ECONOMY_PHASES[0], counts);
+    const o = decodeLayout(ECONOMY_PHASES[2], odometer);
+    expect(c.ok && [c.fields.ncc1.value, c.fields.ncc2.value]).toEqual([153, 874]);
+    expect(o.ok && o.fields.curKM.value).toBe(48213);
   });
 
   it.each([
