@@ -1,13 +1,16 @@
 /**
  * The poll cycle of each screen, in Node, against the simulated adapter at zero latency.
  *
- * Reports cycles per second and, per cycle, the time spent in our code (the line procedure of the
- * sequencer, which includes the completion action, plus the screen's decode) apart from the adapter's
- * own time. The adapter's replies are queued as it produces them and handed to our code one piece at a
- * time, so the two never nest: our time is the time of delivering the pieces minus the time spent
- * inside the adapter's `write` while doing so.
+ * The whole app runs on the fake platform, from start-up through the device list to the screen, and
+ * polls the simulated adapter live: that run gives the cycles per second and the adapter's time
+ * (inside its `write`, and its pacing timers). The adapter's replies are queued as it produces them and
+ * handed to our code one piece at a time, so the two never nest.
  *
- * The whole app runs on the fake platform, from start-up through the device list to the screen.
+ * Our code's time per cycle is then taken without any clock reading inside the cycle: the pieces of a
+ * stretch of whole cycles are recorded during the live run and handed to the same app again, its
+ * writes going nowhere. The app is in the same state at the start and the end of every stretch (just
+ * after a decode), so the stretch can be replayed any number of times; our time is that of the fastest
+ * replay, and replays with a clock around each decode split it into line procedure and decode.
  */
 import { performance } from 'node:perf_hooks';
 import { createApp, type App } from '../src/app';
@@ -62,12 +65,14 @@ export const CYCLE_SCREENS: readonly CycleScreen[] = [
 const WARM_UP_DECODES = 300;
 const MAX_DECODES = 50_000;
 const BUDGET_MS = 2_000;
+/** Decodes recorded for the replays, and the replays made. */
+const RECORDED_DECODES = 4_000;
+const REPLAYS = 15;
 /** Virtual time the adapter may take to come up (reset banner, initialisation). */
 const START_VIRTUAL_MS = 10_000;
 const ADDRESS = 'SIM-LEAF-2012';
 
 interface Totals {
-  ourMs: number;
   decodeMs: number;
   adapterMs: number;
   decodes: number;
@@ -88,13 +93,18 @@ export interface CycleFigures {
   shown: string | null;
 }
 
-/** Wraps an adapter so that its replies wait in a queue and the time inside it is counted. */
+type Mode = 'live' | 'record' | 'replay';
+
+/** Wraps an adapter so that its replies wait in a queue, and counts the time spent inside it. */
 function measured(inner: SerialPeer, totals: Totals) {
   const queue: string[] = [];
+  const recorded: string[] = [];
+  let mode: Mode = 'live';
   let deliver: (text: string) => void = () => {};
   inner.onReceive((text) => queue.push(text));
   const peer: SerialPeer = {
     write(text) {
+      if (mode === 'replay') return;
       const t0 = performance.now();
       inner.write(text);
       totals.adapterMs += performance.now() - t0;
@@ -109,23 +119,33 @@ function measured(inner: SerialPeer, totals: Totals) {
       inner.close();
     },
   };
-  /** Hands the oldest queued piece to our code; false when none is waiting. */
-  const next = (): boolean => {
-    const text = queue.shift();
-    if (text === undefined) return false;
-    const adapterBefore = totals.adapterMs;
-    const t0 = performance.now();
-    deliver(text);
-    const spent = performance.now() - t0;
-    totals.ourMs += spent - (totals.adapterMs - adapterBefore);
-    return true;
+  return {
+    peer,
+    setMode(next: Mode): void {
+      mode = next;
+      if (mode === 'record') recorded.length = 0;
+    },
+    /** Hands the oldest queued piece to our code; false when none is waiting. */
+    next(): boolean {
+      const text = queue.shift();
+      if (text === undefined) return false;
+      if (mode === 'record') recorded.push(text);
+      deliver(text);
+      return true;
+    },
+    /** Hands every recorded piece to our code again; the time it took, in ms. */
+    replay(): number {
+      const pieces = recorded;
+      const t0 = performance.now();
+      for (let i = 0; i < pieces.length; i++) deliver(pieces[i]!);
+      return performance.now() - t0;
+    },
   };
-  return { peer, next };
 }
 
 function rig(entry: CycleScreen) {
   const p = createFakePlatform();
-  const totals: Totals = { ourMs: 0, decodeMs: 0, adapterMs: 0, decodes: 0, lines: 0 };
+  const totals: Totals = { decodeMs: 0, adapterMs: 0, decodes: 0, lines: 0 };
   const clock: FakeClock = p.clock;
   const adapter = createSimulatedAdapter({ clock, latencyMs: 0, baud: 0, seed: 1, scenario: 'drive' });
   const link = measured(adapter, totals);
@@ -137,12 +157,23 @@ function rig(entry: CycleScreen) {
   const screen = a.screens[entry.screen];
   if (!screen) return null;
   const readDelay = screen.readDelay.bind(screen);
+  /** Whether each decode is timed (every pass but the replay that times our code as a whole). */
+  let timeDecodes = true;
   screen.readDelay = () => {
+    totals.decodes++;
+    if (!timeDecodes) {
+      readDelay();
+      return;
+    }
     totals.lines += a.sequencer.bluetoothData.length;
     const t0 = performance.now();
     readDelay();
     totals.decodeMs += performance.now() - t0;
-    totals.decodes++;
+  };
+
+  /** The fake serial service keeps every write for tests; here that would only grow. */
+  const forgetWrites = (): void => {
+    p.serial.writes.length = 0;
   };
 
   /** Runs until `done`, handing over replies and moving virtual time on while nothing waits. */
@@ -150,8 +181,7 @@ function rig(entry: CycleScreen) {
     const wallEnd = performance.now() + wallMs;
     const virtualEnd = clock.now() + virtualMs;
     while (!done() && performance.now() < wallEnd) {
-      // The fake serial service keeps every write for tests; here that would only grow.
-      if (p.serial.writes.length > 10_000) p.serial.writes.length = 0;
+      if (p.serial.writes.length > 10_000) forgetWrites();
       if (link.next()) continue;
       if (clock.now() >= virtualEnd) return;
       const t0 = performance.now();
@@ -176,9 +206,41 @@ function rig(entry: CycleScreen) {
       pump(() => totals.decodes >= 3, START_VIRTUAL_MS, BUDGET_MS);
       return totals.decodes >= 3;
     },
+    /** Polls live until `decodes` more decodes (it stops right after one) or `wallMs` have passed. */
     run(decodes: number, wallMs: number): void {
       const target = totals.decodes + decodes;
       pump(() => totals.decodes >= target, Number.POSITIVE_INFINITY, wallMs);
+    },
+    /** Polls live for `decodes` decodes, recording the pieces; false if they did not all come. */
+    record(decodes: number): boolean {
+      const target = totals.decodes + decodes;
+      link.setMode('record');
+      pump(() => totals.decodes >= target, Number.POSITIVE_INFINITY, BUDGET_MS);
+      link.setMode('live');
+      return totals.decodes >= target;
+    },
+    /**
+     * Replays the recording `times` times, then three times timing each decode; the fastest replay's
+     * ms, and the least decode ms of a timed replay.
+     * The link stays on replay afterwards: the live adapter no longer matches the app's state.
+     */
+    replay(times: number): { bestMs: number; decodeMs: number } {
+      link.setMode('replay');
+      let bestMs = Number.POSITIVE_INFINITY;
+      timeDecodes = false;
+      for (let i = 0; i < times; i++) {
+        forgetWrites();
+        bestMs = Math.min(bestMs, link.replay());
+      }
+      timeDecodes = true;
+      let decodeMs = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < 3; i++) {
+        const before = totals.decodeMs;
+        forgetWrites();
+        link.replay();
+        decodeMs = Math.min(decodeMs, totals.decodeMs - before);
+      }
+      return { bestMs, decodeMs };
     },
   };
 }
@@ -189,6 +251,7 @@ export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'st
   if (!r) return 'absent';
   if (!r.start()) return 'stalled';
   r.run(WARM_UP_DECODES, BUDGET_MS);
+  if (!r.record(RECORDED_DECODES)) return 'stalled';
   const before = { ...r.totals };
   const t0 = performance.now();
   r.run(MAX_DECODES, BUDGET_MS);
@@ -196,20 +259,27 @@ export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'st
   const t = r.totals;
   const decodes = t.decodes - before.decodes;
   if (decodes === 0) return 'stalled';
-  const cycles = decodes / (entry.decodesPerCycle ?? 1);
-  const ourMs = t.ourMs - before.ourMs;
-  const decodeMs = t.decodeMs - before.decodeMs;
+  const perCycle = entry.decodesPerCycle ?? 1;
+  const cycles = decodes / perCycle;
   const adapterMs = t.adapterMs - before.adapterMs;
+  const linesPerCycle = (t.lines - before.lines) / cycles;
+  const shown = r.shown();
+
+  const { bestMs, decodeMs } = r.replay(REPLAYS);
+  const recordedCycles = RECORDED_DECODES / perCycle;
+  const ourUsPerCycle = (bestMs / recordedCycles) * 1000;
+  const decodeUsPerCycle = Math.min(ourUsPerCycle, (decodeMs / recordedCycles) * 1000);
+  const adapterUsPerCycle = (adapterMs / cycles) * 1000;
   return {
     cycles,
     wallMs,
     cyclesPerSecond: (cycles / wallMs) * 1000,
-    ourUsPerCycle: (ourMs / cycles) * 1000,
-    lineUsPerCycle: ((ourMs - decodeMs) / cycles) * 1000,
-    decodeUsPerCycle: (decodeMs / cycles) * 1000,
-    adapterUsPerCycle: (adapterMs / cycles) * 1000,
-    adapterShare: adapterMs / (adapterMs + ourMs),
-    linesPerCycle: (t.lines - before.lines) / cycles,
-    shown: r.shown(),
+    ourUsPerCycle,
+    lineUsPerCycle: ourUsPerCycle - decodeUsPerCycle,
+    decodeUsPerCycle,
+    adapterUsPerCycle,
+    adapterShare: adapterUsPerCycle / (adapterUsPerCycle + ourUsPerCycle),
+    linesPerCycle,
+    shown,
   };
 }
