@@ -78,6 +78,7 @@ if (tcp) {
   row('raw client requests per second', fmt(tcp.rawRequestsPerSecond, 0));
   row('app µs per request', fmt(1e6 / tcp.requestsPerSecond, 2));
   row('raw client µs per request', fmt(1e6 / tcp.rawRequestsPerSecond, 2));
+  row('turns', `${tcp.pairs} pairs, ${tcp.requests} app and ${tcp.rawRequests} raw requests`);
   row('time per request, app / raw', `${fmt(tcp.ratio, 3)} (goal at most 1.05)`);
   json.tcp = {
     requestsPerSecond: round(tcp.requestsPerSecond, 0),
@@ -85,6 +86,7 @@ if (tcp) {
     ratio: round(tcp.ratio),
     requests: tcp.requests,
     rawRequests: tcp.rawRequests,
+    pairs: tcp.pairs,
   };
 }
 

@@ -7,9 +7,11 @@
  * - The raw client: the least a program can do for the same requests: write one, wait for the prompt,
  *   write the next. It sends what the app sent: the app's setup once, then the app's poll list round.
  *
- * They take turns, the other one quiet, after a turn each to warm up. Each pair of turns gives the
- * ratio of the app's time per request to the raw client's, so a change in the machine's load between
- * pairs weighs little; the median of the pairs is reported, and the median rates of each.
+ * They take short turns of a fixed number of requests, the other one quiet: the app is held by no
+ * longer reading its socket (its next request waits for the answer held there), the raw client simply
+ * stops. Turns alternate in the order app, raw, raw, app, ..., so that both see the same changes in the
+ * machine's load. Each client's time per request is its total time over its total requests, after
+ * a few turns each to warm up.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
@@ -23,11 +25,12 @@ import type { Device } from '../src/platform/types';
 import type { CycleScreen } from './poll-cycles';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** Requests of one measured turn at most, and its time at most. */
-const TURN_REQUESTS = 20_000;
-const TURN_MS = 150;
-/** Measured turns of each client, after one to warm up. */
-const TURNS = 25;
+/** Requests of one turn, turns of each client to warm up, and measured pairs of turns at most. */
+const TURN_REQUESTS = 240;
+const WARM_UP_TURNS = 4;
+const MAX_PAIRS = 100;
+/** The measured pairs stop once this time has passed (after the pair under way). */
+const PAIRS_MS = 6_000;
 /** Longest wait for the server to come up, the app to reach its poll cycle, or a turn to end. */
 const STEP_LIMIT_MS = 15_000;
 
@@ -36,9 +39,10 @@ export interface TcpFigures {
   rawRequestsPerSecond: number;
   /** The app's time per request over the raw client's. */
   ratio: number;
-  /** Requests of all measured turns of each. */
+  /** Requests of all measured turns of each, and the pairs of turns. */
   requests: number;
   rawRequests: number;
+  pairs: number;
   /** What the app polled, one round. */
   pollList: string[];
 }
@@ -137,6 +141,13 @@ class TcpPeer implements SerialPeer {
   onLost(handler: (description: string) => void): void {
     this.lost = handler;
   }
+  /** Stops reading the socket: what the server sends waits there. */
+  hold(): void {
+    this.socket.pause();
+  }
+  release(): void {
+    this.socket.resume();
+  }
   close(): void {
     this.lost = null;
     this.socket.destroy();
@@ -210,19 +221,14 @@ async function appClient(port: number, entry: CycleScreen) {
   if (!peer) throw new Error('the app did not connect over TCP');
   const setupEnd = peer.writes;
 
-  /** Waits until the app has written `count` more texts, or `ms` have passed; the writes and the time. */
-  const watch = (count: number, ms: number): Promise<{ writes: number; ms: number }> => {
-    const from = peer.writes;
-    const t0 = performance.now();
+  /** Resolves once the app has written `count` more texts. */
+  const writes = (count: number): Promise<void> => {
+    const target = peer.writes + count;
     return new Promise((ok) => {
-      const end = (): void => {
-        clearTimeout(timer);
-        peer.onWrite = null;
-        ok({ writes: peer.writes - from, ms: performance.now() - t0 });
-      };
-      const timer = setTimeout(end, ms);
       peer.onWrite = () => {
-        if (peer.writes - from >= count) end();
+        if (peer.writes < target) return;
+        peer.onWrite = null;
+        ok();
       };
     });
   };
@@ -235,19 +241,33 @@ async function appClient(port: number, entry: CycleScreen) {
       const again = sent.indexOf(sent[first]!, first + 1);
       return { setup: sent.slice(0, first), poll: sent.slice(first, again) };
     },
-    /** Enters the screen and lets it poll for one turn; then leaves it, so the link goes quiet. */
-    async turn(): Promise<{ requests: number; ms: number }> {
+    /** Enters the screen and lets it poll a while, then holds it. */
+    async enter(): Promise<void> {
       entry.enter(a);
-      const warm = await withLimit('the app reaching its poll cycle', watch(200, STEP_LIMIT_MS));
-      if (warm.writes < 200) throw new Error('the app did not poll over TCP');
-      const measuredTurn = await watch(TURN_REQUESTS, TURN_MS);
-      a.shell.index_onAboutClick();
-      // The answer in flight ends; nothing follows it, so the other client's turn has the server alone.
-      await pass(0);
-      const quiet = peer.writes;
-      for (let i = 0; i < 20; i++) await nextTurn();
-      if (peer.writes !== quiet) throw new Error('the app went on polling after leaving the screen');
-      return { requests: measuredTurn.writes, ms: measuredTurn.ms };
+      await withLimit('the app reaching its poll cycle', writes(500));
+      peer.hold();
+    },
+    /**
+     * Lets the held app go on for `requests` requests and holds it again: the time from its first write
+     * after going on to the write after the last answer, `requests` round trips.
+     */
+    turn(requests: number): Promise<{ requests: number; ms: number }> {
+      return withLimit(
+        "the app's turn",
+        new Promise((ok) => {
+          const target = peer.writes + 1 + requests;
+          let t0 = -1;
+          peer.onWrite = () => {
+            if (t0 < 0) t0 = performance.now();
+            if (peer.writes < target) return;
+            const ms = performance.now() - t0;
+            peer.onWrite = null;
+            peer.hold();
+            ok({ requests, ms });
+          };
+          peer.release();
+        }),
+      );
     },
     close(): void {
       serial.stop();
@@ -259,6 +279,7 @@ async function appClient(port: number, entry: CycleScreen) {
 async function rawClient(port: number) {
   const socket = await openSocket(port);
   let ask: ((text: string) => void) | null = null;
+  let next = 0;
   socket.on('data', (data: Buffer) => {
     const text = data.toString('latin1');
     if (text.charCodeAt(text.length - 1) === 62 /* ">" */) ask?.(text);
@@ -272,14 +293,12 @@ async function rawClient(port: number) {
     async setup(commands: readonly string[]): Promise<void> {
       for (const c of commands) await withLimit(`the raw client's ${c.trim()}`, request(c));
     },
-    async turn(poll: readonly string[]): Promise<{ requests: number; ms: number }> {
+    /** `requests` requests, going round the poll list from where the last turn left off. */
+    async turn(poll: readonly string[], requests: number): Promise<{ requests: number; ms: number }> {
       const t0 = performance.now();
-      let requests = 0;
-      while (requests < TURN_REQUESTS && performance.now() - t0 < TURN_MS) {
-        for (const text of poll) {
-          await request(text);
-          requests++;
-        }
+      for (let i = 0; i < requests; i++) {
+        await request(poll[next]!);
+        next = (next + 1) % poll.length;
       }
       return { requests, ms: performance.now() - t0 };
     },
@@ -287,46 +306,47 @@ async function rawClient(port: number) {
   };
 }
 
-const median = (xs: number[]): number => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 export async function measureTcp(entry: CycleScreen): Promise<TcpFigures> {
   const server = await startSimServer();
   try {
     const app = await appClient(server.port, entry);
-    await app.turn(); // warm-up, and the app's requests to copy
+    await app.enter();
     const { setup, poll } = app.script();
     const raw = await rawClient(server.port);
     await raw.setup(setup);
-    await withLimit('a raw turn', raw.turn(poll));
-    // Turns in pairs, so that both clients see the same load of the machine; each pair gives a ratio.
-    const appRates: number[] = [];
-    const rawRates: number[] = [];
-    const ratios: number[] = [];
-    let requests = 0;
-    let rawRequests = 0;
-    for (let i = 0; i < TURNS; i++) {
-      const a = await app.turn();
-      const r = await withLimit('a raw turn', raw.turn(poll));
-      const appRate = (a.requests / a.ms) * 1000;
-      const rawRate = (r.requests / r.ms) * 1000;
-      appRates.push(appRate);
-      rawRates.push(rawRate);
-      ratios.push(rawRate / appRate);
-      requests += a.requests;
-      rawRequests += r.requests;
+    const rawTurn = () => withLimit('a raw turn', raw.turn(poll, TURN_REQUESTS));
+    for (let i = 0; i < WARM_UP_TURNS; i++) {
+      await app.turn(TURN_REQUESTS);
+      await rawTurn();
+    }
+    const total = { app: { requests: 0, ms: 0 }, raw: { requests: 0, ms: 0 } };
+    const add = (to: { requests: number; ms: number }, turn: { requests: number; ms: number }) => {
+      to.requests += turn.requests;
+      to.ms += turn.ms;
+    };
+    const t0 = performance.now();
+    let pairs = 0;
+    while (pairs < MAX_PAIRS && performance.now() - t0 < PAIRS_MS) {
+      if (pairs % 2 === 0) {
+        add(total.app, await app.turn(TURN_REQUESTS));
+        add(total.raw, await rawTurn());
+      } else {
+        add(total.raw, await rawTurn());
+        add(total.app, await app.turn(TURN_REQUESTS));
+      }
+      pairs++;
     }
     app.close();
     raw.close();
+    const requestsPerSecond = (total.app.requests / total.app.ms) * 1000;
+    const rawRequestsPerSecond = (total.raw.requests / total.raw.ms) * 1000;
     return {
-      requestsPerSecond: median(appRates),
-      rawRequestsPerSecond: median(rawRates),
-      ratio: median(ratios),
-      requests,
-      rawRequests,
+      requestsPerSecond,
+      rawRequestsPerSecond,
+      ratio: rawRequestsPerSecond / requestsPerSecond,
+      requests: total.app.requests,
+      rawRequests: total.raw.requests,
+      pairs,
       pollList: poll.map((t) => t.trim()),
     };
   } finally {
