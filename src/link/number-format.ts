@@ -93,22 +93,15 @@ function productError(a: number, b: number, product: number): number {
 }
 
 /**
- * `sign`, then the whole number `units` (below 2^53) read as `places` decimals, `scale` being
- * 10^places: whole numbers below 2^53 only, so every step but the quotient is exact.
+ * `sign`, then the whole number `units` (at most 2^52) read as `places` decimals, `scale` being
+ * 10^places. Only the quotient is rounded, and never across a whole number: it is a whole number k
+ * exactly when the division is, and otherwise lies at least 1/scale from one, more than half the gap
+ * between doubles there.
  */
 function fixedText(sign: string, units: number, places: number, scale: number): string {
   if (places === 0) return sign + units;
-  let whole = Math.floor(units / scale);
-  let part = units - whole * scale;
-  // The quotient was rounded: put the whole part right.
-  if (part < 0) {
-    whole -= 1;
-    part += scale;
-  } else if (part >= scale) {
-    whole += 1;
-    part -= scale;
-  }
-  const digits = '' + part;
+  const whole = Math.floor(units / scale);
+  const digits = '' + (units - whole * scale);
   return sign + whole + '.' + ZEROS[places - digits.length]! + digits;
 }
 
