@@ -136,6 +136,23 @@ test('writes longer than a packet arrive whole, in order, a packet at a time', a
   expect(await control(page, (c) => c.refused)).toEqual([]);
 });
 
+test('a write that fails is lost alone: the writes after it still go, in order', async ({ page }) => {
+  await openWith(page, 'layout=fff0');
+  await addBluetoothAdapter(page);
+  await run(page, 3600);
+  const before = (await packets(page)).length;
+  await page.evaluate(() => {
+    const w = window as unknown as W;
+    w.fakeBluetooth!.failNextWrite = true;
+    for (const t of ['ATRV\r', 'ATI\r', 'AT@1\r']) w.carvexa.platform.serial.write(t);
+  });
+  await run(page, 500);
+  expect((await packets(page)).slice(before).map((p) => p.text)).toEqual(['ATI\r', 'AT@1\r']);
+  expect(await control(page, (c) => c.refused)).toEqual([
+    'without response "ATRV\\r": GATT operation failed for unknown reason.',
+  ]);
+});
+
 test('a dropped link is reported as a lost serial link; the lamp connects again and polling resumes', async ({
   page,
 }) => {

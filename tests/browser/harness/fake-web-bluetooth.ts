@@ -42,6 +42,8 @@ export interface FakeBluetoothControl {
   refused: string[];
   requests: number;
   connects: number;
+  /** The next write fails, as a write does when the radio loses a packet. */
+  failNextWrite: boolean;
   /** The adapter goes out of range (or is switched off): the link drops. */
   drop(): void;
   /** Whether the GATT server is connected. */
@@ -142,6 +144,7 @@ export function installFakeWebBluetooth(
     refused: [],
     requests: 0,
     connects: 0,
+    failNextWrite: false,
     drop: () => server.drop(),
     connected: () => server.connected,
   };
@@ -218,6 +221,10 @@ export function installFakeWebBluetooth(
       if (!allowedMethod) return refuse('NotSupportedError', 'GATT operation not permitted.');
       if (bytes.length > PACKET) return refuse('NotSupportedError', 'Value is longer than the packet.');
       if (this.busy) return refuse('NetworkError', 'GATT operation already in progress.');
+      if (control.failNextWrite) {
+        control.failNextWrite = false;
+        return refuse('NetworkError', 'GATT operation failed for unknown reason.');
+      }
       this.busy = true;
       const at = connection;
       return new Promise((resolve) => {
