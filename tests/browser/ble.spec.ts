@@ -238,7 +238,8 @@ test.describe('the device list', () => {
   });
 
   test('without Web Serial, "Add adapter..." opens the Bluetooth chooser directly', async ({ page }) => {
-    await openWith(page, 'layout=fff0&noserial');
+    // A browser without getDevices: the adapter chosen in this run is listed all the same.
+    await openWith(page, 'layout=fff0&noserial&nogetdevices');
     await showDeviceList(page);
     await expect(rows(page).locator('.list-row-title')).toHaveText(['Simulated Leaf', 'Add adapter...']);
     await rows(page)

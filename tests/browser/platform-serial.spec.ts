@@ -5,6 +5,7 @@ import {
   type FakeWebSerialSetup,
 } from './harness/fake-web-serial';
 import type { HarnessWindow } from './harness/harness';
+import { choose, openApp, run } from './app';
 import { HARNESS_URL } from './harness/url';
 
 type TestWindow = HarnessWindow & { fakeSerial: FakeSerialControl };
@@ -229,4 +230,52 @@ test('the simulated adapter connects and the link is open', async ({ page }) => 
     return { result, open: h.isConnected() };
   });
   expect(outcome).toEqual({ result: 'ok', open: true });
+});
+
+test('in the app, an adapter added through "Add adapter..." is named by its kind, and the lamp reconnects to it after a loss', async ({
+  page,
+}) => {
+  await page.addInitScript(installFakeWebSerial, { supported: true, ports: [], chooser: BLUETOOTH });
+  await openApp(page);
+  await choose(page, 'Connect');
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+  await page
+    .locator('#device-list-rows')
+    .getByRole('button', { name: /Add adapter\.\.\.\s*Serial port \(USB or Bluetooth\)/ })
+    .click();
+  await run(page, 300);
+  await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-G\.svg$/);
+  await run(page, 3600);
+
+  await page.evaluate(() => (window as unknown as TestWindow).fakeSerial.unplug(0));
+  await run(page, 200);
+  await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-R\.svg$/);
+  await expect(page.locator('#message-area')).toContainText(
+    'Connection lost: Bluetooth serial port 1 went away',
+  );
+
+  await page.locator('#header-lamp').click();
+  await run(page, 300);
+  await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-G\.svg$/);
+  const state = await page.evaluate(() => {
+    const fake = (window as unknown as TestWindow).fakeSerial;
+    return { requests: fake.requests, opens: fake.state(0).opens };
+  });
+  expect(state).toEqual({ requests: 1, opens: 2 });
+  // The adapter initialisation runs again on the same port.
+  await run(page, 3600);
+  const written = await page.evaluate(() => (window as unknown as TestWindow).fakeSerial.state(0).written);
+  expect(written.filter((t) => t === 'ATZ\r')).toHaveLength(2);
+
+  // Shown again, the list has the port under its number, with its kind below.
+  await page.locator('#header-lamp').click();
+  await run(page, 300);
+  await choose(page, 'Connect');
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+  await run(page, 100);
+  await expect(page.locator('#device-list-rows .list-row')).toHaveText([
+    /Simulated Leaf/,
+    'Serial port 1Bluetooth serial port 1',
+    /Add adapter/,
+  ]);
 });
