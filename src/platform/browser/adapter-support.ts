@@ -1,4 +1,4 @@
-import './adapter-support.css';
+import './device-list.css';
 import type { WebBluetooth } from './web-bluetooth-transport';
 import type { WebSerial } from './web-serial-transport';
 
