@@ -59,20 +59,20 @@ function uuid16(short: string): string {
 }
 
 type Props = Partial<Record<'notify' | 'indicate' | 'write' | 'writeWithoutResponse' | 'read', boolean>>;
-interface CharacteristicSpec {
+interface CharacteristicEntry {
   uuid: string;
   props: Props;
 }
-interface ServiceSpec {
+interface ServiceEntry {
   uuid: string;
-  characteristics: CharacteristicSpec[];
+  characteristics: CharacteristicEntry[];
 }
 
 const VENDOR_SERVICE = 'e7810a71-73ae-499d-8c15-faa9aef0c3f2';
 const VENDOR_CHARACTERISTIC = 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f';
 
 /** The GATT table of each layout; the serial pipe is the characteristics that notify and take writes. */
-export const LAYOUTS: Readonly<Record<LayoutName, ServiceSpec[]>> = {
+export const LAYOUTS: Readonly<Record<LayoutName, ServiceEntry[]>> = {
   fff0: [
     {
       uuid: uuid16('fff0'),
@@ -248,9 +248,9 @@ export function installFakeWebBluetooth(
     readonly characteristics: FakeCharacteristic[];
     constructor(
       readonly uuid: string,
-      specs: CharacteristicSpec[],
+      entries: CharacteristicEntry[],
     ) {
-      this.characteristics = specs.map((c) => new FakeCharacteristic(this, c.uuid, c.props));
+      this.characteristics = entries.map((c) => new FakeCharacteristic(this, c.uuid, c.props));
     }
 
     async getCharacteristic(uuid: string): Promise<FakeCharacteristic> {
