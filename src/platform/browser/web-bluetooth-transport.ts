@@ -117,8 +117,9 @@ export class WebBluetoothTransport implements SerialTransport {
       throw new Error(`Could not reach ${label}: ${describe(error)}`);
     });
     const pipe = await findPipe(server);
-    if (!pipe && !server.connected)
+    if (!pipe && !server.connected) {
       throw new Error(`Could not reach ${label}: the link dropped while connecting`);
+    }
     if (!pipe) {
       server.disconnect();
       throw new Error(
