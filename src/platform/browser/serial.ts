@@ -107,6 +107,9 @@ export class BrowserSerial implements SerialService {
 
   disconnect(ok: () => void, _fail: (description: string) => void): void {
     this.attempt++;
+    // An attempt given up is not waited for: an open that never returns must not hold the next one.
+    // Should it return after all, its port is closed again, as the attempt is no longer the latest.
+    this.opening = null;
     this.closeLink();
     ok();
   }
@@ -132,6 +135,7 @@ export class BrowserSerial implements SerialService {
   stop(): void {
     this.stopped = true;
     this.attempt++;
+    this.opening = null;
     this.closeLink();
   }
 
