@@ -121,10 +121,7 @@ export const BATTERY_LAYOUT = {
     /** The 96 cell voltages in mV: group 02 from byte 2 on, two bytes a cell, high byte first. */
     cells: Array.from({ length: CELL_COUNT }, (_, i) => cellRead(i)),
   },
-} as const satisfies Layout<
-  'soc' | 'soh' | 'tmp1' | 'tmp2' | 'tmp3' | 'tmp4' | 'packVoltage',
-  'cells'
->;
+} as const satisfies Layout<'soc' | 'soh' | 'tmp1' | 'tmp2' | 'tmp3' | 'tmp4' | 'packVoltage', 'cells'>;
 
 type BatteryFields = Record<keyof typeof BATTERY_LAYOUT.fields, DecodedField>;
 
@@ -276,10 +273,7 @@ export class BatteryPage implements PollingScreen {
     this.soh.show(shownText(fields.soh, d.soh.value));
     for (const t of TEMPERATURES) ui.setText(t.id, shownText(fields[t.field], d[t.field].value));
     ui.setText(BATTERY_IDS.packVoltage, shownText(fields.packVoltage, d.packVoltage.value));
-    ui.setText(
-      BATTERY_IDS.packEnergy,
-      shownText(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value)),
-    );
+    ui.setText(BATTERY_IDS.packEnergy, shownText(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value)));
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));
