@@ -15,6 +15,8 @@ export class BrowserCharts implements Charts {
   constructor(
     private readonly doc: Document,
     private readonly log: (message: string) => void,
+    /** Told of every drawing made, with the table drawn (browser tests watch the charts so). */
+    readonly onDrawn?: (containerId: string, table: ChartTable) => void,
   ) {}
 
   load(ready: () => void): void {
@@ -101,6 +103,7 @@ class BrowserChart implements Chart {
       const wanted = this.wanted;
       if (!container || !wanted || this.drawn) return;
       this.drawn = renderer.createChart(this.kind, container, this.table, wanted);
+      this.charts.onDrawn?.(this.containerId, this.table);
     });
   }
 
@@ -109,7 +112,9 @@ class BrowserChart implements Chart {
     this.frameRequested = true;
     this.charts.nextFrame(() => {
       this.frameRequested = false;
-      if (this.drawn && this.wanted) this.drawn.redraw(this.table, this.wanted);
+      if (!this.drawn || !this.wanted) return;
+      this.drawn.redraw(this.table, this.wanted);
+      this.charts.onDrawn?.(this.containerId, this.table);
     });
   }
 }
