@@ -5,8 +5,8 @@
  * outside input.
  */
 import './styles.css';
+import { MAKER } from '../../shell/maker';
 import { MENU_ORDER, SCREENS } from '../../shell/screen-table';
-import { MAKER } from './maker';
 
 const PAGE_FILES = import.meta.glob<string>('/src/**/*.page.html', {
   query: '?raw',
