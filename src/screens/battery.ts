@@ -180,7 +180,10 @@ export function cellStatistics(cells: readonly number[]): CellStatistics {
   };
 }
 
-/** The statistics line: "Low 3712 mV (#17) · High 3741 mV (#80) · Avg 3728.4 mV · Spread 29 mV". */
+/**
+ * The statistics line: "Low 3712 mV (#17) · High 3741 mV (#80) · Avg 3728.4 mV · Spread 29 mV". Within
+ * an item the blanks do not break (U+00A0), so a narrow screen wraps the line only between items.
+ */
 export function cellStatisticsText(s: CellStatistics): string {
   const mv = (n: number) => `${toFixedDecimals(n, 0)} mV`;
   return [
@@ -188,7 +191,9 @@ export function cellStatisticsText(s: CellStatistics): string {
     `High ${mv(s.high.mv)} (#${s.high.cell})`,
     `Avg ${toFixedDecimals(s.averageMv, 1)} mV`,
     `Spread ${mv(s.spreadMv)}`,
-  ].join(' · ');
+  ]
+    .map((item) => item.replace(/ /g, '\u00a0'))
+    .join(' · ');
 }
 
 /** The element ids of the screen's figures. */

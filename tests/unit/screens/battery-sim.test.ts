@@ -53,7 +53,7 @@ describe('the Battery screen against the simulated adapter', () => {
     expect(columns(chart)).toEqual(cells);
     expect(chart.table.rows[11]![2]).toMatchObject({ fill: '#f15a25' });
     expect(chart.table.rows[12]![2]).toMatchObject({ fill: '#29aae3' });
-    expect(p.ui.text('battery-cell-stats')).toMatch(/^Low 3150 mV \(#12\) · /);
+    expect(p.ui.text('battery-cell-stats')).toMatch(/^Low\u00a03150\u00a0mV\u00a0\(#12\) · /);
   });
 
   it('polls the three groups without pause and stops after the request in flight when left', () => {

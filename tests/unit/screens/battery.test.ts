@@ -429,8 +429,8 @@ describe('the cell statistics line', () => {
       averageMv: (93 * 3950 + 3712 + 2 * 3990) / 96,
       spreadMv: 278,
     });
-    expect(cellStatisticsText(s)).toBe(
-      'Low 3712 mV (#17) · High 3990 mV (#80) · Avg 3948.4 mV · Spread 278 mV',
+    expect(cellStatisticsText(s).replace(/\u00a0/g, '_')).toBe(
+      'Low_3712_mV_(#17) · High_3990_mV_(#80) · Avg_3948.4_mV · Spread_278_mV',
     );
   });
 
