@@ -34,16 +34,21 @@ function watchFrames(): void {
   const w = window as unknown as {
     carvexaInspect?: { charts: Record<string, { draws: number }> };
     carvexaFrames: Map<number, number>;
+    carvexaRedrawMs: number[];
   };
   w.carvexaFrames = new Map();
+  w.carvexaRedrawMs = [];
   const original = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     original((time) => {
       const draws = () => w.carvexaInspect?.charts['batteryPage_chart']?.draws ?? 0;
       const before = draws();
+      const t0 = performance.now();
       callback(time);
       const made = draws() - before;
-      if (made > 0) w.carvexaFrames.set(time, (w.carvexaFrames.get(time) ?? 0) + made);
+      if (made === 0) return;
+      w.carvexaRedrawMs.push(performance.now() - t0);
+      w.carvexaFrames.set(time, (w.carvexaFrames.get(time) ?? 0) + made);
     });
 }
 
@@ -89,6 +94,7 @@ async function main(): Promise<void> {
       const w = window as unknown as {
         carvexaInspect: { received: string[]; charts: Record<string, { draws: number }> };
         carvexaFrames: Map<number, number>;
+        carvexaRedrawMs: number[];
       };
       const long: number[] = [];
       const observer = new PerformanceObserver((list) => {
@@ -98,6 +104,7 @@ async function main(): Promise<void> {
       const cycles0 = w.carvexaInspect.received.filter((c) => c === '2101\r').length;
       const draws0 = w.carvexaInspect.charts['batteryPage_chart']?.draws ?? 0;
       w.carvexaFrames.clear();
+      w.carvexaRedrawMs.length = 0;
       let frames = 0;
       let worstGap = 0;
       let last = performance.now();
@@ -122,6 +129,8 @@ async function main(): Promise<void> {
         cyclesPerSecond: (w.carvexaInspect.received.filter((c) => c === '2101\r').length - cycles0) / seconds,
         redrawsPerSecond: ((w.carvexaInspect.charts['batteryPage_chart']?.draws ?? 0) - draws0) / seconds,
         mostRedrawsInAFrame: Math.max(0, ...perFrame),
+        redrawMs: w.carvexaRedrawMs.reduce((a, b) => a + b, 0) / Math.max(1, w.carvexaRedrawMs.length),
+        longestRedrawMs: Math.max(0, ...w.carvexaRedrawMs),
         longTasks: long.length,
         longestTaskMs: Math.max(0, ...long),
         soc: document.getElementById('battery-SOC-value')?.textContent,
@@ -139,6 +148,9 @@ async function main(): Promise<void> {
     console.log(`  poll cycles per second  ${fmt(figures.cyclesPerSecond)}`);
     console.log(`  chart redraws a second  ${fmt(figures.redrawsPerSecond)}`);
     console.log(`  most redraws in a frame ${figures.mostRedrawsInAFrame}`);
+    console.log(
+      `  one redraw              ${fmt(figures.redrawMs, 2)} ms (longest ${fmt(figures.longestRedrawMs, 2)} ms)`,
+    );
     console.log(`  tasks over 50 ms        ${figures.longTasks} (longest ${fmt(figures.longestTaskMs)} ms)`);
     console.log(`  last shown              SOC ${figures.soc}; ${figures.stats}`);
   } finally {
