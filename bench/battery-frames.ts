@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${PORT}/`;
     await waitForServer(base);
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    // tsx names the functions it compiles with a helper the page lacks.
+    // tsx names the functions it compiles through a function `__name` that the page lacks.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(watchFrames);
     await page.goto(`${base}?inspect&pace=fast&scenario=drive`);
