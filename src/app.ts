@@ -9,6 +9,7 @@ import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
 import { AccelerationPage } from './screens/acceleration';
 import { BatteryPage } from './screens/battery';
+import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
@@ -60,6 +61,7 @@ export function createApp(platform: Platform) {
   screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected });
   screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
   screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
+  screens.economyPage = new EconomyPage({ sequencer, ui, chartFacility });
 
   return {
     platform,
