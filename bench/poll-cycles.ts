@@ -248,8 +248,11 @@ function rig(entry: CycleScreen) {
   };
 }
 
-/** Figures of one screen's cycle; 'absent' when the screen is not built, 'stalled' when it did not run. */
-export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'stalled' {
+/**
+ * Figures of one screen's cycle; 'absent' when the screen is not built, 'stalled' when its cycle did
+ * not run, 'unrepeatable' when a replay of recorded cycles did not decode as the live run did.
+ */
+export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'stalled' | 'unrepeatable' {
   const r = rig(entry);
   if (!r) return 'absent';
   if (!r.start()) return 'stalled';
@@ -267,11 +270,13 @@ export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'st
   const linesPerCycle = (t.lines - before.lines) / cycles;
   const shown = r.shown();
 
-  // Whole cycles only, so that a screen that reads in phases ends the recording in the phase it began.
+  // The recording starts right after a decode (the live run may have ended on its time) and spans
+  // whole cycles, so that a screen that reads in phases ends it in the phase it began.
+  r.run(1, BUDGET_MS);
   const recordedCycles = Math.ceil(RECORDED_DECODES / perCycle);
   if (!r.record(recordedCycles * perCycle)) return 'stalled';
   const replayed = r.replay(REPLAYS, recordedCycles * perCycle);
-  if (!replayed) return 'stalled';
+  if (!replayed) return 'unrepeatable';
   const ourUsPerCycle = (replayed.bestMs / recordedCycles) * 1000;
   const decodeUsPerCycle = Math.min(ourUsPerCycle, (replayed.decodeMs / recordedCycles) * 1000);
   const adapterUsPerCycle = (adapterMs / cycles) * 1000;
