@@ -13,7 +13,7 @@
 import type { PollingScreen } from '../link/contract';
 import {
   answerBytes,
-  decodeLayout,
+  layoutDecoder,
   shownText,
   type DecodedField,
   type DecodedSeries,
@@ -213,6 +213,8 @@ export const BATTERY_CHART_ID = 'batteryPage_chart';
 export const BATTERY_CHART_LABELS = ['Cell', 'Length', 'style'];
 
 export class BatteryPage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(BATTERY_LAYOUT);
   isInitedChart = false;
   /** The columns' values when the chart is first drawn. */
   cell: number[] = [];
@@ -265,7 +267,7 @@ export class BatteryPage implements PollingScreen {
 
   readDelay(): void {
     const { sequencer } = this.deps;
-    const cycle = decodeLayout(BATTERY_LAYOUT, sequencer.bluetoothData);
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields, cycle.series.cells);
   }

@@ -8,7 +8,7 @@
  * (prompt), 4k + 1 and 4k + 2 (replies) and 4k + 3 (blank) of a cycle; only each first reply line is read.
  */
 import type { PollingScreen } from '../link/contract';
-import { decodeLayout, frameBytes, shownText, type DecodedField, type Layout } from '../link/layout';
+import { layoutDecoder, frameBytes, shownText, type DecodedField, type Layout } from '../link/layout';
 import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
 import type { ScreenSequencer } from './screen-sequencer';
@@ -121,6 +121,8 @@ export const ENGINE_CHART_ID = 'enginePage_chart';
 export const ENGINE_CHART_POINTS = 25;
 
 export class EnginePage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(ENGINE_LAYOUT);
   isInitedChart = false;
   chartX: number[] = [];
   chartY: number[] = [];
@@ -166,7 +168,7 @@ export class EnginePage implements PollingScreen {
 
   readDelay(): void {
     const { sequencer } = this.deps;
-    const cycle = decodeLayout(ENGINE_LAYOUT, sequencer.bluetoothData);
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields);
   }

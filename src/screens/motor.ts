@@ -9,7 +9,7 @@
  */
 import type { PollingScreen } from '../link/contract';
 import {
-  decodeLayout,
+  layoutDecoder,
   frameBytes,
   shownText,
   type DecodedField,
@@ -97,6 +97,8 @@ export const MOTOR_POWER: FieldRow = {
 };
 
 export class MotorPage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(MOTOR_LAYOUT);
   private readonly torque: DialGauge;
   private readonly speed: DialGauge;
   private readonly power: DialGauge;
@@ -128,7 +130,7 @@ export class MotorPage implements PollingScreen {
 
   readDelay(): void {
     const { sequencer } = this.deps;
-    const cycle = decodeLayout(MOTOR_LAYOUT, sequencer.bluetoothData);
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields);
   }

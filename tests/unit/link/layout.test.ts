@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TwosComplement, parseBase } from '../../../src/link/fields';
 import {
   answerBytes,
   decodeLayout,
@@ -158,4 +159,33 @@ describe('shownText', () => {
     [row({ at: [], decimals: 0, suffix: '°C' }), 23, '23°C'],
     [row({ at: [], decimals: 4 }), NaN, 'NaN'],
   ])('%#', (field, value, text) => expect(shownText(field, value)).toBe(text));
+});
+
+describe('reading straight off the lines agrees with the reading rule', () => {
+  it.each([
+    '7FFF',
+    '8000',
+    'FFFF',
+    '0000',
+    'FF9C',
+    '7F',
+    '1FFFF',
+    '0FFFF',
+    '10000',
+    '1G2',
+    'G123',
+    ' 12',
+    '-0A',
+    'abcd',
+    'FFFFFFFFFFFFFF',
+  ])('%j', (text) => {
+    const line = `7BB ${text}`;
+    const at = [{ line: 0, positions: Array.from(text, (_, i) => 4 + i) }];
+    const read = (kind: 'unsigned' | 'signed16') =>
+      decodeLayout({ setup: [], poll: [], guards: [], fields: { x: row({ at, kind }) } }, [line]);
+    const unsigned = read('unsigned');
+    const signed = read('signed16');
+    expect(unsigned.ok && unsigned.fields.x.raw).toEqual(parseBase(text, 16));
+    expect(signed.ok && signed.fields.x.raw).toEqual(TwosComplement(text, 16));
+  });
 });
