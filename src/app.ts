@@ -2,6 +2,9 @@
  * The composition root: builds every object of the application core on one platform and wires them
  * together. Nothing here is kept at module level, so each call gives a fresh, independent app.
  */
+import { DatalogPage, type DatalogSequencer } from './datalog/datalog';
+import { SavedLogs } from './datalog/saved-logs';
+import { LogWriter } from './datalog/writer';
 import type { ScreenRegistry } from './link/contract';
 import { ConnectionManager } from './link/connection';
 import { Sequencer } from './link/sequencer';
@@ -12,7 +15,7 @@ import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
 export function createApp(platform: Platform) {
-  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts } = platform;
+  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts, notifications } = platform;
 
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
@@ -55,6 +58,56 @@ export function createApp(platform: Platform) {
   const isConnected = () => app.isConnected;
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
 
+  // The Data Log screen, its file writer and its list of saved logs.
+  const { files, savedFiles, handover, captures, wakeLock } = platform;
+  const writer = new LogWriter({
+    files,
+    handover,
+    captures,
+    progress,
+    notifications,
+    clock,
+    lifecycle,
+    afterSave: () => savedLogs.refresh(),
+  });
+  const savedLogs: SavedLogs = new SavedLogs({
+    ui,
+    savedFiles,
+    captures,
+    handover,
+    notifications,
+    progress,
+    lifecycle,
+    writer,
+    running: () => (datalogPage.isCapturing ? datalogPage.captureId : null),
+  });
+  const datalogSequencer: DatalogSequencer = {
+    get bluetoothData() {
+      return sequencer.bluetoothData;
+    },
+    ResetBluetoothData: () => sequencer.ResetBluetoothData(),
+    startLists: (setup, poll) => sequencer.startLists(setup, poll),
+    resetOkCount: () => {
+      sequencer.okCount = 0;
+    },
+  };
+  /** The Economy log walks the Economy screen's phase counter; this one stands in while there is no screen. */
+  const economyPhase = { bluetoothType: 0 };
+  const datalogPage = new DatalogPage({
+    sequencer: datalogSequencer,
+    ui,
+    progress,
+    notifications,
+    clock,
+    captures,
+    wakeLock,
+    lifecycle,
+    writer,
+    saved: savedLogs,
+    economy: () => screens.economyPage ?? economyPhase,
+  });
+  screens.datalogPage = datalogPage;
+
   return {
     platform,
     shell,
@@ -62,9 +115,15 @@ export function createApp(platform: Platform) {
     sequencer,
     screens,
     vehiclePage,
-    /** Runs the start-up: About on show, the connection object started, the start-up dialog, the side menu. */
+    datalogPage,
+    savedLogs,
+    /**
+     * Runs the start-up: About on show, the connection object started, the start-up dialog, the side
+     * menu; then a capture kept from an earlier run that never reached its file is offered for saving.
+     */
     start(): void {
       shell.start();
+      savedLogs.offerKept();
     },
   };
 }

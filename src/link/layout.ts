@@ -12,7 +12,7 @@
  * 4 + 3k and 5 + 3k. `frameBytes` and `answerBytes` compute positions from that frame layout, so no table
  * types character numbers out by hand.
  */
-import { fieldText, parseBase, TwosComplement } from './fields';
+import { fieldText, parseBase, readFieldAcross, TwosComplement } from './fields';
 import { toFixedDecimals } from './number-format';
 
 /** Characters of one line that belong to a field, joined in the order listed. */
@@ -43,6 +43,12 @@ export interface FieldRead {
   missing: number;
   /** The value from the raw reading; the raw reading itself when absent. */
   value?: (raw: number) => number;
+  /**
+   * 'digits-before': a position past its line's end (or a missing line) ends the text there, and only
+   * the digits before it count (NaN when there are none), in place of the `missing` reading. Unsigned
+   * fields only.
+   */
+  short?: 'missing' | 'digits-before';
 }
 
 /** A value of a screen: how it is read and how it is shown. */
@@ -70,15 +76,20 @@ export interface Guard {
 /** A run of values read alike (the 96 cells of the battery): one reading rule, many positions. */
 export type SeriesRow = readonly FieldRead[];
 
-export interface Layout<F extends string = string, S extends string = never> {
+/** What the interpreter reads of a layout: guards, fields and series, with nothing of their display. */
+export interface ReadLayout<F extends string = string, S extends string = never> {
+  /** Tested in this order; the first that fails drops the cycle. */
+  guards: readonly Guard[];
+  fields: Readonly<Record<F, FieldRead>>;
+  series?: Readonly<Record<S, SeriesRow>>;
+}
+
+export interface Layout<F extends string = string, S extends string = never> extends ReadLayout<F, S> {
   /** Setup list (`bluetoothCommond`), each command ending in a carriage return. */
   setup: readonly string[];
   /** Poll list (`bluetoothCommond2`). */
   poll: readonly string[];
-  /** Tested in this order; the first that fails drops the cycle. */
-  guards: readonly Guard[];
   fields: Readonly<Record<F, FieldRow>>;
-  series?: Readonly<Record<S, SeriesRow>>;
 }
 
 export interface DecodedField {
@@ -168,6 +179,8 @@ export function readValue(lines: readonly string[], field: FieldRead): DecodedFi
     let text = '';
     for (const part of field.at) text += fieldText(lines, part.line, part.positions);
     raw = field.kind === 'signed16' ? TwosComplement(text, 16) : parseBase(text, 16);
+  } else if (field.short === 'digits-before') {
+    raw = readFieldAcross(lines, field.at);
   }
   const value = field.value && !Number.isNaN(raw) ? field.value(raw) : raw;
   return { raw, value, present };
@@ -175,7 +188,7 @@ export function readValue(lines: readonly string[], field: FieldRead): DecodedFi
 
 /** Decodes one complete cycle by `layout`. Pure. */
 export function decodeLayout<F extends string, S extends string>(
-  layout: Layout<F, S>,
+  layout: ReadLayout<F, S>,
   lines: readonly string[],
 ): Decoded<F, S> {
   const failedGuard = firstFailedGuard(lines, layout.guards);

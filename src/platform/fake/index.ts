@@ -3,6 +3,7 @@
  * advances the clock. `createFakePlatform()` gives a fresh set.
  */
 import { createDelimiterSplitter, type SerialPeer } from '../serial-peer';
+import { FakeCaptureStore, FakeHandover, FakeSavedFiles, FakeWakeLock } from './storage';
 import type {
   Chart,
   ChartCell,
@@ -284,16 +285,17 @@ export class FakeNotifications implements Notifications {
   }
 }
 
-type FakeNode =
+export type FakeNode =
   | { kind: 'dir'; name: string; children: Map<string, FakeNode> }
-  | { kind: 'file'; name: string; text: string };
+  | { kind: 'file'; name: string; text: string; modified: number };
 export type FileStep = 'root' | 'getDirectory' | 'getFile' | 'createWriter' | 'write';
 
 /** An in-memory shared storage with a Download folder; `failures` makes any single step fail with a code. */
 export class FakeFiles implements FileService {
   readonly top: FakeNode = { kind: 'dir', name: '', children: new Map() };
   failures: Partial<Record<FileStep, number>> = {};
-  constructor() {
+  /** `now` gives the time a file is made or written (wall-clock ms). */
+  constructor(readonly now: () => number = () => 0) {
     if (this.top.kind === 'dir')
       this.top.children.set('Download', { kind: 'dir', name: 'Download', children: new Map() });
   }
@@ -337,7 +339,7 @@ export class FakeFiles implements FileService {
     let file = node.children.get(name);
     if (!file) {
       if (!create) return fail(1);
-      file = { kind: 'file', name, text: '' };
+      file = { kind: 'file', name, text: '', modified: this.now() };
       node.children.set(name, file);
     }
     if (file.kind !== 'file') return fail(13);
@@ -349,7 +351,9 @@ export class FakeFiles implements FileService {
   }
   write(writer: WriterHandle, text: string, ok: () => void, fail: (code: number) => void): void {
     if (this.failures.write !== undefined) return fail(this.failures.write);
-    (writer as unknown as { text: string }).text = text;
+    const file = writer as unknown as { text: string; modified: number };
+    file.text = text;
+    file.modified = this.now();
     ok();
   }
   /** The text of the file at `path` ("Download/Carvexa/x.txt"), or undefined. */
@@ -590,6 +594,10 @@ export interface FakePlatform extends Platform {
   progress: FakeProgress;
   notifications: FakeNotifications;
   files: FakeFiles;
+  savedFiles: FakeSavedFiles;
+  handover: FakeHandover;
+  captures: FakeCaptureStore;
+  wakeLock: FakeWakeLock;
   resources: FakeResources;
   charts: FakeCharts;
   ui: FakeUi;
@@ -600,17 +608,23 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const clock = new FakeClock();
+  const files = new FakeFiles(() => clock.now());
   return {
     serial: new FakeSerial(),
     progress: new FakeProgress(),
     notifications: new FakeNotifications(),
-    files: new FakeFiles(),
+    files,
+    savedFiles: new FakeSavedFiles(files),
+    handover: new FakeHandover(files),
+    captures: new FakeCaptureStore(),
+    wakeLock: new FakeWakeLock(),
     resources: new FakeResources(),
     charts: new FakeCharts(),
     ui: new FakeUi(),
     menu: new FakeMenu(),
     overlays: new FakeOverlays(),
-    clock: new FakeClock(),
+    clock,
     lifecycle: new FakeLifecycle(),
   };
 }

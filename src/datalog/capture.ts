@@ -1,0 +1,76 @@
+/**
+ * The rows of one capture, held the way the file will hold them: each row is turned into its line of
+ * the file as it arrives (the time, then the cells, joined by commas, ended by a line feed), and lines
+ * are gathered into chunks of `CHUNK_ROWS`. A completed chunk is handed on at once (to be kept in the
+ * app's storage), so that a capture cut short loses at most the rows of its last, open chunk.
+ *
+ * Memory stays proportional to the rows: one text per chunk and one number per row. The file's text is
+ * the header followed by the chunks, so the writer makes no other copy of the rows.
+ */
+import { plainNumber } from '../link/number-format';
+import type { Cell } from './log-types';
+
+/** Rows per chunk kept in storage. */
+export const CHUNK_ROWS = 16;
+
+/** A field of the file: a text as it stands, a number in its shortest round-trip form. */
+export function fieldOf(cell: Cell): string {
+  return typeof cell === 'string' ? cell : plainNumber(cell);
+}
+
+/** One line of the file, line feed included: the row's time (seconds since Start), then its cells. */
+export function rowLine(time: number, cells: readonly Cell[]): string {
+  let line = plainNumber(time);
+  for (const cell of cells) line += ',' + fieldOf(cell);
+  return line + '\n';
+}
+
+export class Capture {
+  /** Seconds since Start of each row, in order (`times`). */
+  readonly times: number[] = [];
+  /** Completed chunks of lines. */
+  private readonly chunks: string[] = [];
+  /** Lines of the chunk still open. */
+  private open = '';
+  private openRows = 0;
+
+  /** `chunkDone` receives each completed chunk and the number of rows in it. */
+  constructor(private readonly chunkDone: (chunk: string, rows: number) => void = () => {}) {}
+
+  get rowCount(): number {
+    return this.times.length;
+  }
+
+  add(time: number, cells: readonly Cell[]): void {
+    this.times.push(time);
+    this.open += rowLine(time, cells);
+    this.openRows++;
+    if (this.openRows >= CHUNK_ROWS) this.closeChunk();
+  }
+
+  /** Hands on the open chunk, if it holds any row (at the end of the capture). */
+  flush(): void {
+    if (this.openRows > 0) this.closeChunk();
+  }
+
+  /** The file's whole text: the header line, then one line per row. */
+  text(header: string): string {
+    let text = header + '\n';
+    for (const chunk of this.chunks) text += chunk;
+    return text + this.open;
+  }
+
+  /** The rows' lines, without the header. */
+  lines(): string {
+    return this.chunks.join('') + this.open;
+  }
+
+  private closeChunk(): void {
+    const chunk = this.open;
+    const rows = this.openRows;
+    this.chunks.push(chunk);
+    this.open = '';
+    this.openRows = 0;
+    this.chunkDone(chunk, rows);
+  }
+}
