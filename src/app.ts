@@ -2,7 +2,7 @@
  * The composition root: builds every object of the application core on one platform and wires them
  * together. Nothing here is kept at module level, so each call gives a fresh, independent app.
  */
-import { DatalogPage, type DatalogSequencer } from './datalog/datalog';
+import { DatalogPage } from './datalog/datalog';
 import { SavedLogs } from './datalog/saved-logs';
 import { LogWriter } from './datalog/writer';
 import type { ScreenRegistry } from './link/contract';
@@ -10,7 +10,9 @@ import { ConnectionManager } from './link/connection';
 import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
+import { AccelerationPage } from './screens/acceleration';
 import { EnginePage } from './screens/engine';
+import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
@@ -57,6 +59,8 @@ export function createApp(platform: Platform) {
   const chartFacility = new ChartFacility(charts);
   const isConnected = () => app.isConnected;
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
+  screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
+  screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
 
   // The Data Log screen, its file writer and its list of saved logs.
   const { files, savedFiles, handover, captures, wakeLock } = platform;
@@ -81,20 +85,10 @@ export function createApp(platform: Platform) {
     writer,
     running: () => (datalogPage.isCapturing ? datalogPage.captureId : null),
   });
-  const datalogSequencer: DatalogSequencer = {
-    get bluetoothData() {
-      return sequencer.bluetoothData;
-    },
-    ResetBluetoothData: () => sequencer.ResetBluetoothData(),
-    startLists: (setup, poll) => sequencer.startLists(setup, poll),
-    resetOkCount: () => {
-      sequencer.okCount = 0;
-    },
-  };
   /** The Economy log walks the Economy screen's phase counter; this one stands in while there is no screen. */
   const economyPhase = { bluetoothType: 0 };
   const datalogPage = new DatalogPage({
-    sequencer: datalogSequencer,
+    sequencer,
     ui,
     progress,
     notifications,

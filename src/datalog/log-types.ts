@@ -9,7 +9,9 @@
  */
 import { answerBytes, decodeLayout, frameBytes, type DecodedField, type ReadLayout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
+import { ACCELERATION_LAYOUT } from '../screens/acceleration';
 import { ENGINE_LAYOUT } from '../screens/engine';
+import { MOTOR_LAYOUT, motorPowerKw } from '../screens/motor';
 
 export type Cell = string | number;
 
@@ -155,8 +157,8 @@ export function torqueCell(torque: number): Cell {
 
 /** Motor: the Motor screen's lists; each "22" answer is one frame, the value in data bytes 4 and 5. */
 export const MOTOR_LOG = log({
-  setup: setupFor('797'),
-  poll: ['10C0\r', '221254\r', '221255\r', '221247\r', '221248\r'],
+  setup: MOTOR_LAYOUT.setup,
+  poll: MOTOR_LAYOUT.poll,
   guards: [
     { line: 4, reaches: 20 },
     { line: 7, reaches: 20 },
@@ -166,13 +168,13 @@ export const MOTOR_LOG = log({
   fields: {
     torque: { at: [frameBytes(4, 4, 5)], missing: 0 },
     speed: { at: [frameBytes(7, 4, 5)], kind: 'signed16', missing: 0 },
-    p1: { at: [frameBytes(10, 4, 5)], missing: 0, value: (raw) => raw * 0.5 },
-    p2: { at: [frameBytes(13, 4, 5)], kind: 'signed16', missing: 0, value: (raw) => raw * 0.5 },
+    p1: { at: [frameBytes(10, 4, 5)], missing: 0 },
+    p2: { at: [frameBytes(13, 4, 5)], kind: 'signed16', missing: 0 },
   },
   cells: [
     { of: (f) => torqueCell(f.torque.value) },
     { field: 'speed', decimals: 0 },
-    { of: (f) => toFixedDecimals(f.p1.value * f.p2.value * 0.001 * -1, 1) },
+    { of: (f) => toFixedDecimals(motorPowerKw(f.p1.value, f.p2.value), 1) },
   ],
 });
 
@@ -217,8 +219,8 @@ export const ECONOMY_LOG_PHASES: readonly LogLayout[] = [
 
 /** Acceleration (a hidden choice): the vehicle speed in km/h, not rounded. */
 export const ACCELERATION_LOG = log({
-  setup: setupFor('797'),
-  poll: ['10C0\r', '22121A\r'],
+  setup: ACCELERATION_LAYOUT.setup,
+  poll: ACCELERATION_LAYOUT.poll,
   guards: [{ line: 4, reaches: 20 }],
   fields: { speed: { at: [frameBytes(4, 4, 5)], missing: 0, value: (raw) => raw * 0.1 } },
   cells: [{ field: 'speed', number: true }],

@@ -13,7 +13,7 @@ import type {
   StoredFile,
   WakeLock,
 } from '../types';
-import type { FakeFiles, FakeNode } from './index';
+import type { FakeFiles, FakeNode } from './files';
 
 function folderAt(files: FakeFiles, path: string): FakeNode | undefined {
   let node: FakeNode | undefined = files.top;
