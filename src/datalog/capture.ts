@@ -20,9 +20,10 @@ export function fieldOf(cell: Cell): string {
 
 /** One line of the file, line feed included: the row's time (seconds since Start), then its cells. */
 export function rowLine(time: number, cells: readonly Cell[]): string {
-  let line = plainNumber(time);
-  for (const cell of cells) line += ',' + fieldOf(cell);
-  return line + '\n';
+  // Joined in one go, so the line is one flat text rather than a chain of its pieces.
+  const fields: string[] = [plainNumber(time)];
+  for (const cell of cells) fields.push(fieldOf(cell));
+  return fields.join(',') + '\n';
 }
 
 export class Capture {
@@ -31,8 +32,7 @@ export class Capture {
   /** Completed chunks of lines. */
   private readonly chunks: string[] = [];
   /** Lines of the chunk still open. */
-  private open = '';
-  private openRows = 0;
+  private open: string[] = [];
 
   /** `chunkDone` receives each completed chunk and the number of rows in it. */
   constructor(private readonly chunkDone: (chunk: string, rows: number) => void = () => {}) {}
@@ -43,34 +43,30 @@ export class Capture {
 
   add(time: number, cells: readonly Cell[]): void {
     this.times.push(time);
-    this.open += rowLine(time, cells);
-    this.openRows++;
-    if (this.openRows >= CHUNK_ROWS) this.closeChunk();
+    this.open.push(rowLine(time, cells));
+    if (this.open.length >= CHUNK_ROWS) this.closeChunk();
   }
 
   /** Hands on the open chunk, if it holds any row (at the end of the capture). */
   flush(): void {
-    if (this.openRows > 0) this.closeChunk();
+    if (this.open.length > 0) this.closeChunk();
   }
 
-  /** The file's whole text: the header line, then one line per row. */
+  /**
+   * The file's whole text: the header line, then one line per row. It is made of the chunks as they
+   * stand, without copying them.
+   */
   text(header: string): string {
     let text = header + '\n';
     for (const chunk of this.chunks) text += chunk;
-    return text + this.open;
-  }
-
-  /** The rows' lines, without the header. */
-  lines(): string {
-    return this.chunks.join('') + this.open;
+    return text + this.open.join('');
   }
 
   private closeChunk(): void {
-    const chunk = this.open;
-    const rows = this.openRows;
+    const chunk = this.open.join('');
+    const rows = this.open.length;
     this.chunks.push(chunk);
-    this.open = '';
-    this.openRows = 0;
+    this.open = [];
     this.chunkDone(chunk, rows);
   }
 }
