@@ -80,7 +80,6 @@ export function createApp(platform: Platform) {
     captures,
     handover,
     notifications,
-    progress,
     lifecycle,
     writer,
     running: () => (datalogPage.isCapturing ? datalogPage.captureId : null),

@@ -227,6 +227,7 @@ export class DatalogPage implements PollingScreen {
       at: null,
       rows: capture.rowCount,
       text: () => capture.text(type.header),
+      progress: true,
     });
   }
 

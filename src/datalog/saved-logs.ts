@@ -12,14 +12,13 @@ import type {
   KeptCapture,
   Lifecycle,
   Notifications,
-  ProgressDialog,
   SavedFiles,
   StoredFile,
   Ui,
 } from '../platform/types';
 import { LOG_FOLDER, logFileName, sizeText } from './log-file';
 import { logType } from './log-types';
-import { WRITING_TITLE, type LogWriter } from './writer';
+import type { LogWriter } from './writer';
 
 export const SAVED_LIST_ID = 'datalog-saved-list';
 export const SAVED_EMPTY_ID = 'datalog-saved-empty';
@@ -30,7 +29,6 @@ export interface SavedLogsDeps {
   captures: CaptureStore;
   handover: Handover;
   notifications: Notifications;
-  progress: ProgressDialog;
   lifecycle: Pick<Lifecycle, 'log'>;
   writer: Pick<LogWriter, 'save' | 'download'>;
   /** The id of the capture under way, whose kept rows are not offered; null when none runs. */
@@ -218,14 +216,15 @@ export class SavedLogs {
 
   private saveKept(k: KeptCapture): void {
     const type = logType(k.logPage);
-    this.readKept(k, (_name, text) => {
-      this.deps.progress.show({
-        style: 'spinner',
-        title: WRITING_TITLE,
-        message: 'Please Wait...',
-        cancelable: false,
-      });
-      this.deps.writer.save({ id: k.id, typeName: type.name, at: k.lastAt, rows: k.rows, text: () => text });
-    });
+    this.readKept(k, (_name, text) =>
+      this.deps.writer.save({
+        id: k.id,
+        typeName: type.name,
+        at: k.lastAt,
+        rows: k.rows,
+        text: () => text,
+        progress: false,
+      }),
+    );
   }
 }

@@ -31,6 +31,8 @@ export interface SaveJob {
   rows: number;
   /** The file's whole text, built when it is written. */
   text: () => string;
+  /** The capture's progress dialog is up and is to be ended (a kept capture is saved without one). */
+  progress: boolean;
 }
 
 export interface LogWriterDeps {
@@ -64,8 +66,8 @@ export class LogWriter {
   constructor(private readonly deps: LogWriterDeps) {}
 
   /**
-   * Writes `job` to its file. The progress dialog is expected to be up (the capture's, or one shown
-   * for the save); it is ended on every path.
+   * Writes `job` to its file. The capture's progress dialog, when the job has one, says which file is
+   * being written and is ended on every path.
    */
   save(job: SaveJob): void {
     const { files, progress, clock } = this.deps;
@@ -84,8 +86,10 @@ export class LogWriter {
         true,
         (dir) => {
           name = logFileName(job.at ?? clock.localTime(), job.typeName);
-          progress.setTitle(WRITING_TITLE);
-          progress.setMessage(`Writing ${LOG_FOLDER_SHOWN}${name}`);
+          if (job.progress) {
+            progress.setTitle(WRITING_TITLE);
+            progress.setMessage(`Writing ${LOG_FOLDER_SHOWN}${name}`);
+          }
           files.getFile(
             dir,
             name,
@@ -107,7 +111,7 @@ export class LogWriter {
 
   private saved(job: SaveJob, name: string): void {
     const { progress, notifications, captures, lifecycle } = this.deps;
-    progress.dismiss();
+    if (job.progress) progress.dismiss();
     notifications.alert(SAVED_PREFIX + name, SAVED_TITLE, 'Done');
     captures.remove(
       job.id,
@@ -122,7 +126,7 @@ export class LogWriter {
   private failed(job: SaveJob, step: Step, name: string, code: number, text: () => string): void {
     const { progress, notifications, lifecycle } = this.deps;
     lifecycle.log(`data log: ${step} failed with error code ${code}`);
-    progress.dismiss();
+    if (job.progress) progress.dismiss();
     const rows = job.rows === 1 ? '1 row' : `${job.rows} rows`;
     notifications.confirm(
       `${STEP_FAILURES[step](name)} (error ${code}).\n` +
