@@ -170,18 +170,26 @@ describe('a capture against the simulated Leaf', () => {
     expect(p.captures.kept.size).toBe(0);
   });
 
-  it('names the file by the local time when the capture ends: 14:30:09 on 5 March', () => {
-    const { p } = appOnSimulatedLeaf();
-    p.clock.advance(Date.UTC(2026, 2, 5, 14, 29, 9) - p.clock.now());
-    openDatalog(p, 'motor');
-    p.ui.tap('datalog-start');
-    p.clock.advance(60_000);
-    const { name, lines } = logFile(p);
-    expect(name).toBe('ZOLT_20260305143009_Motor.txt');
-    expect(lines[0]).toBe('Time,Motor Torque,Motor Speed,Motor Power');
-    expect(lines.slice(1).every((l) => l.split(',').length === 4)).toBe(true);
-    expect(p.notifications.last).toMatchObject({ message: 'Data log saved to /Download/Carvexa/' + name });
-  });
+  it.each([
+    ['battery', 'Battery', 105],
+    ['motor', 'Motor', 4],
+    ['economy', 'Economy', 5],
+  ])(
+    'names the %s file by the local time when the capture ends, 14:30:09 on 5 March',
+    (choice, type, fields) => {
+      const { p } = appOnSimulatedLeaf();
+      p.clock.advance(Date.UTC(2026, 2, 5, 14, 29, 9) - p.clock.now());
+      openDatalog(p, choice);
+      p.ui.tap('datalog-start');
+      p.clock.advance(60_000);
+      const { name, lines } = logFile(p);
+      expect(name).toBe(`ZOLT_20260305143009_${type}.txt`);
+      expect(lines[0]).toBe(LOG_TYPES.find((t) => t.name === type)!.header);
+      expect(lines.length).toBeGreaterThan(10);
+      expect(lines.every((l) => l.split(',').length === fields)).toBe(true);
+      expect(p.notifications.last).toMatchObject({ message: 'Data log saved to /Download/Carvexa/' + name });
+    },
+  );
 
   it('keeps the rows gathered until the link is lost, and ends at its time', () => {
     const { p } = appOnSimulatedLeaf();
