@@ -1,8 +1,9 @@
 /**
  * The rows of one capture, held the way the file will hold them: each row is turned into its line of
  * the file as it arrives (the time, then the cells, joined by commas, ended by a line feed), and lines
- * are gathered into chunks of `CHUNK_ROWS`. A completed chunk is handed on at once (to be kept in the
- * app's storage), so that a capture cut short loses at most the rows of its last, open chunk.
+ * are gathered into chunks. A chunk is complete at `CHUNK_ROWS` rows, or with the first row that comes
+ * `CHUNK_SECONDS` or more after the chunk's first; it is handed on at once (to be kept in the app's
+ * storage), so that a capture cut short loses only the rows of its last, open chunk.
  *
  * Memory stays proportional to the rows: one text per chunk and one number per row. The file's text is
  * the header followed by the chunks, so the writer makes no other copy of the rows.
@@ -10,8 +11,10 @@
 import { plainNumber } from '../link/number-format';
 import type { Cell } from './log-types';
 
-/** Rows per chunk kept in storage. */
+/** Rows per chunk kept in storage, at most. */
 export const CHUNK_ROWS = 16;
+/** A chunk spans about this many seconds of the capture at most, however slow the rows come. */
+export const CHUNK_SECONDS = 5;
 
 /** A field of the file: a text as it stands, a number in its shortest round-trip form. */
 export function fieldOf(cell: Cell): string {
@@ -31,8 +34,9 @@ export class Capture {
   readonly times: number[] = [];
   /** Completed chunks of lines. */
   private readonly chunks: string[] = [];
-  /** Lines of the chunk still open. */
+  /** Lines of the chunk still open, and the time of its first row. */
   private open: string[] = [];
+  private openSince = 0;
 
   /** `chunkDone` receives each completed chunk and the number of rows in it. */
   constructor(private readonly chunkDone: (chunk: string, rows: number) => void = () => {}) {}
@@ -43,8 +47,9 @@ export class Capture {
 
   add(time: number, cells: readonly Cell[]): void {
     this.times.push(time);
+    if (this.open.length === 0) this.openSince = time;
     this.open.push(rowLine(time, cells));
-    if (this.open.length >= CHUNK_ROWS) this.closeChunk();
+    if (this.open.length >= CHUNK_ROWS || time - this.openSince >= CHUNK_SECONDS) this.closeChunk();
   }
 
   /** Hands on the open chunk, if it holds any row (at the end of the capture). */

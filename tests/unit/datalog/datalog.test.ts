@@ -295,9 +295,10 @@ describe('an interrupted capture', () => {
     first.p.clock.advance(90_000);
     const captured = first.a.datalogPage.times.length;
     const kept = [...first.p.captures.kept.values()][0]!;
-    // every complete chunk is kept; the open one is lost with the page
-    expect(kept.rows).toBeGreaterThan(captured - 16);
-    expect(kept.rows % 16).toBe(0);
+    // every complete chunk is kept; the open one, of the last few seconds, is lost with the page
+    const lost = first.a.datalogPage.times.filter((t) => t > 90 - 6).length;
+    expect(kept.rows).toBeGreaterThanOrEqual(captured - lost);
+    expect(kept.rows).toBeLessThanOrEqual(captured);
 
     const p = nextStart(first.p);
     const { a } = boot(p);
