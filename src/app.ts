@@ -11,6 +11,7 @@ import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
 import { AccelerationPage } from './screens/acceleration';
+import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
@@ -61,6 +62,7 @@ export function createApp(platform: Platform) {
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
   screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
   screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
+  screens.economyPage = new EconomyPage({ sequencer, ui, chartFacility });
 
   // The Data Log screen, its file writer and its list of saved logs.
   const { files, savedFiles, handover, captures, wakeLock } = platform;
