@@ -62,7 +62,8 @@ export function createApp(platform: Platform) {
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
   screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
   screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
-  screens.economyPage = new EconomyPage({ sequencer, ui, chartFacility });
+  const economyPage = new EconomyPage({ sequencer, ui, chartFacility });
+  screens.economyPage = economyPage;
 
   // The Data Log screen, its file writer and its list of saved logs.
   const { files, savedFiles, handover, captures, wakeLock } = platform;
@@ -86,8 +87,6 @@ export function createApp(platform: Platform) {
     writer,
     running: () => (datalogPage.isCapturing ? datalogPage.captureId : null),
   });
-  /** The Economy log walks the Economy screen's phase counter; this one stands in while there is no screen. */
-  const economyPhase = { bluetoothType: 0 };
   const datalogPage = new DatalogPage({
     sequencer,
     ui,
@@ -99,7 +98,8 @@ export function createApp(platform: Platform) {
     lifecycle,
     writer,
     saved: savedLogs,
-    economy: () => screens.economyPage ?? economyPhase,
+    // The Economy log walks the Economy screen's own phase counter.
+    economy: economyPage,
   });
   screens.datalogPage = datalogPage;
 

@@ -59,7 +59,7 @@ export interface DatalogPageDeps {
   /** The saved logs' list on the screen. */
   saved: { refresh(): void };
   /** The Economy screen object, whose `bluetoothType` the Economy log walks. */
-  economy: () => EconomyPhase;
+  economy: EconomyPhase;
 }
 
 /** The five choices by `logPage`, with their element ids; the last row is not shown. */
@@ -187,7 +187,7 @@ export class DatalogPage implements PollingScreen {
 
   /** Loads the lists of the log type (for the Economy log, of the current phase) and writes the first command. */
   init_BluetoothSerial(): void {
-    const layout = layoutFor(logType(this.logPage), this.deps.economy().bluetoothType);
+    const layout = layoutFor(logType(this.logPage), this.deps.economy.bluetoothType);
     this.deps.sequencer.startLists(layout.setup, layout.poll);
   }
 
@@ -197,7 +197,7 @@ export class DatalogPage implements PollingScreen {
     const { sequencer, clock } = this.deps;
     const time = (clock.now() - this.curTime) / 1000;
     const type = logType(this.logPage);
-    const economy = this.deps.economy();
+    const economy = this.deps.economy;
     const cells = decodeRow(layoutFor(type, economy.bluetoothType), sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cells === null) return; // the phase is not moved on: the Economy log runs it again

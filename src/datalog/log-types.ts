@@ -10,6 +10,7 @@
 import { answerBytes, decodeLayout, frameBytes, type DecodedField, type ReadLayout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import { ACCELERATION_LAYOUT } from '../screens/acceleration';
+import { ECONOMY_PHASES, economyPhase } from '../screens/economy';
 import { ENGINE_LAYOUT } from '../screens/engine';
 import { MOTOR_LAYOUT, motorPowerKw } from '../screens/motor';
 
@@ -184,8 +185,8 @@ export const MOTOR_LOG = log({
  */
 export const ECONOMY_LOG_PHASES: readonly LogLayout[] = [
   log({
-    setup: setupFor('797'),
-    poll: ['10C0\r', '221203\r', '221205\r'],
+    setup: ECONOMY_PHASES[0].setup,
+    poll: ECONOMY_PHASES[0].poll,
     guards: [
       { line: 4, reaches: 20 },
       { line: 7, reaches: 20 },
@@ -202,15 +203,15 @@ export const ECONOMY_LOG_PHASES: readonly LogLayout[] = [
     ],
   }),
   log({
-    setup: setupFor('79B'),
-    poll: ['2101\r'],
+    setup: ECONOMY_PHASES[1].setup,
+    poll: ECONOMY_PHASES[1].poll,
     guards: [{ line: 5, reaches: 26 }],
     fields: { energy: { at: [SOC_BYTES], missing: 0, value: (s) => (s * 0.0001 * 20) / 100 } },
     cells: [{ empty: true }, { empty: true }, { field: 'energy', decimals: 2 }, { empty: true }],
   }),
   log({
-    setup: setupFor('743'),
-    poll: ['2119\r'],
+    setup: ECONOMY_PHASES[2].setup,
+    poll: ECONOMY_PHASES[2].poll,
     guards: [{ line: 1, reaches: 20 }],
     fields: { km: { at: [frameBytes(1, 3, 4, 5)], missing: 0 } },
     cells: [{ empty: true }, { empty: true }, { empty: true }, { field: 'km', decimals: 0 }],
@@ -284,10 +285,10 @@ export function logType(logPage: number): LogType {
   return LOG_TYPES[logPage] ?? LOG_TYPES[LOG_TYPES.length - 1]!;
 }
 
-/** The layout of `type` in Economy phase `phase` (any phase other than 1 or 2 counts as 0). */
-export function layoutFor(type: LogType, phase: number): LogLayout {
+/** The layout of `type` in the Economy phase `bluetoothType` (any value other than 1 or 2 is phase 0). */
+export function layoutFor(type: LogType, bluetoothType: number): LogLayout {
   if (type.phases.length === 1) return type.phases[0]!;
-  return type.phases[phase === 1 || phase === 2 ? phase : 0]!;
+  return type.phases[economyPhase(bluetoothType)]!;
 }
 
 /** One complete cycle as a row of cells, or null when it fails a check (nothing of it is kept). */

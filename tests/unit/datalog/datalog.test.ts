@@ -228,9 +228,9 @@ describe('the Economy phase counter', () => {
   it('repeats a phase whose checks fail, and moves on after one that passes', () => {
     const { p, a } = boot();
     openDatalog(p, 'economy');
-    const economy = { bluetoothType: 1 };
-    a.screens.economyPage = { ...economy, init() {}, init_BluetoothSerial() {}, readDelay() {} };
-    const phase = a.screens.economyPage;
+    // The Economy screen's own counter, left at phase 1
+    const phase = a.screens.economyPage!;
+    phase.bluetoothType = 1;
     p.ui.tap('datalog-start');
     expect(a.sequencer.bluetoothCommond[0]).toBe('ATSH79B\r');
     const phase1 = batteryCycle(BATTERY).slice(0, 8);
