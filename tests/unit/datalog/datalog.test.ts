@@ -3,6 +3,7 @@
  * simulated Leaf, the file it leaves, and what happens when the link or the adapter is not there.
  */
 import { describe, expect, it } from 'vitest';
+import { createApp } from '../../../src/app';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
 import { isNormalInteger } from '../../../src/datalog/duration';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
@@ -317,6 +318,22 @@ describe('an interrupted capture', () => {
     expect(p.notifications.last).toMatchObject({ title: 'Finished Captured' });
     expect(p.captures.kept.size).toBe(0);
     expect(a.datalogPage.isCapturing).toBe(false);
+  });
+
+  it('is saved at start without touching the start-up dialog', () => {
+    const first = appOnSimulatedLeaf();
+    openDatalog(first.p, 'engine');
+    first.p.ui.tap('datalog-start');
+    first.p.clock.advance(30_000);
+    const p = nextStart(first.p);
+    createApp(p).start();
+    p.lifecycle.ready();
+    p.notifications.answer(1);
+    expect(p.notifications.last).toMatchObject({ title: 'Finished Captured' });
+    expect(p.progress.showing).toBe(true);
+    expect(p.progress.options).toMatchObject({ title: 'Initializing ...', message: 'Please Wait...' });
+    p.clock.advance(3500);
+    expect(p.progress.showing).toBe(false);
   });
 
   it('stays listed on the Data Log screen after "Later", and can be discarded there', () => {
