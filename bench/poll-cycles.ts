@@ -51,7 +51,16 @@ export const CYCLE_SCREENS: readonly CycleScreen[] = [
       note: 'rpm / °C / kPa / g/s / timing',
     },
   },
-  { key: 'battery', title: 'Battery', screen: 'batteryPage', enter: (a) => a.shell.index_onBatteryClick() },
+  {
+    key: 'battery',
+    title: 'Battery',
+    screen: 'batteryPage',
+    enter: (a) => a.shell.index_onBatteryClick(),
+    shown: {
+      ids: ['battery-SOC-value', 'battery-SOH-value', 'battery-PackVoltage-value', 'battery-cell-stats'],
+      note: 'SOC / SOH / pack / cells',
+    },
+  },
   { key: 'motor', title: 'Motor', screen: 'motorPage', enter: (a) => a.shell.index_onMotorClick() },
   {
     key: 'economy',
@@ -265,6 +274,9 @@ export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'st
   const linesPerCycle = (t.lines - before.lines) / cycles;
   const shown = r.shown();
 
+  // The timed run can end on its wall budget within a cycle (a screen slower than MAX_DECODES in
+  // BUDGET_MS); the replays must start right after a decode, as the recording did.
+  r.run(1, BUDGET_MS);
   const { bestMs, decodeMs } = r.replay(REPLAYS);
   const recordedCycles = RECORDED_DECODES / perCycle;
   const ourUsPerCycle = (bestMs / recordedCycles) * 1000;
