@@ -10,6 +10,7 @@
 import { answerBytes, decodeLayout, frameBytes, type DecodedField, type ReadLayout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import { ACCELERATION_LAYOUT } from '../screens/acceleration';
+import { BATTERY_LAYOUT } from '../screens/battery';
 import { ECONOMY_PHASES, economyPhase } from '../screens/economy';
 import { ENGINE_LAYOUT } from '../screens/engine';
 import { MOTOR_LAYOUT, motorPowerKw } from '../screens/motor';
@@ -64,8 +65,6 @@ function log<F extends string, S extends string = never>(
   return layout as unknown as LogLayout;
 }
 
-const setupFor = (id: string) => [`ATSH${id}\r`, `ATFCSH${id}\r`, 'ATFCSM1\r'];
-
 /**
  * Engine: the Engine screen's lists; each request is answered with two reply lines, so request k's
  * first reply line is line 4k + 1. Cells 0 to 4 are the Engine screen's five values; cells 5 and 6 the
@@ -114,8 +113,8 @@ const SOC_BYTES = frameBytes(5, 5, 6, 7);
 
 /** Battery: the Battery screen's lists and checks; "2101" takes lines 1-6, "2104" 9-11, "2102" 14-42. */
 export const BATTERY_LOG = log({
-  setup: setupFor('79B'),
-  poll: ['2101\r', '2104\r', '2102\r'],
+  setup: BATTERY_LAYOUT.setup,
+  poll: BATTERY_LAYOUT.poll,
   guards: [
     { line: 5, reaches: 26 },
     { line: 6, reaches: 17 },
