@@ -62,9 +62,10 @@ test('a one-minute Battery capture runs under its bar, is listed, and reads back
   expect(lines[0]!.split(',')).toHaveLength(105);
   const rows = lines.slice(1);
   expect(rows.length).toBeGreaterThan(20);
-  // the cycle cut by the end, and the first one after the adapter's protocol search, leave no row
-  expect(rows.length).toBeGreaterThanOrEqual(cycles - 2);
-  expect(rows.length).toBeLessThanOrEqual(cycles);
+  // Every cycle answered in the usual form gives its row. Two give none: the first, whose lines the
+  // adapter's "SEARCHING..." after its reset shifts so that it fails its checks, and the last, cut by
+  // the end of the capture.
+  expect(rows.length).toBe(cycles - 2);
   for (const row of rows) expect(row.split(',')).toHaveLength(105);
 
   // The list shows it with its size; its download is the stored text.
