@@ -5,8 +5,8 @@
  * One poll cycle is taken from the simulated Leaf through the whole app (connection, Data Log screen,
  * Start); then the same cycle's lines are recorded 100,000 times, each a virtual 0.36 s after the last,
  * and the capture's end writes the file. Reported: the time of recording the rows (the cycle's decode,
- * then its line of the file and the chunk kept), the decode's share of it measured apart on the same
- * cycle, the time of writing the file, the memory the capture and its file hold once written, and the
+ * then its line of the file and the chunk kept), the log's own share of it (timed where it happens),
+ * the time of writing the file, the memory the capture and its file hold once written, and the
  * growth of the process's peak memory.
  *
  * Run alone with `tsx bench/datalog.ts`, or call `runDatalogBench()`.
@@ -17,7 +17,6 @@ import { runInNewContext } from 'node:vm';
 import { createApp } from '../src/app';
 import { createFakePlatform } from '../src/platform/fake';
 import { createSimulatedAdapter } from '../sim/index';
-import { BATTERY_LOG, decodeRow } from '../src/datalog/log-types';
 
 export const ROWS = 100_000;
 /** Virtual time between two rows: a real adapter's pace on the Battery lists. */
@@ -38,8 +37,10 @@ export interface DatalogBenchResult {
   rows: number;
   lines: number;
   fieldsPerLine: number;
+  /** The whole of each row's recording: the cycle's decode and the log's part. */
   recordMs: number;
-  decodeMs: number;
+  /** The log's part of it: the row's line, its chunk and the chunk kept. */
+  buildMs: number;
   writeMs: number;
   fileMb: number;
   heldMb: number;
@@ -80,6 +81,16 @@ export function runDatalogBench(rows = ROWS): DatalogBenchResult {
   p.serial.dropLink();
   page.readDelay = record;
 
+  // The log's own part of each row, timed where it happens: the row's line, its chunk, the chunk kept.
+  let buildMs = 0;
+  const capture = page.capture;
+  const add = capture.add.bind(capture);
+  capture.add = (time, cells) => {
+    const b0 = performance.now();
+    add(time, cells);
+    buildMs += performance.now() - b0;
+  };
+
   let recordMs = 0;
   const sequencer = a.sequencer;
   while (page.times.length < rows) {
@@ -97,11 +108,6 @@ export function runDatalogBench(rows = ROWS): DatalogBenchResult {
   const heldMb = heapMb() - heapBefore;
   const peakRssMb = process.resourceUsage().maxRSS / 1000 - rssBefore;
 
-  // The decode alone, on the same cycle as many times.
-  const d0 = performance.now();
-  for (let i = 0; i < rows; i++) decodeRow(BATTERY_LOG, lines);
-  const decodeMs = performance.now() - d0;
-
   const names = p.files.list(FOLDER);
   const text = p.files.read(`${FOLDER}/${names[0]}`) ?? '';
   const fileLines = text.split('\n');
@@ -111,7 +117,7 @@ export function runDatalogBench(rows = ROWS): DatalogBenchResult {
     lines: fileLines.length,
     fieldsPerLine: fileLines[fileLines.length - 1]!.split(',').length,
     recordMs,
-    decodeMs,
+    buildMs,
     writeMs,
     fileMb: text.length / 1e6,
     heldMb,
@@ -127,10 +133,10 @@ function main(): void {
     ['file lines (header included)', `${r.lines}, ${r.fieldsPerLine} fields each`],
     ['file size', `${fmt(r.fileMb)} MB`],
     ['recording the rows', `${fmt(r.recordMs, 0)} ms (${fmt((r.recordMs / r.rows) * 1000, 2)} µs a row)`],
-    ['  of which decoding the cycles', `${fmt(r.decodeMs, 0)} ms`],
-    ['  of which building the log', `${fmt(r.recordMs - r.decodeMs, 0)} ms`],
+    ['  of which decoding the cycles', `${fmt(r.recordMs - r.buildMs, 0)} ms`],
+    ['  of which building the log', `${fmt(r.buildMs, 0)} ms`],
     ['writing the file', `${fmt(r.writeMs, 0)} ms`],
-    ['building and writing (goal < 1000 ms)', `${fmt(r.recordMs - r.decodeMs + r.writeMs, 0)} ms`],
+    ['building and writing (goal < 1000 ms)', `${fmt(r.buildMs + r.writeMs, 0)} ms`],
     ['held by capture and file (goal < 100 MB)', `${fmt(r.heldMb)} MB`],
     ['peak memory growth of the process', `${fmt(r.peakRssMb)} MB`],
   ];

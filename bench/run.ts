@@ -118,17 +118,17 @@ section('Data log: a Battery capture of 100,000 rows through the fake file servi
 const log = runDatalogBench();
 row('rows, fields a line', `${log.rows}, ${log.fieldsPerLine}`);
 row('file size', `${fmt(log.fileMb)} MB`);
-row('decoding the cycles', `${fmt(log.decodeMs, 0)} ms`);
-row('building the log', `${fmt(log.recordMs - log.decodeMs, 0)} ms`);
+row('decoding the cycles', `${fmt(log.recordMs - log.buildMs, 0)} ms`);
+row('building the log', `${fmt(log.buildMs, 0)} ms`);
 row('writing the file', `${fmt(log.writeMs, 0)} ms`);
-row('building and writing', `${fmt(log.recordMs - log.decodeMs + log.writeMs, 0)} ms (goal under 1000 ms)`);
+row('building and writing', `${fmt(log.buildMs + log.writeMs, 0)} ms (goal under 1000 ms)`);
 row('held by capture and file', `${fmt(log.heldMb)} MB (goal under 100 MB)`);
 row('peak memory growth', `${fmt(log.peakRssMb)} MB`);
 if (log.lines !== log.rows + 1 || log.fieldsPerLine !== 105) failed = true;
 json.datalog = {
   rows: log.rows,
-  decodeMs: round(log.decodeMs, 0),
-  buildMs: round(log.recordMs - log.decodeMs, 0),
+  decodeMs: round(log.recordMs - log.buildMs, 0),
+  buildMs: round(log.buildMs, 0),
   writeMs: round(log.writeMs, 0),
   heldMb: round(log.heldMb, 1),
   peakRssGrowthMb: round(log.peakRssMb, 1),
