@@ -12,7 +12,7 @@
  * 4 + 3k and 5 + 3k. `frameBytes` and `answerBytes` compute positions from that frame layout, so no table
  * types character numbers out by hand.
  */
-import { fieldText, parseBase, TwosComplement } from './fields';
+import { fieldText, parseBase, readFieldAcross, TwosComplement } from './fields';
 import { toFixedDecimals } from './number-format';
 
 /** Characters of one line that belong to a field, joined in the order listed. */
@@ -41,6 +41,12 @@ export interface FieldRead {
    * then); NaN marks the field as absent.
    */
   missing: number;
+  /**
+   * 'digits-before': a position past its line's end (or a missing line) ends the text there, and only
+   * the digits before it count (NaN when there are none), in place of the `missing` reading. Unsigned
+   * fields only.
+   */
+  short?: 'missing' | 'digits-before';
   /** The value from the raw reading; the raw reading itself when absent. */
   value?: (raw: number) => number;
 }
@@ -70,15 +76,20 @@ export interface Guard {
 /** A run of values read alike (the 96 cells of the battery): one reading rule, many positions. */
 export type SeriesRow = readonly FieldRead[];
 
-export interface Layout<F extends string = string, S extends string = never> {
+/** What the interpreter reads of a layout: guards, fields and series, with nothing of their display. */
+export interface ReadLayout<F extends string = string, S extends string = never> {
+  /** Tested in this order; the first that fails drops the cycle. */
+  guards: readonly Guard[];
+  fields: Readonly<Record<F, FieldRead>>;
+  series?: Readonly<Record<S, SeriesRow>>;
+}
+
+export interface Layout<F extends string = string, S extends string = never> extends ReadLayout<F, S> {
   /** Setup list (`bluetoothCommond`), each command ending in a carriage return. */
   setup: readonly string[];
   /** Poll list (`bluetoothCommond2`). */
   poll: readonly string[];
-  /** Tested in this order; the first that fails drops the cycle. */
-  guards: readonly Guard[];
   fields: Readonly<Record<F, FieldRow>>;
-  series?: Readonly<Record<S, SeriesRow>>;
 }
 
 export interface DecodedField {
@@ -219,7 +230,10 @@ function rawOf(
   f: Flat = flat(field.at),
 ): { raw: number; present: boolean } {
   const scanned = scan(lines, f);
-  if (scanned === ABSENT) return { raw: field.missing, present: false };
+  if (scanned === ABSENT) {
+    const raw = field.short === 'digits-before' ? readFieldAcross(lines, field.at) : field.missing;
+    return { raw, present: false };
+  }
   if (scanned !== BY_RULE) {
     return { raw: field.kind === 'signed16' ? signed16(scanned) : scanned, present: true };
   }
@@ -240,7 +254,7 @@ export function readValue(lines: readonly string[], field: FieldRead): DecodedFi
  * that a screen that decodes every cycle makes its decoder once and reads no table structure per cycle.
  */
 export function layoutDecoder<F extends string, S extends string = never>(
-  layout: Layout<F, S>,
+  layout: ReadLayout<F, S>,
 ): (lines: readonly string[]) => Decoded<F, S> {
   const fieldTable: Readonly<Record<string, FieldRead>> = layout.fields;
   const seriesTable: Readonly<Record<string, SeriesRow>> = layout.series ?? {};
@@ -282,7 +296,7 @@ export function layoutDecoder<F extends string, S extends string = never>(
 
 /** Decodes one complete cycle by `layout`. Pure. */
 export function decodeLayout<F extends string, S extends string>(
-  layout: Layout<F, S>,
+  layout: ReadLayout<F, S>,
   lines: readonly string[],
 ): Decoded<F, S> {
   return layoutDecoder(layout)(lines);

@@ -72,6 +72,21 @@ describe('decodeLayout fields', () => {
       row({ at: [frameBytes(6, 7), frameBytes(7, 1)], missing: 7 }),
       { raw: 7, value: 7, present: false },
     ],
+    [
+      "'digits-before': a split value whose second line ends before it reads the first part's digits",
+      row({ at: [frameBytes(6, 7), frameBytes(7, 1)], missing: 7, short: 'digits-before' }),
+      { raw: 0xff, value: 0xff, present: false },
+    ],
+    [
+      "'digits-before': a position past the end keeps the digits before it",
+      row({ at: [{ line: 6, positions: [22, 23, 25, 26, 28] }], missing: 7, short: 'digits-before' }),
+      { raw: 0xffff, value: 0xffff, present: false },
+    ],
+    [
+      "'digits-before': no digit at all is not a number, whatever the missing reading",
+      row({ at: [frameBytes(40, 1)], missing: 0, short: 'digits-before', value: (r) => r + 1 }),
+      { raw: NaN, value: NaN, present: false },
+    ],
   ])('%s', (_name, field, expected) => {
     const layout: Layout<'x'> = { setup: [], poll: [], guards: [], fields: { x: field } };
     const d = decodeLayout(layout, HV_BAT_2101);
@@ -182,7 +197,7 @@ describe('reading straight off the lines agrees with the reading rule', () => {
     const line = `7BB ${text}`;
     const at = [{ line: 0, positions: Array.from(text, (_, i) => 4 + i) }];
     const read = (kind: 'unsigned' | 'signed16') =>
-      decodeLayout({ setup: [], poll: [], guards: [], fields: { x: row({ at, kind }) } }, [line]);
+      decodeLayout({ guards: [], fields: { x: row({ at, kind }) } }, [line]);
     const unsigned = read('unsigned');
     const signed = read('signed16');
     expect(unsigned.ok && unsigned.fields.x.raw).toEqual(parseBase(text, 16));
