@@ -29,6 +29,7 @@ export function createApp(platform: Platform) {
     serial,
     ui,
     progress,
+    clock,
     lifecycle,
     sequencer,
     shell: {

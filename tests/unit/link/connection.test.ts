@@ -91,7 +91,7 @@ describe('connecting', () => {
       style: 'spinner',
       title: 'Connecting ...',
       message: 'Please Wait...',
-      cancelable: false,
+      cancelable: true,
     });
     expect(p.serial.writes[0]).toBe('ATZ\r');
     p.serial.receive('>ATZ\r\n');
