@@ -7,7 +7,9 @@ import { ConnectionManager } from './link/connection';
 import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
+import { AccelerationPage } from './screens/acceleration';
 import { EnginePage } from './screens/engine';
+import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
@@ -55,6 +57,8 @@ export function createApp(platform: Platform) {
   const chartFacility = new ChartFacility(charts);
   const isConnected = () => app.isConnected;
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
+  screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
+  screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
 
   return {
     platform,

@@ -11,6 +11,13 @@ import type { Sequencer } from './sequencer';
 /** The three images of the header lamp. */
 export type LampImage = 'LED' | 'LED-G' | 'LED-R';
 
+/** What the lamp says in words, for those who do not see its colour. */
+const LAMP_MEANINGS: Readonly<Record<LampImage, string>> = {
+  LED: 'Not connected',
+  'LED-G': 'Connected',
+  'LED-R': 'Disconnected',
+};
+
 /** The two forms of the connect item: offer to connect, offer to disconnect. */
 export type ConnectForm = 'connect' | 'disconnect';
 
@@ -37,7 +44,7 @@ export interface ConnectionDeps {
   progress: ProgressDialog;
   clock: Pick<Clock, 'setTimer' | 'clearTimer'>;
   lifecycle: Pick<Lifecycle, 'onReady' | 'log'>;
-  sequencer: Pick<Sequencer, 'okCount' | 'ResetBluetoothData' | 'InitCommond' | 'subscribe'>;
+  sequencer: Pick<Sequencer, 'stop' | 'InitCommond' | 'subscribe'>;
   /** The shell's side of the connection: closing the overlays and binding the device events. */
   shell: {
     /** Closes the connection overlays and clears the flag that says one was opened. */
@@ -248,8 +255,7 @@ export class ConnectionManager {
 
   /** Empties the reply buffer and the OK count, which stops the sequencer. */
   disconnected(): void {
-    this.deps.sequencer.ResetBluetoothData();
-    this.deps.sequencer.okCount = 0;
+    this.deps.sequencer.stop();
     this.setLamp('LED-R');
     this.isConnected = false;
   }
@@ -260,7 +266,7 @@ export class ConnectionManager {
   }
 
   setLamp(image: LampImage): void {
-    this.deps.ui.setImage('header-lamp-img', image);
+    this.deps.ui.setImage('header-lamp-img', image, LAMP_MEANINGS[image]);
   }
 
   setConnectItem(form: ConnectForm): void {
