@@ -60,6 +60,7 @@ describe('connecting that never completes', () => {
 
     port.connect.mockRestore();
     p.ui.tapRow('device-list-rows', 0);
+    p.clock.advance(0);
     expect(a.app.isConnected).toBe(true);
     expect(p.ui.el('header-lamp-img').image).toBe('LED-G');
     // The first attempt's outcome, arriving now, changes nothing.
