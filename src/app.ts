@@ -13,6 +13,9 @@ import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
+/** The one-line notice under the header (a setup command the adapter refused). */
+export const LINK_NOTICE = 'link-notice';
+
 export function createApp(platform: Platform) {
   const { serial, progress, clock, ui, menu, overlays, lifecycle, charts } = platform;
 
@@ -25,9 +28,16 @@ export function createApp(platform: Platform) {
     clock,
     currentPage: () => shell.currentPage,
     screens: () => screens,
+    answersFramed: true,
+    linkOpen: (): boolean => app.isConnected,
+    notice: (text) => {
+      ui.setText(LINK_NOTICE, text);
+      ui.setVisible(LINK_NOTICE, text !== '');
+    },
+    log: (message) => lifecycle.log(message),
   });
 
-  const app = new ConnectionManager({
+  const app: ConnectionManager = new ConnectionManager({
     serial,
     ui,
     progress,

@@ -29,7 +29,11 @@ export function isProgressLine(line: string): boolean {
   return PROGRESS_LINE.test(line.trim());
 }
 
-export function createAnswerFramer(emit: (line: string) => void): AnswerFramer {
+/**
+ * `emit` gets each line; `prompt`, if given, hears every prompt (after the blank line of the answer
+ * it ends, and also for a prompt that ends no answer).
+ */
+export function createAnswerFramer(emit: (line: string) => void, prompt?: () => void): AnswerFramer {
   /** The unfinished line. */
   let pending = '';
   /** The prompt has come and no line since: the next line gets ">" in front. */
@@ -46,11 +50,12 @@ export function createAnswerFramer(emit: (line: string) => void): AnswerFramer {
     inAnswer = true;
   };
 
-  const prompt = (): void => {
+  const atPrompt = (): void => {
     endLine();
     if (inAnswer) emit('');
     inAnswer = false;
     afterPrompt = true;
+    prompt?.();
   };
 
   return {
@@ -58,7 +63,7 @@ export function createAnswerFramer(emit: (line: string) => void): AnswerFramer {
       for (let i = 0; i < text.length; i++) {
         const c = text.charCodeAt(i);
         if (c === 13 /* CR */ || c === 10 /* LF */) endLine();
-        else if (c === 62 /* ">" */) prompt();
+        else if (c === 62 /* ">" */) atPrompt();
         else if (c >= 32 && c < 127 && pending.length < MAX_LINE) pending += text[i];
       }
     },

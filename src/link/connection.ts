@@ -35,6 +35,9 @@ export const CONNECT_TIMED_OUT = 'The adapter did not answer the connection atte
 /** The user left the "Connecting ..." dialog with the back key. */
 export const CONNECT_CANCELLED = 'Connection attempt cancelled.';
 
+/** The subscription's delimiter: the adapter's prompt, which ends every answer. */
+export const ANSWER_DELIMITER = '>';
+
 /** What a tap on the lamp does; exactly one of the two at any time. */
 type LampAction = 'showBluetoothList' | 'manageConnection';
 
@@ -44,7 +47,7 @@ export interface ConnectionDeps {
   progress: ProgressDialog;
   clock: Pick<Clock, 'setTimer' | 'clearTimer'>;
   lifecycle: Pick<Lifecycle, 'onReady' | 'log'>;
-  sequencer: Pick<Sequencer, 'stop' | 'InitCommond' | 'subscribe'>;
+  sequencer: Pick<Sequencer, 'stop' | 'InitCommond' | 'receive'>;
   /** The shell's side of the connection: closing the overlays and binding the device events. */
   shell: {
     /** Closes the connection overlays and clears the flag that says one was opened. */
@@ -213,8 +216,10 @@ export class ConnectionManager {
     this.deps.shell.closeOverlays();
     this.connected();
     this.deps.sequencer.InitCommond();
+    // Text is handed over up to each prompt: every adapter ends its answers with ">", not all of
+    // them end their lines with a line feed.
     this.deps.serial.subscribe(
-      '\n',
+      ANSWER_DELIMITER,
       (chunk) => this.subscribe(chunk),
       () => {},
     );
@@ -260,9 +265,9 @@ export class ConnectionManager {
     this.isConnected = false;
   }
 
-  /** Every reply chunk from the link goes to the command sequencer. */
+  /** Every reply chunk from the link goes to the command sequencer, which frames it into answers. */
   subscribe(chunk: string): void {
-    this.deps.sequencer.subscribe(chunk);
+    this.deps.sequencer.receive(chunk);
   }
 
   setLamp(image: LampImage): void {

@@ -124,6 +124,16 @@ describe('answer framer', () => {
     expect(lines).toEqual(['>0105', '7E8 03 41 05 7B', '', '>ATSH79B', 'OK', '']);
   });
 
+  it('tells every prompt, after the blank line of the answer it ends', () => {
+    const events: string[] = [];
+    const framer = createAnswerFramer(
+      (l) => events.push(l),
+      () => events.push('prompt'),
+    );
+    framer.push('ATZ\r\r\rELM327 v1.5\r\r>>ATL1\rOK\r>');
+    expect(events).toEqual(['ATZ', 'ELM327 v1.5', '', 'prompt', 'prompt', '>ATL1', 'OK', '', 'prompt']);
+  });
+
   it('keeps only the first characters of a line that never ends', () => {
     const lines = frame('>2101\r\n', 'A'.repeat(MAX_LINE * 40), '\r\n\r\n>');
     expect(lines).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
