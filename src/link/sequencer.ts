@@ -93,7 +93,7 @@ export const WAITING = {
 export function refusedNotice(commands: readonly string[]): string {
   const shown = commands.slice(0, 3).join(', ');
   const more = commands.length > 3 ? ` and ${commands.length - 3} more` : '';
-  return `The adapter refused ${shown}${more}; going on without ${commands.length === 1 ? 'it' : 'them'}.`;
+  return `The adapter refused ${shown}${more}: skipped.`;
 }
 
 export class Sequencer implements CompletionOps {

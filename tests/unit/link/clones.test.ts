@@ -140,9 +140,7 @@ describe('an adapter that refuses the flow-control commands', () => {
       expect(rig.p.progress.showing).toBe(false);
       const refused = [fcsh!.slice(0, -1), fcsm!.slice(0, -1)];
       expect(rig.p.ui.el('link-notice')).toMatchObject({ text: refusedNotice(refused), visible: true });
-      expect(rig.p.ui.text('link-notice')).toBe(
-        `The adapter refused ${refused.join(', ')}; going on without them.`,
-      );
+      expect(rig.p.ui.text('link-notice')).toBe(`The adapter refused ${refused.join(', ')}: skipped.`);
       expect(rig.p.lifecycle.logs.filter((l) => l.includes('refused'))).toHaveLength(2);
       expect(cycles.length).toBeGreaterThan(2);
       for (const cycle of cycles) expectWellFramed(cycle, layout.poll, replyIds);
