@@ -133,8 +133,9 @@ export class Sequencer implements CompletionOps {
   private settleTimer: TimerHandle | null = null;
   /** The last write, or answer to a command written. */
   private lastProgressAt = 0;
-  /** The no-answer rule's own dialog is up; an "Initializing ..." dialog of ours is up. */
+  /** The no-answer rule's own dialog is up; it has been shown in this outage; "Initializing ..." is up. */
   private waitingShown = false;
+  private outageTold = false;
   private initializingUp = false;
 
   private readonly onLine = (text: string): Flow => this.line(text);
@@ -476,11 +477,13 @@ export class Sequencer implements CompletionOps {
       this.stopWatchdog();
       progress.setMessage(NO_ANSWER_MESSAGE);
       progress.setCancelable(true);
-    } else if (!this.waitingShown) {
+    } else if (!this.outageTold) {
+      // Shown once an outage: a user who leaves it is not asked again until the adapter is back.
       progress.show({ ...WAITING }, () => {
         this.waitingShown = false;
       });
       this.waitingShown = true;
+      this.outageTold = true;
     }
     this.exchange.clear();
     this.exchange.sendNow('\r');
@@ -507,6 +510,7 @@ export class Sequencer implements CompletionOps {
   /** The adapter answers again (or the link is gone): the no-answer rule's own dialog goes. */
   private endWaking(): void {
     this.waking = false;
+    this.outageTold = false;
     if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
     this.settleTimer = null;
     if (this.waitingShown) {

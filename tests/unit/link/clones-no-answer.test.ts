@@ -62,8 +62,8 @@ describe('the adapter goes silent mid-cycle', () => {
     rig.sim().faults.goSilent();
     rig.p.clock.advance(NO_ANSWER_MS + 500);
     expect(rig.p.progress.cancel()).toBe(true);
-    rig.p.clock.advance(5000);
-    expect(rig.p.progress.showing).toBe(false);
+    rig.p.clock.advance(NO_ANSWER_MS * 3);
+    expect(rig.p.progress.showing).toBe(false); // not asked again while the adapter stays silent
     rig.sim().faults.speakAgain();
     const since = rig.watch.writes.length;
     rig.p.clock.advance(4000);
