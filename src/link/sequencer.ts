@@ -137,6 +137,8 @@ export class Sequencer implements CompletionOps {
   private waitingShown = false;
   private outageTold = false;
   private initializingUp = false;
+  /** Writes counted, to tell whether a completion started anything. */
+  private writes = 0;
 
   private readonly onLine = (text: string): Flow => this.line(text);
 
@@ -265,7 +267,7 @@ export class Sequencer implements CompletionOps {
       this.stopWatchdog();
     });
     this.initializingUp = true;
-    this.waitingShown = false; // replaced
+    this.waitingShown = false; // this dialog takes the place of the no-answer one
     this.dialogForNextLists = true;
     this.stopWatchdog();
     this.lastLineAt = this.deps.clock.now();
@@ -325,9 +327,6 @@ export class Sequencer implements CompletionOps {
     }
     return 'go';
   }
-
-  /** Writes counted, to tell whether a completion started anything. */
-  private writes = 0;
 
   /** Every write of the lists: on the app's link through the exchange, one request in flight. */
   private write(text: string): void {
