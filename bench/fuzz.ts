@@ -16,16 +16,29 @@ import { decodeLayout, type Layout } from '../src/link/layout';
 import { createFakePlatform } from '../src/platform/fake';
 import type { SerialPeer } from '../src/platform/serial-peer';
 import { ACCELERATION_LAYOUT } from '../src/screens/acceleration';
+import { economyLayout } from '../src/screens/economy';
 import { ENGINE_LAYOUT } from '../src/screens/engine';
 import { MOTOR_LAYOUT } from '../src/screens/motor';
 import { CLONE_STYLES } from '../sim/faults';
 import { createSimulatedAdapter } from '../sim/index';
 import { createRandom, type Random } from '../sim/random';
 
+type App = ReturnType<typeof createApp>;
+
+/** Every polling screen, with the layout its next `readDelay` decodes by. */
 export const FUZZ_SCREENS = {
-  Engine: { open: 'index_onEngineClick', entry: 'enginePage', layout: ENGINE_LAYOUT },
-  Motor: { open: 'index_onMotorClick', entry: 'motorPage', layout: MOTOR_LAYOUT },
-  Acceleration: { open: 'index_onAccelerationClick', entry: 'accelerationPage', layout: ACCELERATION_LAYOUT },
+  Engine: { open: 'index_onEngineClick', entry: 'enginePage', layout: (): Layout => ENGINE_LAYOUT },
+  Motor: { open: 'index_onMotorClick', entry: 'motorPage', layout: (): Layout => MOTOR_LAYOUT },
+  Acceleration: {
+    open: 'index_onAccelerationClick',
+    entry: 'accelerationPage',
+    layout: (): Layout => ACCELERATION_LAYOUT,
+  },
+  Economy: {
+    open: 'index_onEconomyClick',
+    entry: 'economyPage',
+    layout: (a: App): Layout => economyLayout(a.screens.economyPage!.bluetoothType),
+  },
 } as const;
 export type FuzzScreen = keyof typeof FUZZ_SCREENS;
 
@@ -192,12 +205,12 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
   let lastCycleAt = p.clock.now();
   let longestGapMs = 0;
   let measuring = false;
-  let clean: string[][] | null = null;
+  let clean: { lines: string[]; layout: Layout }[] | null = null;
   target.readDelay = () => {
     cycles++;
     if (measuring) longestGapMs = Math.max(longestGapMs, p.clock.now() - lastCycleAt);
     lastCycleAt = p.clock.now();
-    clean?.push([...a.sequencer.bluetoothData]);
+    clean?.push({ lines: [...a.sequencer.bluetoothData], layout: spec.layout(a) });
     readDelay();
   };
 
@@ -233,8 +246,8 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
   run(RECOVERY_MS);
   clean = [];
   run(5000);
-  const wholeCycles = clean.filter((lines) => {
-    const decoded = decodeLayout(spec.layout as Layout, lines);
+  const wholeCycles = clean.filter(({ lines, layout }) => {
+    const decoded = decodeLayout(layout, lines);
     return decoded.ok && Object.values(decoded.fields).every((f) => f.present);
   }).length;
   return {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { refusedNotice, REFUSALS_IN_A_ROW } from '../../../src/link/sequencer';
 import { decodeLayout, type Layout } from '../../../src/link/layout';
 import { ACCELERATION_LAYOUT } from '../../../src/screens/acceleration';
+import { ECONOMY_PHASES, economyLayout } from '../../../src/screens/economy';
 import { ENGINE_LAYOUT } from '../../../src/screens/engine';
 import { MOTOR_LAYOUT } from '../../../src/screens/motor';
 import { CLONE_STYLES } from '../../../sim/faults';
@@ -93,6 +94,35 @@ describe.each(SCREENS)('the $name screen on every clone style', ({ open, entry, 
   );
 });
 
+describe.each(STYLES)('the Economy screen on clone style %s', (style) => {
+  it('runs its three phases in turn, each setup and poll list in order, every phase well framed', () => {
+    const rig = appOnClone(CLONE_STYLES[style]);
+    const economy = rig.a.screens.economyPage!;
+    const phases: { type: number; lines: string[] }[] = [];
+    const readDelay = economy.readDelay.bind(economy);
+    vi.spyOn(economy, 'readDelay').mockImplementation(() => {
+      phases.push({ type: economy.bluetoothType, lines: [...rig.a.sequencer.bluetoothData] });
+      readDelay();
+    });
+    rig.a.shell.index_onEconomyClick();
+    rig.p.clock.advance(6000);
+
+    expect(rig.watch.overlapping).toEqual([]);
+    const round = ECONOMY_PHASES.flatMap((l) => [...l.setup, ...l.poll]);
+    expect(rig.watch.writes.length).toBeGreaterThan(round.length * 2);
+    rig.watch.writes.forEach((w, i) => expect(w).toBe(round[i % round.length]));
+    expect(phases.length).toBeGreaterThan(6);
+    const ids = ['79A', '7BB', '763'];
+    for (const { type, lines } of phases) {
+      const layout = economyLayout(type);
+      expectWellFramed(lines, layout.poll, [ids[type]!]);
+      const decoded = decodeLayout(layout, lines);
+      expect(decoded.ok).toBe(true);
+      if (decoded.ok) for (const f of Object.values(decoded.fields)) expect(f.present).toBe(true);
+    }
+  });
+});
+
 describe('values from the first cycle on', () => {
   it.each(['faithful', 'cheap', 'no-linefeeds', 'searching-dots'])('%s: the Engine screen', (style) => {
     const rig = appOnClone(CLONE_STYLES[style]);
@@ -150,4 +180,17 @@ describe('an adapter that refuses the flow-control commands', () => {
       expect(rig.p.ui.el('link-notice').visible).toBe(false);
     },
   );
+
+  it('the Economy screen: every phase skips them and goes on; the multi-frame phase lacks its consecutive frames', () => {
+    const rig = appOnClone(CLONE_STYLES['no-flow-control-commands']);
+    rig.a.shell.index_onEconomyClick();
+    rig.p.clock.advance(10_000);
+    expect(rig.watch.overlapping).toEqual([]);
+    for (const layout of ECONOMY_PHASES) {
+      expect(rig.watch.writes.filter((w) => w === layout.poll.at(-1)).length).toBeGreaterThan(2);
+    }
+    expect(rig.p.ui.text('link-notice')).toBe(
+      'The adapter refused ATFCSH797, ATFCSM1, ATFCSH79B and 1 more: skipped.',
+    );
+  });
 });
