@@ -176,7 +176,7 @@ function fuzzed(
 
 export function runFuzz(options: FuzzOptions): FuzzReport {
   const { seed, screen } = options;
-  const spec = FUZZ_SCREENS[screen];
+  const chosen = FUZZ_SCREENS[screen];
   const random = createRandom(seed);
   const styles = Object.keys(CLONE_STYLES).filter((s) => s !== 'no-flow-control-commands');
   const clone = styles[seed % styles.length]!;
@@ -199,7 +199,7 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
   });
 
   const a = createApp(p);
-  const target = a.screens[spec.entry]!;
+  const target = a.screens[chosen.entry]!;
   const readDelay = target.readDelay.bind(target);
   let cycles = 0;
   let lastCycleAt = p.clock.now();
@@ -210,7 +210,7 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
     cycles++;
     if (measuring) longestGapMs = Math.max(longestGapMs, p.clock.now() - lastCycleAt);
     lastCycleAt = p.clock.now();
-    clean?.push({ lines: [...a.sequencer.bluetoothData], layout: spec.layout(a) });
+    clean?.push({ lines: [...a.sequencer.bluetoothData], layout: chosen.layout(a) });
     readDelay();
   };
 
@@ -234,7 +234,7 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
   a.app.showBluetoothList();
   p.ui.tapRow('device-list-rows', 0);
   p.clock.advance(4000);
-  a.shell[spec.open]();
+  a.shell[chosen.open]();
   run(3000);
   lastCycleAt = p.clock.now();
   measuring = true;
