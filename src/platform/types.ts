@@ -146,6 +146,7 @@ export interface ChartOptions {
 
 export interface Chart {
   setCell(row: number, column: number, value: ChartCell): void;
+  /** Draws the table with `options`; redraws may be gathered and made once a frame, the latest winning. */
   draw(options: ChartOptions): void;
 }
 
