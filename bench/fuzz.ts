@@ -16,6 +16,7 @@ import { decodeLayout, type Layout } from '../src/link/layout';
 import { createFakePlatform } from '../src/platform/fake';
 import type { SerialPeer } from '../src/platform/serial-peer';
 import { ACCELERATION_LAYOUT } from '../src/screens/acceleration';
+import { BATTERY_LAYOUT } from '../src/screens/battery';
 import { economyLayout } from '../src/screens/economy';
 import { ENGINE_LAYOUT } from '../src/screens/engine';
 import { MOTOR_LAYOUT } from '../src/screens/motor';
@@ -28,6 +29,7 @@ type App = ReturnType<typeof createApp>;
 /** Every polling screen, with the layout its next `readDelay` decodes by. */
 export const FUZZ_SCREENS = {
   Engine: { open: 'index_onEngineClick', entry: 'enginePage', layout: (): Layout => ENGINE_LAYOUT },
+  Battery: { open: 'index_onBatteryClick', entry: 'batteryPage', layout: (): Layout => BATTERY_LAYOUT },
   Motor: { open: 'index_onMotorClick', entry: 'motorPage', layout: (): Layout => MOTOR_LAYOUT },
   Acceleration: {
     open: 'index_onAccelerationClick',
@@ -245,7 +247,7 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
   measuring = false;
   run(RECOVERY_MS);
   clean = [];
-  run(5000);
+  run(10_000);
   const wholeCycles = clean.filter(({ lines, layout }) => {
     const decoded = decodeLayout(layout, lines);
     return decoded.ok && Object.values(decoded.fields).every((f) => f.present);

@@ -14,7 +14,7 @@ describe('fuzz: random chunkings and mutations of real answers', () => {
         expect(r.mutated).toBeGreaterThan(25);
         expect(r.badTexts).toEqual([]);
         expect(r.longestGapMs).toBeLessThanOrEqual(GAP_LIMIT_MS);
-        expect(r.cleanCycles).toBeGreaterThan(3);
+        expect(r.cleanCycles).toBeGreaterThan(4);
         expect(r.wholeCycles).toBe(r.cleanCycles);
       }
     },

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { refusedNotice, REFUSALS_IN_A_ROW } from '../../../src/link/sequencer';
 import { decodeLayout, type Layout } from '../../../src/link/layout';
 import { ACCELERATION_LAYOUT } from '../../../src/screens/acceleration';
+import { BATTERY_LAYOUT } from '../../../src/screens/battery';
 import { ECONOMY_PHASES, economyLayout } from '../../../src/screens/economy';
 import { ENGINE_LAYOUT } from '../../../src/screens/engine';
 import { MOTOR_LAYOUT } from '../../../src/screens/motor';
@@ -16,6 +17,13 @@ const SCREENS = [
     entry: 'enginePage',
     layout: ENGINE_LAYOUT,
     replyIds: ['7E8', '7E9'],
+  },
+  {
+    name: 'Battery',
+    open: 'index_onBatteryClick',
+    entry: 'batteryPage',
+    layout: BATTERY_LAYOUT,
+    replyIds: ['7BB'],
   },
   { name: 'Motor', open: 'index_onMotorClick', entry: 'motorPage', layout: MOTOR_LAYOUT, replyIds: ['79A'] },
   {
