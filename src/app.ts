@@ -18,6 +18,9 @@ import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
+/** The one-line notice under the header (a setup command the adapter refused). */
+export const LINK_NOTICE = 'link-notice';
+
 export function createApp(platform: Platform) {
   const { serial, progress, clock, ui, menu, overlays, lifecycle, charts, notifications } = platform;
 
@@ -30,12 +33,20 @@ export function createApp(platform: Platform) {
     clock,
     currentPage: () => shell.currentPage,
     screens: () => screens,
+    answersFramed: true,
+    linkOpen: (): boolean => app.isConnected,
+    notice: (text) => {
+      ui.setText(LINK_NOTICE, text);
+      ui.setVisible(LINK_NOTICE, text !== '');
+    },
+    log: (message) => lifecycle.log(message),
   });
 
-  const app = new ConnectionManager({
+  const app: ConnectionManager = new ConnectionManager({
     serial,
     ui,
     progress,
+    clock,
     lifecycle,
     sequencer,
     shell: {

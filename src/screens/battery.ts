@@ -276,11 +276,17 @@ export class BatteryPage implements PollingScreen {
   private show(d: BatteryFields, cells: DecodedSeries): void {
     const { ui } = this.deps;
     const { fields } = BATTERY_LAYOUT;
-    this.soc.show(shownText(fields.soc, d.soc.value));
-    this.soh.show(shownText(fields.soh, d.soh.value));
-    for (const t of TEMPERATURES) ui.setText(t.id, shownText(fields[t.field], d[t.field].value));
-    ui.setText(BATTERY_IDS.packVoltage, shownText(fields.packVoltage, d.packVoltage.value));
-    ui.setText(BATTERY_IDS.packEnergy, shownText(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value)));
+    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands.
+    const shown = (row: FieldRow, value: number, put: (text: string) => void): void => {
+      if (!Number.isNaN(value)) put(shownText(row, value));
+    };
+    shown(fields.soc, d.soc.value, (text) => this.soc.show(text));
+    shown(fields.soh, d.soh.value, (text) => this.soh.show(text));
+    for (const t of TEMPERATURES) shown(fields[t.field], d[t.field].value, (text) => ui.setText(t.id, text));
+    shown(fields.packVoltage, d.packVoltage.value, (text) => ui.setText(BATTERY_IDS.packVoltage, text));
+    shown(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value), (text) =>
+      ui.setText(BATTERY_IDS.packEnergy, text),
+    );
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));

@@ -179,13 +179,14 @@ export class EnginePage implements PollingScreen {
     const { fields } = ENGINE_LAYOUT;
     this.feedChart(Number.isNaN(d.o2.value) ? null : d.o2.value);
 
+    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands, like its needle.
     GAUGES.forEach((g, i) => {
       const gauge = this.gauges[i]!;
-      gauge.show(shownText(fields[g.field], d[g.field].value));
+      if (!Number.isNaN(d[g.field].value)) gauge.show(shownText(fields[g.field], d[g.field].value));
       gauge.set(gaugeAngle(fields[g.field], d[g.field]));
     });
 
-    ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
+    if (!Number.isNaN(d.cpt.value)) ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
     const width = (d.cpt.raw / CPT_BAR_FULL) * 100;
     if (Number.isFinite(width)) ui.setWidthPct(CPT_BAR, width, CPT_BAR_MS);
   }
