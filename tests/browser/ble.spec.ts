@@ -44,7 +44,7 @@ const packets = (page: Page): Promise<Packet[]> =>
 const control = <T>(page: Page, read: (c: NonNullable<W['fakeBluetooth']>) => T): Promise<T> =>
   page.evaluate(`(${read.toString()})(window.fakeBluetooth)`) as Promise<T>;
 
-async function setVehicle(page: Page, fields: Record<string, number>): Promise<void> {
+async function setVehicle(page: Page, fields: Record<string, unknown>): Promise<void> {
   await page.evaluate((f) => {
     const peer = (window as unknown as W).fakeBluetooth!.peer as unknown as { vehicle: object };
     Object.assign(peer.vehicle, f);
@@ -65,6 +65,25 @@ const FIGURES: [string, string][] = [
   ['#engine-map-value', '128'],
   ['#engine-maf-value', '12.34'],
   ['#engine-cpt-value', '10.50'],
+];
+
+/** The Battery screen's figures for a pack the test sets: 96 cells rising 3 mV a cell from 3100 mV. */
+const PACK = {
+  socPct: 85.1234,
+  batteryTempsC: [23, 24, 31, 19],
+  packVolts: 385,
+  cellMv: Array.from({ length: 96 }, (_, i) => 3100 + 3 * i),
+};
+const nb = (s: string) => s.replace(/ /g, '\u00a0');
+const BATTERY_FIGURES: [string, string][] = [
+  ['#battery-SOC-value', '85.1234'],
+  ['#battery-tmp1-value', '23°C'],
+  ['#battery-tmp3-value', '31°C'],
+  ['#battery-PackVoltage-value', '385.00 V'],
+  [
+    '#battery-cell-stats',
+    [nb('Low 3100 mV (#1)'), nb('High 3385 mV (#96)'), nb('Avg 3242.5 mV'), nb('Spread 285 mV')].join(' · '),
+  ],
 ];
 
 async function openEngine(page: Page): Promise<void> {
@@ -98,6 +117,11 @@ test.describe('each GATT layout runs the app as the simulated serial port does',
         await setVehicle(page, CAR);
         await openEngine(page);
         await expectFigures(page, FIGURES);
+        await setVehicle(page, PACK);
+        await openMenu(page);
+        await page.locator('#side-menu').getByRole('button', { name: 'BATTERY' }).click();
+        await run(page, 4000);
+        await expectFigures(page, BATTERY_FIGURES);
 
         const written = await packets(page);
         const text = written.map((p) => p.text).join('');
