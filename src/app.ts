@@ -2,6 +2,8 @@
  * The composition root: builds every object of the application core on one platform and wires them
  * together. Nothing here is kept at module level, so each call gives a fresh, independent app.
  */
+import { DiagnosticsPage } from './diagnostics/diagnostics';
+import { CSV } from './diagnostics/tables';
 import type { ScreenRegistry } from './link/contract';
 import { ConnectionManager } from './link/connection';
 import { Sequencer } from './link/sequencer';
@@ -12,7 +14,8 @@ import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
 export function createApp(platform: Platform) {
-  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts } = platform;
+  const { serial, progress, notifications, resources, clock, ui, menu, overlays, lifecycle, charts } =
+    platform;
 
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
@@ -54,6 +57,8 @@ export function createApp(platform: Platform) {
   const chartFacility = new ChartFacility(charts);
   const isConnected = () => app.isConnected;
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
+  const csv = new CSV({ resources, ui, log: (message) => lifecycle.log(message) });
+  screens.diagnosticsPage = new DiagnosticsPage({ sequencer, progress, notifications, ui, csv });
 
   return {
     platform,

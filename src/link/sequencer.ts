@@ -208,6 +208,16 @@ export class Sequencer {
     this.bluetoothCommondF2 = 1;
   }
 
+  /**
+   * Stops the lists loaded where they stand (a run left by its user): no further setup command or poll
+   * request is written for them, whatever still arrives; the next lists loaded start afresh.
+   */
+  stop(): void {
+    this.okCount = 0;
+    this.bluetoothCommondF = this.bluetoothCommond.length;
+    this.heldLists = null;
+  }
+
   /** Processing one reply line. */
   private line(L: string): Flow {
     if (this.watchdog !== null) this.lastLineAt = this.deps.clock.now();

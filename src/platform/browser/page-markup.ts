@@ -1,6 +1,7 @@
 /**
  * Puts the screens into the page frame of index.html. Each screen's markup is its own file
- * `src/<subsystem>/<name>.page.html` holding `<section class="page" id="page-N" hidden>`; a screen
+ * `src/<subsystem>/<name>.page.html` holding `<section class="page" id="page-N" hidden>` (and its styles,
+ * if any, `<name>.page.css`); a screen
  * number without a file gets an empty section. The files are part of the app's own build, never
  * outside input.
  */
@@ -9,6 +10,9 @@ import { MAKER } from './maker';
 
 /** Screens 0 (About) to 8 (Acceleration). */
 export const PAGE_COUNT = 9;
+
+// A screen's styles stand beside its markup, as `<name>.page.css`.
+import.meta.glob('/src/**/*.page.css', { eager: true });
 
 const PAGE_FILES = import.meta.glob<string>('/src/**/*.page.html', {
   query: '?raw',
