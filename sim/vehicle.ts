@@ -108,28 +108,7 @@ export function createVehicleState(): VehicleState {
     motorRpm: 0,
     inverterVolts: 380.6,
     inverterAmps: 0,
-    codes: defaultStoredCodes(),
-  };
-}
-
-/**
- * The codes the simulated car has stored until they are cleared or set otherwise: a battery controller
- * that lost a temperature sensor and some of its messages (five codes, an answer of four frames), a
- * vehicle controller with two (one frame of three-byte records), a charger and an ABS unit with one
- * each, the ABS one in none of the description tables.
- */
-export function defaultStoredCodes(): Partial<Record<UnitName, StoredCode[]>> {
-  return {
-    'HV BAT': [
-      storedCode('P0A1F', 0x00, 0x08),
-      storedCode('P3196', 0x00, 0x09),
-      storedCode('P31A4', 0x00, 0x08),
-      storedCode('P33DD', 0x1c, 0x2f),
-      storedCode('U1000', 0x00, 0x08),
-    ],
-    'EV/HEV': [storedCode('P0A8D', 0, 0x08), storedCode('P3197', 0, 0x08)],
-    CHARGER: [storedCode('B29A0', 0x00, 0x28)],
-    ABS: [storedCode('C1155', 0x00, 0x09)],
+    codes: {},
   };
 }
 
