@@ -5,6 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { field, initialised, pollCycle, type Bench } from './test/harness';
 import { storedCode } from './vehicle';
+import { decodeLayout } from '../src/link/layout';
+import { ENGINE_LAYOUT } from '../src/screens/engine';
 
 const setupOf = (id: string) => [`ATSH${id}`, `ATFCSH${id}`, 'ATFCSM1'];
 
@@ -17,7 +19,7 @@ function steadyCycle(b: Bench, setup: string[], poll: string[]): string[] {
 const twos16 = (n: number) => (n >= 0x8000 ? n - 0x10000 : n);
 
 describe('Engine list (7DF)', () => {
-  const poll = ['010C', '0105', '010B', '0110', '010E', '0124'];
+  const poll = ENGINE_LAYOUT.poll.map((r) => r.slice(0, -1));
   it('gives two reply lines per request, 24 lines, values at the read positions', () => {
     const b = initialised();
     Object.assign(b.sim.vehicle, {
@@ -37,11 +39,16 @@ describe('Engine list (7DF)', () => {
       expect(lines[4 * k + 2]!.slice(0, 3)).toBe('7E9');
       expect(lines[4 * k + 3]).toBe('');
     });
-    expect(field(lines[1], 13, 14, 16, 17) / 4).toBe(1726);
-    expect(field(lines[5], 13, 14) - 40).toBe(83);
-    expect(field(lines[9], 13, 14)).toBe(128);
-    expect(field(lines[13], 13, 14, 16, 17) / 100).toBe(12.34);
-    expect(field(lines[17], 13, 14) / 2 - 64).toBe(7.5);
+    const d = decodeLayout(ENGINE_LAYOUT, lines);
+    if (!d.ok) throw new Error('guard failed');
+    expect([
+      d.fields.es.value,
+      d.fields.ect.value,
+      d.fields.map.value,
+      d.fields.maf.value,
+      d.fields.cpt.value,
+    ]).toEqual([1726, 83, 128, 12.34, 7.5]);
+    expect(d.fields.o2.value).toBeCloseTo(0.62, 3);
     // the data log's 0124 check (line 21 up to character 23) and its two quantities
     expect(lines[21]!.length).toBeGreaterThan(23);
     expect((2 / 65536) * (256 * field(lines[21], 13, 14) + field(lines[21], 16, 17))).toBeCloseTo(0.99, 4);

@@ -27,7 +27,7 @@ export interface ConnectionDeps {
   ui: Ui;
   progress: ProgressDialog;
   lifecycle: Pick<Lifecycle, 'onReady' | 'log'>;
-  sequencer: Pick<Sequencer, 'okCount' | 'ResetBluetoothData' | 'InitCommond' | 'subscribe'>;
+  sequencer: Pick<Sequencer, 'stop' | 'InitCommond' | 'subscribe'>;
   /** The shell's side of the connection: closing the overlays and binding the device events. */
   shell: {
     /** Closes the connection overlays and clears the flag that says one was opened. */
@@ -185,8 +185,7 @@ export class ConnectionManager {
 
   /** Empties the reply buffer and the OK count, which stops the sequencer. */
   disconnected(): void {
-    this.deps.sequencer.ResetBluetoothData();
-    this.deps.sequencer.okCount = 0;
+    this.deps.sequencer.stop();
     this.setLamp('LED-R');
     this.isConnected = false;
   }

@@ -15,8 +15,12 @@
  * - the dialog watchdog, the only timer besides those of `InitCommond`: a screen's "Initializing ..."
  *   dialog left 10 s without a line from the adapter says so and becomes cancelable.
  */
-import { Page, type ScreenRegistry } from './contract';
 import type { Clock, ProgressDialog, SerialService, TimerHandle } from '../platform/types';
+import { screenRow } from '../shell/screen-table';
+import { COMPLETIONS, type CompletionOps } from './completion';
+import type { ScreenPolicy, ScreenRegistry } from './contract';
+import { cutLines, type Flow } from './line-cutter';
+import { ListStepper } from './lists';
 
 export interface SequencerDeps {
   serial: Pick<SerialService, 'write'>;
@@ -25,6 +29,8 @@ export interface SequencerDeps {
   /** The screen on show (`currentPage`). */
   currentPage(): number;
   screens(): ScreenRegistry;
+  /** What the screen `page` does at the end of a cycle; the app's screen table unless a test says otherwise. */
+  screenPolicy?(page: number): ScreenPolicy | undefined;
 }
 
 /** The adapter initialisation: each command with its delay from the start, then the dialog's end. */
@@ -50,71 +56,14 @@ const INITIALIZING = {
 } as const;
 
 /** A reply line of fewer characters than this is a short line (the blank line that ends an answer). */
-const SHORT_LINE = 5;
+export const SHORT_LINE = 5;
 
-/** What processing one line tells the chunk it came in: go on with its further pieces, or stop. */
-type Flow = 'go' | 'stop';
-
-type Completion = (seq: Sequencer, screens: ScreenRegistry) => void;
-
-/** The usual completion: decode the cycle, then start the next one at once. */
-function decodeAndRestart(name: 'enginePage' | 'batteryPage' | 'motorPage' | 'accelerationPage'): Completion {
-  return (seq, screens) => {
-    const screen = screens[name];
-    if (!screen) return;
-    screen.readDelay();
-    seq.restartPoll();
-  };
-}
-
-/** The completion action of each screen number; a number not listed has none. */
-const COMPLETIONS: Readonly<Partial<Record<number, Completion>>> = {
-  [Page.Engine]: decodeAndRestart('enginePage'),
-  [Page.Battery]: decodeAndRestart('batteryPage'),
-  [Page.Motor]: decodeAndRestart('motorPage'),
-  [Page.Acceleration]: decodeAndRestart('accelerationPage'),
-  [Page.DataLog]: (seq, { datalogPage }) => {
-    if (!datalogPage) return;
-    datalogPage.readDelay();
-    seq.bluetoothCommondF2 = 0;
-    if (!datalogPage.isCapturing) return; // the capture has ended: the link goes quiet
-    if (datalogPage.logPage === 3) {
-      // The Economy log runs each phase's setup list again.
-      seq.okCount = 0;
-      datalogPage.init_BluetoothSerial();
-    } else {
-      seq.restartPoll();
-    }
-  },
-  [Page.Diagnostics]: (seq, { diagnosticsPage }) => {
-    if (!diagnosticsPage) return;
-    diagnosticsPage.readDelay();
-    seq.okCount = 0;
-    diagnosticsPage.init_BluetoothSerial(); // the next control unit, or nothing after the last
-  },
-  [Page.Economy]: (seq, { economyPage }) => {
-    if (!economyPage) return;
-    economyPage.readDelay();
-    const type = economyPage.bluetoothType;
-    economyPage.bluetoothType = type === 0 ? 1 : type === 1 ? 2 : 0;
-    seq.okCount = 0;
-    economyPage.init_BluetoothSerial();
-  },
-};
-
-export class Sequencer {
-  /** Reply lines received since the last reset. */
+export class Sequencer implements CompletionOps {
+  /** Reply lines received since the last reset (`ResetBluetoothData`); the screens decode them. */
   bluetoothData: string[] = [];
-  /** Setup list, and the index of the setup command last written. */
-  bluetoothCommond: string[] = [];
-  bluetoothCommondF = 0;
-  /** Poll list, and the number of poll requests written in the current cycle. */
-  bluetoothCommond2: string[] = [];
-  bluetoothCommondF2 = 0;
-  /** "OK" lines after a prompt line since the count was last reset. */
-  okCount = 0;
+  private readonly lists = new ListStepper();
   /** The current screen's setup dialog has been dealt with (set on the first entry to the poll stage). */
-  isLoadedCommond = false;
+  private loadedCommond = false;
 
   /** The initialisation is under way (from `InitCommond` to its last "OK" or its 3500 ms). */
   private initialising = false;
@@ -130,16 +79,55 @@ export class Sequencer {
   /** `showInitializing` came just before: the next lists belong to that dialog. */
   private dialogForNextLists = false;
 
+  private readonly onLine = (text: string): Flow => this.line(text);
+
   constructor(private readonly deps: SequencerDeps) {}
 
-  /** Entry of every reply chunk from the link: cut at each carriage return into reply lines. */
+  /** Setup list, and the index of the setup command last written. */
+  get bluetoothCommond(): readonly string[] {
+    return this.lists.bluetoothCommond;
+  }
+  get bluetoothCommondF(): number {
+    return this.lists.bluetoothCommondF;
+  }
+  /** Poll list, and the number of poll requests written in the current cycle. */
+  get bluetoothCommond2(): readonly string[] {
+    return this.lists.bluetoothCommond2;
+  }
+  get bluetoothCommondF2(): number {
+    return this.lists.bluetoothCommondF2;
+  }
+  /** "OK" lines after a prompt line since the count was last reset. */
+  get okCount(): number {
+    return this.lists.okCount;
+  }
+  get isLoadedCommond(): boolean {
+    return this.loadedCommond;
+  }
+
+  /** Entry of every reply chunk from the link: cut into reply lines, each processed in turn. */
   subscribe(chunk: string): void {
-    const pieces = chunk.split('\r');
-    if (this.line(pieces[0]!) === 'stop') return;
-    // Each further piece is a chunk of its own (and holds no carriage return, so it is one line).
-    // With exactly two pieces the second, normally the line feed of an ordinary line, is dropped.
-    if (pieces.length < 3) return;
-    for (let i = 1; i < pieces.length; i++) this.line(pieces[i]!);
+    cutLines(chunk, this.onLine);
+  }
+
+  /** A screen change: the new screen's setup dialog is still to be dealt with, "OK" lines count from 0. */
+  resetForScreen(): void {
+    this.loadedCommond = false;
+    this.lists.resetOkCount();
+  }
+
+  /** The link is down: the buffer is emptied and the "OK" count is 0, so no list moves on. */
+  stop(): void {
+    this.ResetBluetoothData();
+    this.lists.resetOkCount();
+  }
+
+  resetOkCount(): void {
+    this.lists.resetOkCount();
+  }
+
+  rewindPoll(): void {
+    this.lists.rewindPoll();
   }
 
   ResetBluetoothData(): void {
@@ -148,11 +136,7 @@ export class Sequencer {
 
   /** The adapter initialisation on every new connection. */
   InitCommond(): void {
-    this.okCount = 0;
-    this.bluetoothCommondF = 0;
-    this.bluetoothCommond = [];
-    this.bluetoothCommondF2 = 0;
-    this.bluetoothCommond2 = [];
+    this.lists.clear();
 
     this.stopWatchdog();
     this.deps.progress.show({ ...INITIALIZING });
@@ -202,20 +186,9 @@ export class Sequencer {
 
   /** Starts the next poll cycle: poll index 0, the first poll request written, poll index 1. */
   restartPoll(): void {
-    this.bluetoothCommondF2 = 0;
-    const first = this.bluetoothCommond2[0];
+    this.lists.rewindPoll();
+    const first = this.lists.nextPoll();
     if (first !== undefined) this.deps.serial.write(first);
-    this.bluetoothCommondF2 = 1;
-  }
-
-  /**
-   * Stops the lists loaded where they stand (a run left by its user): no further setup command or poll
-   * request is written for them, whatever still arrives; the next lists loaded start afresh.
-   */
-  stop(): void {
-    this.okCount = 0;
-    this.bluetoothCommondF = this.bluetoothCommond.length;
-    this.heldLists = null;
   }
 
   /** Processing one reply line. */
@@ -225,53 +198,39 @@ export class Sequencer {
     data.push(L);
     if (data.length === 1) return 'go';
     const P = data[data.length - 2]!;
-    const setup = this.bluetoothCommond;
+    const lists = this.lists;
 
     if (P.charCodeAt(0) === 62 /* ">" */) {
       const initEcho = this.initAwaiting.size > 0 ? this.takeInitAnswer(P) : null;
       // A late answer to the initialisation must not disturb the setup of a screen started since.
       if (initEcho !== null && !this.initialising) return 'go';
       if (L.charCodeAt(0) === 63 /* "?" */) {
-        const again = setup[this.bluetoothCommondF];
+        const again = lists.current();
         if (again !== undefined) this.deps.serial.write(again);
         return 'stop';
       }
       if (L.startsWith('OK')) {
-        this.okCount++;
-        if (this.bluetoothCommondF < setup.length) {
-          if (P.slice(1, 5) === 'ATL1') {
-            this.deps.serial.write(setup[this.bluetoothCommondF]!);
-          } else {
-            this.bluetoothCommondF++;
-            const next = setup[this.bluetoothCommondF];
-            if (next !== undefined) this.deps.serial.write(next);
-          }
-        }
+        const next = lists.ok(P);
+        if (next !== undefined) this.deps.serial.write(next);
         if (initEcho === INIT_LAST_ECHO) this.endInitialisation();
       }
       return 'go';
     }
 
     // The poll-stage condition. A screen whose lists wait for the initialisation has no cycle yet.
-    if (
-      L.length < SHORT_LINE &&
-      this.bluetoothCommondF === setup.length &&
-      this.okCount === setup.length &&
-      this.heldLists === null
-    ) {
+    if (L.length < SHORT_LINE && lists.inPollStage && this.heldLists === null) {
       const page = this.deps.currentPage();
-      if (!this.isLoadedCommond) {
-        // Diagnostics and Data Log keep dialogs of their own.
-        if (page !== Page.Diagnostics && page !== Page.DataLog) this.dismiss();
-        this.isLoadedCommond = true;
+      const policy = (this.deps.screenPolicy ?? screenRow)(page);
+      if (!this.loadedCommond) {
+        if (policy?.setupClosesDialog ?? true) this.dismiss();
+        this.loadedCommond = true;
       }
-      if (this.bluetoothCommondF2 === 0) this.ResetBluetoothData();
-      const poll = this.bluetoothCommond2;
-      if (this.bluetoothCommondF2 < poll.length) {
-        this.deps.serial.write(poll[this.bluetoothCommondF2]!);
-        this.bluetoothCommondF2++;
-      } else if (this.bluetoothCommondF2 === poll.length) {
-        COMPLETIONS[page]?.(this, this.deps.screens());
+      if (lists.atCycleStart) this.ResetBluetoothData();
+      const request = lists.nextPoll();
+      if (request !== undefined) {
+        this.deps.serial.write(request);
+      } else if (lists.cycleDone && policy?.entry) {
+        COMPLETIONS[policy.completion](this, this.deps.screens(), policy.entry as keyof ScreenRegistry);
       }
     }
     return 'go';
@@ -279,11 +238,7 @@ export class Sequencer {
 
   private loadLists(setup: readonly string[], poll: readonly string[]): void {
     this.ResetBluetoothData();
-    this.bluetoothCommondF = 0;
-    this.bluetoothCommondF2 = 0;
-    this.bluetoothCommond = [...setup];
-    this.bluetoothCommond2 = [...poll];
-    const first = this.bluetoothCommond[0];
+    const first = this.lists.load(setup, poll);
     if (first !== undefined) this.deps.serial.write(first);
   }
 
@@ -318,7 +273,7 @@ export class Sequencer {
     this.heldLists = null;
     // Lists of a screen that has been left since are not started.
     if (!held || held.page !== this.deps.currentPage()) return;
-    this.okCount = 0;
+    this.lists.resetOkCount();
     this.loadLists(held.setup, held.poll);
   }
 

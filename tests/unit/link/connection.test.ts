@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../../src/platform/fake';
-import { boot, connectThroughMenu } from '../support/app';
+import { answerOks, boot, connectThroughMenu } from '../support/app';
 
 const ADDRESS = '00:1D:A5:68:98:8B';
 const ATTEMPT = `Attempting to connect to ${ADDRESS}. Make sure the serial port is open on the target device.`;
@@ -30,8 +30,8 @@ describe('device list', () => {
     const { p, a } = boot();
     p.ui.tap('header-lamp');
     expect(p.ui.el('device-list-rows').rows).toHaveLength(1);
+    answerOks(a.sequencer, 2);
     a.sequencer.bluetoothData = ['>0100'];
-    a.sequencer.okCount = 2;
     breakIt(p);
     p.ui.tap('header-lamp');
     expect(seen(p)).toEqual({ lamp: 'LED-R', item: CONNECT_ITEM, messages: message });
@@ -103,8 +103,8 @@ describe('connecting', () => {
   it('a failed attempt: the message, red lamp, buffer and count emptied, dialog dismissed, item kept', () => {
     const { p, a } = boot();
     p.serial.connectFailure = 'Unable to connect to device';
+    answerOks(a.sequencer, 3);
     a.sequencer.bluetoothData = ['>ATZ', 'OK'];
-    a.sequencer.okCount = 3;
     connectThroughMenu(p);
     expect(seen(p)).toEqual({
       lamp: 'LED-R',
@@ -139,9 +139,9 @@ describe('a lost link', () => {
     const { p, a } = boot();
     connectThroughMenu(p);
     p.clock.advance(3500);
+    a.sequencer.startLists([], ['010C\r']);
+    answerOks(a.sequencer, 3);
     a.sequencer.bluetoothData = ['>010C', '7E8 04 41 0C 1A F8'];
-    a.sequencer.okCount = 3;
-    a.sequencer.bluetoothCommond2 = ['010C\r'];
     a.sequencer.showInitializing();
     p.serial.dropLink('Connection lost');
     expect(seen(p)).toEqual({
@@ -182,8 +182,9 @@ describe('disconnecting', () => {
     const { p, a } = boot();
     const chunks = vi.spyOn(a.sequencer, 'subscribe');
     connectThroughMenu(p);
+    answerOks(a.sequencer, 3);
+    chunks.mockClear();
     a.sequencer.bluetoothData = ['>0100'];
-    a.sequencer.okCount = 3;
     p.ui.tap('header-lamp');
     expect(p.serial.connectedAddress).toBeNull();
     expect(seen(p)).toEqual({

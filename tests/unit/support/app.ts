@@ -18,3 +18,11 @@ export function connectThroughMenu(p: FakePlatform): void {
   p.ui.tap('connection-bluetooth');
   p.ui.tapRow('device-list-rows', 0);
 }
+
+/** Brings the sequencer's "OK" count to `n` the way an adapter does: `n` answers "OK" after prompt lines. */
+export function answerOks(seq: { subscribe(chunk: string): void }, n: number): void {
+  for (let i = 0; i < n; i++) {
+    seq.subscribe('>ATSP0\r\n');
+    seq.subscribe('OK\r\n');
+  }
+}
