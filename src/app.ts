@@ -9,7 +9,9 @@ import { ConnectionManager } from './link/connection';
 import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
+import { AccelerationPage } from './screens/acceleration';
 import { EnginePage } from './screens/engine';
+import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
@@ -57,6 +59,8 @@ export function createApp(platform: Platform) {
   const chartFacility = new ChartFacility(charts);
   const isConnected = () => app.isConnected;
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
+  screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
+  screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
   const csv = new CSV({ resources, ui, log: (message) => lifecycle.log(message) });
   screens.diagnosticsPage = new DiagnosticsPage({ sequencer, progress, notifications, ui, csv });
 

@@ -11,19 +11,11 @@ import type { PollingScreen } from '../link/contract';
 import { decodeLayout, frameBytes, shownText, type DecodedField, type Layout } from '../link/layout';
 import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
+import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
 
-/** What the Engine screen needs of the command sequencer. */
-export interface EngineSequencer {
-  /** The reply lines of the cycle; read afresh each time, as a reset replaces the list. */
-  readonly bluetoothData: readonly string[];
-  ResetBluetoothData(): void;
-  startLists(setup: readonly string[], poll: readonly string[]): void;
-  showInitializing(): void;
-}
-
 export interface EnginePageDeps {
-  sequencer: EngineSequencer;
+  sequencer: ScreenSequencer;
   ui: Ui;
   chartFacility: ChartFacility;
   /** The application's view of the link. */
