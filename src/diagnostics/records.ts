@@ -13,6 +13,7 @@
  * (7F, the service, the reason) has none.
  */
 import { bytePositions, fieldText, hasChar, parseBase } from '../link/fields';
+import { answerBytes, frameBytes, type FieldPart } from '../link/layout';
 
 export type RecordLayoutName = 'statusRecords' | 'groupRecords';
 
@@ -67,11 +68,9 @@ export function answerFrame(line: string | undefined): AnswerFrame | null {
   return low === null ? null : { kind: 'first', length: ((pci & 0x0f) << 8) | low };
 }
 
-/** Where answer byte `j` stands: lines after the answer's first line, and the frame byte there. */
-export function answerBytePlace(kind: AnswerFrame['kind'], j: number): { lineOffset: number; byte: number } {
-  if (kind === 'single') return { lineOffset: 0, byte: j + 1 };
-  if (j < 6) return { lineOffset: 0, byte: j + 2 };
-  return { lineOffset: Math.floor((j - 6) / 7) + 1, byte: ((j - 6) % 7) + 1 };
+/** The parts holding answer bytes `j` and `j + 1`: one line, or two when they straddle two frames. */
+function bytePairParts(answer: AnswerFrame, firstLine: number, j: number): FieldPart[] {
+  return answer.kind === 'single' ? [frameBytes(firstLine, j + 1, j + 2)] : answerBytes(firstLine, j, 2);
 }
 
 /** The service identifier of a negative reply. */
@@ -88,24 +87,19 @@ export function readCodes(lines: readonly string[], layout: RecordLayout): strin
   if (line === undefined || (layout.needsCanLine && line[0] !== '7')) return [];
   const answer = answerFrame(line);
   if (!answer) return [];
-  const at = (j: number) => {
-    const place = answerBytePlace(answer.kind, j);
-    return { line: first + place.lineOffset, byte: place.byte };
-  };
-  const reply = at(0);
-  if (frameByte(lines[reply.line], reply.byte) === NEGATIVE_REPLY) return [];
+  // The reply's service identifier: answer byte 0.
+  if (frameByte(line, answer.kind === 'single' ? 1 : 2) === NEGATIVE_REPLY) return [];
 
   const codes: string[] = [];
   for (let j = layout.leading; j + 1 < answer.length; j += layout.stride) {
-    const high = at(j);
-    const low = at(j + 1);
-    const [highPos] = bytePositions(high.byte);
-    const [lowPos] = bytePositions(low.byte);
-    if (!hasChar(lines, high.line, highPos)) continue;
-    if (low.line !== high.line && !hasChar(lines, low.line, lowPos)) continue;
-    const highText = fieldText(lines, high.line, bytePositions(high.byte));
-    const code =
-      highText.length < 2 ? highText : highText + fieldText(lines, low.line, bytePositions(low.byte));
+    const parts = bytePairParts(answer, first, j);
+    if (!parts.every((part) => hasChar(lines, part.line, part.positions[0]!))) continue;
+    let code = '';
+    for (const part of parts) {
+      const text = fieldText(lines, part.line, part.positions);
+      code += text;
+      if (text.length < part.positions.length) break;
+    }
     codes.push(code);
   }
   return codes;
