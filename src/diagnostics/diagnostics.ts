@@ -21,7 +21,7 @@ export interface DiagnosticsSequencer {
   readonly bluetoothData: readonly string[];
   ResetBluetoothData(): void;
   startLists(setup: readonly string[], poll: readonly string[]): void;
-  /** Nothing more is written for the lists loaded, whatever arrives for them later. */
+  /** The "OK" count to 0 and the buffer emptied: the lists loaded move on no further. */
   stop(): void;
 }
 

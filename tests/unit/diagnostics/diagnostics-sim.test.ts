@@ -193,9 +193,20 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     expect(p.ui.text(STATUS_LINE)).toBe('16 units read: 13 trouble codes found.');
   });
 
-  it('lists no padding and no negative reply as a code', () => {
+  it('goes on past a unit answered by an adapter message, which adds nothing', () => {
+    const { p, sim, messages, shown } = onDiagnostics();
+    p.ui.tap(READ_BUTTON);
+    while (!p.serial.writes.includes('ATSH79B\r')) p.clock.advance(1);
+    sim().faults.noDataNextRequest();
+    p.clock.advance(5000);
+    expect(messages).toEqual(DIAGNOSTIC_UNITS.map((u) => u.progress));
+    expect(shown().EVB).toEqual(DEFAULT_CODES.EVB.filter((e) => !/P0A1F|P3196/.test(e)));
+    expect(p.ui.text(STATUS_LINE)).toBe('16 units read: 11 trouble codes found.');
+  });
+
+  it('reads a single-frame answer at its own places and lists no padding as a code', () => {
     const { p, sim, shown } = onDiagnostics();
-    // HV BAT with one code: a single frame; a unit that does not know the service answers 7F.
+    // An adapter that prints every frame whole: each unit without codes answers 03 59 02 FF and FF filler.
     sim().vehicle.codes = { 'HV BAT': [storedCode('P0A1F')] };
     sim().faults.clone.showPadding = true;
     p.ui.tap(READ_BUTTON);
