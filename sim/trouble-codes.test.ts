@@ -11,7 +11,6 @@ import { storedCode, type UnitName } from './vehicle';
 
 const setupOf = (id: string) =>
   setupList({ id } as (typeof DIAGNOSTIC_UNITS)[number]).map((c) => c.slice(0, -1));
-const nameOf = (progress: string) => progress.replace(/^Reading /, '') as UnitName;
 const hex4 = (code: number) => code.toString(16).toUpperCase().padStart(4, '0');
 
 /** A unit's read list answered, after a first request that has the protocol search behind it. */
@@ -26,11 +25,11 @@ describe('stored trouble codes of the simulated car', () => {
     const frames: Record<string, number> = {};
     for (const unit of DIAGNOSTIC_UNITS) {
       const lines = readUnit(b, unit);
-      const stored = demoCodes()[nameOf(unit.progress)] ?? [];
+      const stored = demoCodes()[unit.name as UnitName] ?? [];
       expect(readCodes(lines, RECORD_LAYOUTS[unit.layout]), unit.progress).toEqual(
         stored.map((c) => hex4(c.code)),
       );
-      frames[nameOf(unit.progress)] = lines.length - RECORD_LAYOUTS[unit.layout].firstLine - 1;
+      frames[unit.name as UnitName] = lines.length - RECORD_LAYOUTS[unit.layout].firstLine - 1;
     }
     // HV BAT and EV/HEV answer in several frames, MOTOR's one code fits in one.
     expect(frames).toMatchObject({ 'HV BAT': 2, 'EV/HEV': 4, MOTOR: 1, ABS: 1 });

@@ -44,9 +44,6 @@ export const CLEAR_BUTTONS: readonly string[] = ['Do it', 'Cancel'];
 
 const UNIT_COUNT = DIAGNOSTIC_UNITS.length;
 
-/** The name of a unit as its progress text gives it ("Reading HV BAT" → "HV BAT"). */
-const unitName = (step: number): string => DIAGNOSTIC_UNITS[step]?.progress.replace(/^Reading /, '') ?? '';
-
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 /** What a run has done so far. */
@@ -69,7 +66,7 @@ export function statusText(run: Run, ended: 'finished' | 'cancelled'): string {
       ? `${plural(run.unitsDone, 'unit', 'units')} read: ${found}.`
       : `Clear request sent to ${plural(run.unitsDone, 'unit', 'units')}.`;
   }
-  const stoppedAt = `stopped at ${unitName(run.unitsDone)} (no answer)`;
+  const stoppedAt = `stopped at ${DIAGNOSTIC_UNITS[run.unitsDone]?.name ?? ''} (no answer)`;
   return run.reading
     ? `Read ${stoppedAt} after ${plural(run.unitsDone, 'unit', 'units')}: ${found}.`
     : `Clear ${stoppedAt} after ${plural(run.unitsDone, 'unit', 'units')}.`;

@@ -7,6 +7,7 @@
 import type { RecordLayoutName } from './records';
 
 export interface DiagnosticUnit {
+  name: string;
   /** What the progress dialog says while the unit is polled (in a clear run too). */
   progress: string;
   /** Identifier of the unit's requests and of the flow-control frames sent to it. */
@@ -17,8 +18,9 @@ export interface DiagnosticUnit {
 }
 
 /** Service 19 sub-function 02 with the unit's status mask; service 14 for every group. */
-const uds = (progress: string, id: string, mask: string): DiagnosticUnit => ({
-  progress,
+const uds = (name: string, id: string, mask: string): DiagnosticUnit => ({
+  name,
+  progress: `Reading ${name}`,
   id,
   read: [`1902${mask}`],
   clear: ['14FFFFFF'],
@@ -26,29 +28,30 @@ const uds = (progress: string, id: string, mask: string): DiagnosticUnit => ({
 });
 
 export const DIAGNOSTIC_UNITS: readonly DiagnosticUnit[] = [
-  uds('Reading ABS', '740', 'FF'),
-  uds('Reading AIR BAG', '752', '01'),
-  uds('Reading BCM', '745', 'FF'),
-  uds('Reading BRAKE', '70E', 'FF'),
-  uds('Reading CHARGER', '792', '0E'),
-  uds('Reading EHS/PKB', '755', 'FF'),
-  uds('Reading EPS', '742', 'FF'),
+  uds('ABS', '740', 'FF'),
+  uds('AIR BAG', '752', '01'),
+  uds('BCM', '745', 'FF'),
+  uds('BRAKE', '70E', 'FF'),
+  uds('CHARGER', '792', '0E'),
+  uds('EHS/PKB', '755', 'FF'),
+  uds('EPS', '742', 'FF'),
   // The vehicle controller: a diagnostic session first, then its own code read and clear.
   {
+    name: 'EV/HEV',
     progress: 'Reading EV/HEV',
     id: '797',
     read: ['10C0', '17FF00'],
     clear: ['10C0', '14FF00'],
     layout: 'groupRecords',
   },
-  uds('Reading HVAC', '744', '0F'),
-  uds('Reading HV BAT', '79B', '0E'),
-  uds('Reading IPDM', '74D', 'FF'),
-  uds('Reading METER', '743', '3B'),
-  uds('Reading MOTOR', '784', '0B'),
-  uds('Reading MULTI AV', '747', 'FF'),
-  uds('Reading SHIFT', '79D', 'FF'),
-  uds('Reading TCU', '746', 'FF'),
+  uds('HVAC', '744', '0F'),
+  uds('HV BAT', '79B', '0E'),
+  uds('IPDM', '74D', 'FF'),
+  uds('METER', '743', '3B'),
+  uds('MOTOR', '784', '0B'),
+  uds('MULTI AV', '747', 'FF'),
+  uds('SHIFT', '79D', 'FF'),
+  uds('TCU', '746', 'FF'),
 ];
 
 /** The unit's setup list: request identifier, flow-control identifier, user flow-control mode. */
