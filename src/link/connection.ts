@@ -11,6 +11,13 @@ import type { Sequencer } from './sequencer';
 /** The three images of the header lamp. */
 export type LampImage = 'LED' | 'LED-G' | 'LED-R';
 
+/** What the lamp says in words, for those who do not see its colour. */
+const LAMP_MEANINGS: Readonly<Record<LampImage, string>> = {
+  LED: 'Not connected',
+  'LED-G': 'Connected',
+  'LED-R': 'Disconnected',
+};
+
 /** The two forms of the connect item: offer to connect, offer to disconnect. */
 export type ConnectForm = 'connect' | 'disconnect';
 
@@ -196,7 +203,7 @@ export class ConnectionManager {
   }
 
   setLamp(image: LampImage): void {
-    this.deps.ui.setImage('header-lamp-img', image);
+    this.deps.ui.setImage('header-lamp-img', image, LAMP_MEANINGS[image]);
   }
 
   setConnectItem(form: ConnectForm): void {

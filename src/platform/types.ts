@@ -170,9 +170,15 @@ export interface Ui {
   setVisible(id: string, visible: boolean): void;
   /** A disabled control is drawn grey and ignores taps. */
   setEnabled(id: string, enabled: boolean): void;
-  /** Shows the named image (LED, LED-G, LED-R, icon_connected, ...). */
-  setImage(id: string, image: string): void;
-  /** A named visual form of an element (for example the connect item's "connect" and "disconnect"). */
+  /**
+   * Shows the named image (LED, LED-G, LED-R, icon_connected, ...). `meaning` is what the image says
+   * in words (its text alternative, "Connected"); without one the element keeps the words it has.
+   */
+  setImage(id: string, image: string, meaning?: string): void;
+  /**
+   * A named visual form of an element (for example the connect item's "connect" and "disconnect"): it
+   * restyles the element only; its texts and images are set one by one.
+   */
   setForm(id: string, form: string): void;
   onTap(id: string, handler: () => void): void;
   /**

@@ -8,7 +8,14 @@
  * lines 4, 7, 10 and 13.
  */
 import type { PollingScreen } from '../link/contract';
-import { decodeLayout, frameBytes, shownText, type DecodedField, type FieldRow, type Layout } from '../link/layout';
+import {
+  decodeLayout,
+  frameBytes,
+  shownText,
+  type DecodedField,
+  type FieldRow,
+  type Layout,
+} from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Ui } from '../platform/types';
 import type { ScreenSequencer } from './screen-sequencer';

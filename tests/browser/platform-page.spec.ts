@@ -19,7 +19,7 @@ test.describe('page writes by element id', () => {
       new MutationObserver((records) => (mutations += records.length)).observe(value, { childList: true });
       for (let i = 1; i <= 50; i++) h.ui.setText('value', `${i} rpm`);
       h.ui.setText('value', '<b>1234</b> rpm');
-      h.ui.setImage('lamp', 'LED-G');
+      h.ui.setImage('lamp', 'LED-G', 'Connected');
       const before = value.textContent;
       await h.nextFrame();
       const img = document.getElementById('lamp') as HTMLImageElement;

@@ -5,8 +5,8 @@
  * outside input.
  */
 import './styles.css';
+import { MAKER } from '../../shell/maker';
 import { MENU_ORDER, SCREENS } from '../../shell/screen-table';
-import { MAKER } from './maker';
 
 // A screen's styles stand beside its markup, as `<name>.page.css`.
 import.meta.glob('/src/**/*.page.css', { eager: true });

@@ -30,6 +30,8 @@ export class BrowserSerial implements SerialService {
   private attempt = 0;
   private splitter: ReturnType<typeof createDelimiterSplitter> | null = null;
   private stopped = false;
+  /** The latest attempt until it has settled (and, overtaken, let go of its port). */
+  private opening: Promise<void> | null = null;
 
   constructor(private readonly transports: SerialTransport[]) {}
 
@@ -59,14 +61,18 @@ export class BrowserSerial implements SerialService {
     }
     this.closeLink();
     const attempt = ++this.attempt;
+    // A port opens once at a time: an attempt made while an earlier one is still on its way (a second
+    // tap) opens only once that one has settled and, overtaken, closed its port again.
+    const earlier = this.opening;
+    const open = () => transport.open(address);
     let opening: Promise<SerialPeer>;
     try {
-      opening = transport.open(address);
+      opening = earlier ? earlier.then(open, open) : open();
     } catch (error) {
       fail(describe(error));
       return;
     }
-    opening.then(
+    const settled = opening.then(
       (peer) => {
         if (attempt !== this.attempt || this.stopped) {
           peer.close();
@@ -88,6 +94,10 @@ export class BrowserSerial implements SerialService {
         if (attempt === this.attempt && !this.stopped) fail(describe(error));
       },
     );
+    this.opening = settled;
+    void settled.finally(() => {
+      if (this.opening === settled) this.opening = null;
+    });
   }
 
   disconnect(ok: () => void, _fail: (description: string) => void): void {

@@ -72,6 +72,7 @@ describe('device list', () => {
     ];
     p.ui.tap('header-lamp');
     p.ui.tapRow('device-list-rows', 1);
+    p.clock.advance(0);
     expect(a.app.macAddress).toBe('11:22:33:44:55:66');
     expect(p.serial.connectedAddress).toBe('11:22:33:44:55:66');
   });
@@ -124,12 +125,42 @@ describe('connecting', () => {
     expect(manage).not.toHaveBeenCalled();
   });
 
+  it('a second tap while connecting: nothing changes until the link opens, then it opens once', () => {
+    const { p, a } = boot();
+    const init = vi.spyOn(a.sequencer, 'InitCommond');
+    p.menu.open();
+    p.ui.tap('menu-connect');
+    p.ui.tap('connection-bluetooth');
+    p.ui.tapRow('device-list-rows', 0);
+    p.ui.tapRow('device-list-rows', 0);
+    expect(a.app.isConnected).toBe(false);
+    expect(p.serial.isOpening).toBe(true);
+    expect(seen(p)).toEqual({ lamp: 'LED', item: CONNECT_ITEM, messages: ATTEMPT });
+    expect(p.progress.showing).toBe(true);
+    expect(p.overlays.openName).toBe('device-list');
+
+    p.clock.advance(0);
+    expect(p.serial.connects).toEqual([ADDRESS, ADDRESS]);
+    expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
+    expect(p.progress.shown.map((d) => d.title)).toEqual([
+      'Initializing ...',
+      'Connecting ...',
+      'Connecting ...',
+      'Initializing ...',
+    ]);
+    expect(p.overlays.openName).toBeNull();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(p.serial.writes).toEqual(['ATZ\r']);
+    expect(p.lifecycle.logs).toEqual([]);
+  });
+
   it('clears the message area at every attempt', () => {
     const { p, a } = boot();
     p.serial.connectFailure = 'timeout';
     connectThroughMenu(p);
     p.serial.connectFailure = null;
     p.ui.tapRow('device-list-rows', 0);
+    p.clock.advance(0);
     expect(a.app.messages).toEqual([ATTEMPT, CONNECTED]);
   });
 });
@@ -159,6 +190,7 @@ describe('a lost link', () => {
     p.progress.dismiss();
     const before = p.serial.writes.filter((w) => w === 'ATZ\r').length;
     p.ui.tap('header-lamp');
+    p.clock.advance(0);
     expect(p.serial.connectedAddress).toBe(ADDRESS);
     expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
     expect(p.serial.writes.filter((w) => w === 'ATZ\r').length).toBe(before + 1);
@@ -174,6 +206,17 @@ describe('a lost link', () => {
     p.ui.tap('menu-connect');
     expect(p.overlays.openName).toBe('connection-dialog');
     expect(a.shell.currentPage).toBe(0);
+  });
+});
+
+describe('the lamp in words', () => {
+  it('says what its colour says: connected, then disconnected', () => {
+    const { p } = boot();
+    const lamp = () => [p.ui.el('header-lamp-img').image, p.ui.el('header-lamp-img').meaning];
+    connectThroughMenu(p);
+    expect(lamp()).toEqual(['LED-G', 'Connected']);
+    p.ui.tap('header-lamp');
+    expect(lamp()).toEqual(['LED-R', 'Disconnected']);
   });
 });
 

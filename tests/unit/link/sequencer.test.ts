@@ -58,6 +58,7 @@ function harness(): Harness {
     () => {},
     () => {},
   );
+  serial.clock.advance(0);
   const progress = new FakeProgress();
   const clock = new FakeClock();
   const screens: ScreenRegistry = {};

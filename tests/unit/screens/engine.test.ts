@@ -42,6 +42,7 @@ function setup() {
     () => {},
     () => {},
   );
+  p.clock.advance(0);
   const screens: ScreenRegistry = {};
   const sequencer = new Sequencer({
     serial: p.serial,

@@ -40,6 +40,7 @@ function setup(connected = true) {
     () => {},
     () => {},
   );
+  p.clock.advance(0);
   const screens: ScreenRegistry = {};
   const sequencer = new Sequencer({
     serial: p.serial,
