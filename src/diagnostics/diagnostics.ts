@@ -67,9 +67,8 @@ export function statusText(run: Run, ended: 'finished' | 'cancelled'): string {
       : `Clear request sent to ${plural(run.unitsDone, 'unit', 'units')}.`;
   }
   const stoppedAt = `stopped at ${DIAGNOSTIC_UNITS[run.unitsDone]?.name ?? ''} (no answer)`;
-  return run.reading
-    ? `Read ${stoppedAt} after ${plural(run.unitsDone, 'unit', 'units')}: ${found}.`
-    : `Clear ${stoppedAt} after ${plural(run.unitsDone, 'unit', 'units')}.`;
+  const after = run.unitsDone > 0 ? ` after ${plural(run.unitsDone, 'unit', 'units')}` : '';
+  return run.reading ? `Read ${stoppedAt}${after}: ${found}.` : `Clear ${stoppedAt}${after}.`;
 }
 
 export class DiagnosticsPage implements PollingScreen {
