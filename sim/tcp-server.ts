@@ -8,25 +8,33 @@ import type { Clock, TimerHandle } from '../src/platform/types';
 
 export type ServerOptions = Omit<SimOptions, 'clock'> & { host?: string; port: number };
 
-/** The wall clock and real timers. */
+/**
+ * The wall clock and real timers. A timer of no delay fires on the next turn of the event loop
+ * (`setImmediate`), not after the 1 ms floor of `setTimeout`: an adapter at zero latency answers
+ * as fast as the code runs.
+ */
 export function realClock(): Pick<Clock, 'now' | 'setTimer' | 'clearTimer'> {
-  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const timers = new Map<number, { cancel(): void }>();
   let nextId = 1;
   return {
     now: () => Date.now(),
     setTimer(delayMs, fire): TimerHandle {
       const id = nextId++;
-      timers.set(
-        id,
-        setTimeout(() => {
-          timers.delete(id);
-          fire();
-        }, delayMs),
-      );
+      const run = (): void => {
+        timers.delete(id);
+        fire();
+      };
+      if (!(delayMs > 0)) {
+        const immediate = setImmediate(run);
+        timers.set(id, { cancel: () => clearImmediate(immediate) });
+      } else {
+        const timeout = setTimeout(run, delayMs);
+        timers.set(id, { cancel: () => clearTimeout(timeout) });
+      }
       return { id };
     },
     clearTimer(timer) {
-      clearTimeout(timers.get(timer.id));
+      timers.get(timer.id)?.cancel();
       timers.delete(timer.id);
     },
   };

@@ -99,6 +99,7 @@ describe('motorPage readDelay', () => {
     ['P1 800, P2 -200', { p1: 800, p2: -200 }, 'Power', '40.0', 60],
     ['P1 800, P2 200', { p1: 800, p2: 200 }, 'Power', '-40.0', -60],
     ['P1 800, P2 -600: the needle limited', { p1: 800, p2: -600 }, 'Power', '120.0', 135],
+    ['P1 1, P2 1: a negative value that rounds to zero', { p1: 1, p2: 1 }, 'Power', '-0.0', -0.000375],
     ['P1 1, P2 -1', { p1: 1, p2: -1 }, 'Power', '0.0', 0.000375],
   ])('%s', (_name, values, gauge, text, angle) => {
     const { motor, decode, shown } = setup();
