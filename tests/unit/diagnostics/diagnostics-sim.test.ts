@@ -193,6 +193,20 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     expect(p.ui.text(STATUS_LINE)).toBe('16 units read: 13 trouble codes found.');
   });
 
+  it('runs in full when started right after leaving a screen that was polling', () => {
+    const { p, a, shown } = onDiagnostics();
+    a.shell.index_onEngineClick();
+    p.clock.advance(1000);
+    a.shell.index_onDiagnosticsClick();
+    // The first setup command can meet the adapter still answering the Engine's last request.
+    p.ui.tap(READ_BUTTON);
+    p.clock.advance(5000);
+    // It did: refused, and written again.
+    expect(p.serial.writes.filter((w) => w === 'ATSH740\r').length).toBeGreaterThanOrEqual(2);
+    expect(p.progress.showing).toBe(false);
+    expect(shown()).toEqual(DEFAULT_CODES);
+  });
+
   it('goes on past a unit answered by an adapter message, which adds nothing', () => {
     const { p, sim, messages, shown } = onDiagnostics();
     p.ui.tap(READ_BUTTON);
