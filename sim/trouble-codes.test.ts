@@ -3,7 +3,7 @@
  * with the app's own unit table and record reading.
  */
 import { describe, expect, it } from 'vitest';
-import { RECORD_LAYOUTS, readCodes } from '../src/diagnostics/records';
+import { RECORD_LAYOUTS, answerLine, readCodes } from '../src/diagnostics/records';
 import { DIAGNOSTIC_UNITS, setupList } from '../src/diagnostics/units';
 import { demoCodes } from './scenario';
 import { initialised, pollCycle, type Bench } from './test/harness';
@@ -29,7 +29,7 @@ describe('stored trouble codes of the simulated car', () => {
       expect(readCodes(lines, RECORD_LAYOUTS[unit.layout]), unit.progress).toEqual(
         stored.map((c) => hex4(c.code)),
       );
-      frames[unit.name as UnitName] = lines.length - RECORD_LAYOUTS[unit.layout].firstLine - 1;
+      frames[unit.name as UnitName] = lines.length - answerLine(lines) - 1;
     }
     // HV BAT and EV/HEV answer in several frames, MOTOR's one code fits in one.
     expect(frames).toMatchObject({ 'HV BAT': 2, 'EV/HEV': 4, MOTOR: 1, ABS: 1 });

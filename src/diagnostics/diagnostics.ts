@@ -11,7 +11,7 @@
  */
 import type { PollingScreen } from '../link/contract';
 import type { Notifications, ProgressDialog, Ui } from '../platform/types';
-import { RECORD_LAYOUTS, readCodes } from './records';
+import { RECORD_LAYOUTS, readCodes, replyService } from './records';
 import type { CSV } from './tables';
 import { DIAGNOSTIC_UNITS, pollList, setupList } from './units';
 
@@ -53,7 +53,12 @@ interface Run {
   unitsDone: number;
   /** Entries added to the result lists. */
   found: number;
+  /** Units that acknowledged the clear request. */
+  cleared: number;
 }
+
+/** The positive reply to a clear request (service 14). */
+const CLEAR_ACKNOWLEDGED = 0x54;
 
 /** The status line after a run: what was done, and what it found. Pure. */
 export function statusText(run: Run, ended: 'finished' | 'cancelled'): string {
@@ -64,7 +69,7 @@ export function statusText(run: Run, ended: 'finished' | 'cancelled'): string {
   if (ended === 'finished') {
     return run.reading
       ? `${plural(run.unitsDone, 'unit', 'units')} read: ${found}.`
-      : `Clear request sent to ${plural(run.unitsDone, 'unit', 'units')}.`;
+      : `Clear request sent to ${plural(run.unitsDone, 'unit', 'units')}: ${run.cleared} acknowledged it.`;
   }
   const stoppedAt = `stopped at ${DIAGNOSTIC_UNITS[run.unitsDone]?.name ?? ''} (no answer)`;
   const after = run.unitsDone > 0 ? ` after ${plural(run.unitsDone, 'unit', 'units')}` : '';
@@ -138,9 +143,11 @@ export class DiagnosticsPage implements PollingScreen {
     if (last) progress.dismiss();
     const unit = DIAGNOSTIC_UNITS[polled];
     if (unit) {
-      for (const code of readCodes(sequencer.bluetoothData, RECORD_LAYOUTS[unit.layout])) {
+      const layout = RECORD_LAYOUTS[unit.layout];
+      for (const code of readCodes(sequencer.bluetoothData, layout)) {
         if (csv.printData(code)) run.found++;
       }
+      if (!run.reading && replyService(sequencer.bluetoothData) === CLEAR_ACKNOWLEDGED) run.cleared++;
       run.unitsDone++;
     }
     sequencer.ResetBluetoothData();
@@ -149,7 +156,7 @@ export class DiagnosticsPage implements PollingScreen {
 
   private startRun(): void {
     const { progress, ui } = this.deps;
-    this.run = { reading: this.isReadingCode, unitsDone: 0, found: 0 };
+    this.run = { reading: this.isReadingCode, unitsDone: 0, found: 0, cleared: 0 };
     progress.show({ style: 'spinner', title: 'Initializing ...', message: '', cancelable: false }, () =>
       this.onRunCancelled(),
     );

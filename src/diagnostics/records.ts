@@ -18,8 +18,6 @@ import { answerBytes, frameBytes, type FieldPart } from '../link/layout';
 export type RecordLayoutName = 'statusRecords' | 'groupRecords';
 
 export interface RecordLayout {
-  /** Index in the unit's buffer of the line holding the answer's first frame. */
-  firstLine: number;
   /** Answer bytes before the first record: the reply's service identifier and what follows it. */
   leading: number;
   /** Bytes per record; the first two are the code. */
@@ -31,15 +29,14 @@ export interface RecordLayout {
 export const RECORD_LAYOUTS: Readonly<Record<RecordLayoutName, RecordLayout>> = {
   /**
    * Service 19 sub-function 02: 59 02 and the status availability mask, then records of three code
-   * bytes and a status byte. The answer follows the prompt line of the one request.
+   * bytes and a status byte.
    */
-  statusRecords: { firstLine: 1, leading: 3, stride: 4, needsCanLine: true },
+  statusRecords: { leading: 3, stride: 4, needsCanLine: true },
   /**
    * The vehicle controller's read (17 FF 00): one leading byte, then records of two code bytes and a
-   * status byte. Its answer follows the one-line answer to the session request 10C0: line 0 is the prompt
-   * of 10C0, line 1 its answer, line 2 the blank line, line 3 the prompt of the read.
+   * status byte.
    */
-  groupRecords: { firstLine: 4, leading: 1, stride: 3, needsCanLine: false },
+  groupRecords: { leading: 1, stride: 3, needsCanLine: false },
 };
 
 /** Frame byte 0, the protocol control byte: a single frame or a first frame, with the answer's length. */
@@ -68,6 +65,35 @@ export function answerFrame(line: string | undefined): AnswerFrame | null {
   return low === null ? null : { kind: 'first', length: ((pci & 0x0f) << 8) | low };
 }
 
+/** What the adapter prints before the first answer of its automatic protocol search. */
+const SEARCHING = 'SEARCHING...';
+
+/**
+ * The line of the answer read: the one after the prompt line of the unit's last request (line 1 for a
+ * unit with one request; line 4 for the vehicle controller, whose session request 10C0 is answered in
+ * one line), past the adapter's "SEARCHING..." of the first request after a reset.
+ */
+export function answerLine(lines: readonly string[]): number {
+  let prompt = 0;
+  for (let i = lines.length - 1; i > 0; i--) {
+    if (lines[i]!.startsWith('>')) {
+      prompt = i;
+      break;
+    }
+  }
+  let i = prompt + 1;
+  while (lines[i] === SEARCHING) i++;
+  return i;
+}
+
+/** The service identifier the unit's reply begins with (59, 57, 54 for a clear, 7F), or null for none. */
+export function replyService(lines: readonly string[]): number | null {
+  const line = lines[answerLine(lines)];
+  const answer = answerFrame(line);
+  if (!answer || answer.length === 0) return null;
+  return frameByte(line, answer.kind === 'single' ? 1 : 2);
+}
+
 /** The parts holding answer bytes `j` and `j + 1`: one line, or two when they straddle two frames. */
 function bytePairParts(answer: AnswerFrame, firstLine: number, j: number): FieldPart[] {
   return answer.kind === 'single' ? [frameBytes(firstLine, j + 1, j + 2)] : answerBytes(firstLine, j, 2);
@@ -82,13 +108,11 @@ const NEGATIVE_REPLY = 0x7f;
  * its first data byte; otherwise a line that ends inside a code gives the characters up to its end.
  */
 export function readCodes(lines: readonly string[], layout: RecordLayout): string[] {
-  const first = layout.firstLine;
+  const first = answerLine(lines);
   const line = lines[first];
   if (line === undefined || (layout.needsCanLine && line[0] !== '7')) return [];
   const answer = answerFrame(line);
-  if (!answer) return [];
-  // The reply's service identifier: answer byte 0.
-  if (frameByte(line, answer.kind === 'single' ? 1 : 2) === NEGATIVE_REPLY) return [];
+  if (!answer || replyService(lines) === NEGATIVE_REPLY) return [];
 
   const codes: string[] = [];
   for (let j = layout.leading; j + 1 < answer.length; j += layout.stride) {

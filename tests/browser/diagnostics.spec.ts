@@ -130,7 +130,9 @@ test('CLEAR CODES asks first: Cancel sends nothing, Do it clears all sixteen uni
   expect((await received(page)).slice(before)).toEqual(runWrites(false));
   // The lists stay until the next read, which finds nothing.
   expect(await listed(page)).toEqual(SIMULATED_CODES);
-  await expect(page.locator('#diagnostics-status')).toHaveText('Clear request sent to 16 units.');
+  await expect(page.locator('#diagnostics-status')).toHaveText(
+    'Clear request sent to 16 units: 16 acknowledged it.',
+  );
 
   await page.getByRole('button', { name: 'READ DTC' }).click();
   await run(page, 4000);

@@ -99,6 +99,14 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     expect(p.serial.writes.length).toBe(after);
   });
 
+  it("lists the codes of the first unit, whose answer follows the adapter's protocol search", () => {
+    const { p, sim, shown } = onDiagnostics();
+    sim().vehicle.codes = { ABS: [storedCode('C1155')] };
+    p.ui.tap(READ_BUTTON);
+    p.clock.advance(5000);
+    expect(shown()).toEqual({ Other: ['C1155'] });
+  });
+
   it('keeps its lists when the screen is left and entered again, and empties them on the next read', () => {
     const { p, a, sim, shown } = onDiagnostics();
     p.ui.tap(READ_BUTTON);
@@ -148,7 +156,7 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     expect(Object.values(sim().vehicle.codes).flat()).toEqual([]);
     // A clear run leaves the lists as they were.
     expect(shown()).toEqual(DEFAULT_CODES);
-    expect(p.ui.text(STATUS_LINE)).toBe('Clear request sent to 16 units.');
+    expect(p.ui.text(STATUS_LINE)).toBe('Clear request sent to 16 units: 16 acknowledged it.');
 
     p.ui.tap(READ_BUTTON);
     p.clock.advance(5000);
@@ -216,6 +224,18 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     expect(messages).toEqual(DIAGNOSTIC_UNITS.map((u) => u.progress));
     expect(shown().EVB).toEqual(DEFAULT_CODES.EVB.filter((e) => !/P0A1F|P3196/.test(e)));
     expect(p.ui.text(STATUS_LINE)).toBe('16 units read: 11 trouble codes found.');
+  });
+
+  it('counts only the units that acknowledge the clear request', () => {
+    const { p, sim } = onDiagnostics();
+    p.ui.tap(CLEAR_BUTTON);
+    p.notifications.answer(1);
+    while (!p.serial.writes.includes('ATSH79B\r')) p.clock.advance(1);
+    sim().faults.noDataNextRequest();
+    p.clock.advance(5000);
+    expect(p.ui.text(STATUS_LINE)).toBe('Clear request sent to 16 units: 15 acknowledged it.');
+    // HV BAT did not hear it and keeps its codes.
+    expect(sim().vehicle.codes['HV BAT']).toHaveLength(2);
   });
 
   it('reads a single-frame answer at its own places and lists no padding as a code', () => {
