@@ -82,7 +82,7 @@ export function answerLine(lines: readonly string[]): number {
     }
   }
   let i = prompt + 1;
-  while (lines[i] === SEARCHING) i++;
+  while (lines[i]?.trimEnd() === SEARCHING) i++;
   return i;
 }
 
