@@ -102,6 +102,8 @@ test('READ DTC reads the sixteen units in order and lists the codes the simulate
   expect((await received(page)).slice(before)).toEqual(runWrites(true));
   expect(await seenMessages(page)).toEqual(UNITS.map(([name]) => `Reading ${name}`));
   expect(await listed(page)).toEqual(SIMULATED_CODES);
+  // The sections stand in screen order, which is not the search order.
+  expect(await page.locator('.diagnostics-section-title').allTextContents()).toEqual(SECTIONS);
   await expect(page.locator('#diagnostics-status')).toHaveText('16 units read: 13 trouble codes found.');
   await page.screenshot({ path: 'test-results/diagnostics-codes.png', fullPage: false });
 });
