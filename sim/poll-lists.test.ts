@@ -6,9 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { field, initialised, pollCycle, type Bench } from './test/harness';
 import { storedCode } from './vehicle';
 import { decodeLayout } from '../src/link/layout';
+import { toFixedDecimals } from '../src/link/number-format';
+import { ECONOMY_PHASES, economyLayout } from '../src/screens/economy';
 import { ENGINE_LAYOUT } from '../src/screens/engine';
 
 const setupOf = (id: string) => [`ATSH${id}`, `ATFCSH${id}`, 'ATFCSM1'];
+/** A list of the app's commands without their carriage returns, as the harness takes them. */
+const strip = (list: readonly string[]) => list.map((c) => c.slice(0, -1));
 
 /** A cycle after a first one, so that the protocol search of the first request is behind us. */
 function steadyCycle(b: Bench, setup: string[], poll: string[]): string[] {
@@ -127,10 +131,10 @@ function range(from: number, to: number): number[] {
 
 describe('Economy phases', () => {
   it.each([
-    { phase: 0, id: '797', poll: ['10C0', '221203', '221205'], count: 9 },
-    { phase: 1, id: '79B', poll: ['2101'], count: 8 },
-    { phase: 2, id: '743', poll: ['2119'], count: 3 },
-  ])('phase $phase gives $count lines with its values', ({ phase, id, poll, count }) => {
+    { phase: 0, count: 9 },
+    { phase: 1, count: 8 },
+    { phase: 2, count: 3 },
+  ] as const)('phase $phase gives $count lines with its values', ({ phase, count }) => {
     const b = initialised();
     Object.assign(b.sim.vehicle, {
       quickCharges: 1234,
@@ -138,23 +142,28 @@ describe('Economy phases', () => {
       socPct: 62.0517,
       odometerKm: 123456,
     });
-    const lines = steadyCycle(b, setupOf(id), poll);
+    const layout = economyLayout(phase);
+    const lines = steadyCycle(b, strip(layout.setup), strip(layout.poll));
     expect(lines).toHaveLength(count);
+    const d = decodeLayout(layout, lines);
+    if (!d.ok) throw new Error(`guard ${d.failedGuard} failed`);
+    const values = Object.fromEntries(Object.entries(d.fields).map(([name, f]) => [name, f.value]));
     if (phase === 0) {
       expect(lines[1]).toBe('79A 02 50 C0');
-      expect([field(lines[4], 16, 17, 19, 20), field(lines[7], 16, 17, 19, 20)]).toEqual([1234, 4321]);
+      expect(values).toEqual({ ncc1: 1234, ncc2: 4321 });
     } else if (phase === 1) {
-      expect(((field(lines[5], 19, 20, 22, 23, 25, 26) * 0.0001 * 20) / 100).toFixed(2)).toBe('12.41');
+      expect(toFixedDecimals(values.voltage!, 2)).toBe('12.41');
     } else {
-      expect(lines[1]!.length).toBeGreaterThan(20);
-      expect(field(lines[1], 13, 14, 16, 17, 19, 20)).toBe(123456);
+      expect(values).toEqual({ curKM: 123456 });
     }
   });
 
   it('shows whole kilometres only', () => {
     const b = initialised();
     b.sim.vehicle.odometerKm = 500.9;
-    expect(field(steadyCycle(b, setupOf('743'), ['2119'])[1], 13, 14, 16, 17, 19, 20)).toBe(500);
+    const layout = ECONOMY_PHASES[2];
+    const d = decodeLayout(layout, steadyCycle(b, strip(layout.setup), strip(layout.poll)));
+    expect(d.ok && d.fields.curKM.value).toBe(500);
   });
 });
 

@@ -62,6 +62,53 @@ describe('the driving scenario', () => {
     expect(Math.max(...trace.map((x) => x.torque))).toBeGreaterThan(150);
   });
 
+  it('goes to a quick charger when a stop finds the pack at 20 % or less, and counts the charge', () => {
+    const v = createVehicleState();
+    v.socPct = 21;
+    const s = createScenario('drive', 4, v, 0);
+    const { quickCharges, normalCharges } = v;
+    let t = 0;
+    while (v.quickCharges === quickCharges && t < 3_600_000) s.advanceTo((t += 1000));
+    expect(v.quickCharges).toBe(quickCharges + 1);
+    expect(v.socPct).toBeLessThanOrEqual(20);
+    const km = v.odometerKm;
+    const chargedAt = t;
+    while (v.socPct < 80 && t < chargedAt + 3_600_000) {
+      s.advanceTo((t += 1000));
+      expect([v.speedKmh, v.odometerKm, v.quickCharges]).toEqual([0, km, quickCharges + 1]);
+    }
+    // About 9 kWh into the pack at 44 kW, then off again.
+    expect((t - chargedAt) / 60_000).toBeGreaterThan(12);
+    expect((t - chargedAt) / 60_000).toBeLessThan(25);
+    s.advanceTo((t += 120_000));
+    expect(v.odometerKm).toBeGreaterThan(km);
+    expect([v.quickCharges, v.normalCharges]).toEqual([quickCharges + 1, normalCharges]);
+  });
+
+  it('uses 0.1 to 0.2 kWh of the energy estimate (a fifth of the SOC) on each kilometre at speed', () => {
+    const v = createVehicleState();
+    const s = createScenario('drive', 3, v, 0);
+    const used: number[] = [];
+    let km = v.odometerKm;
+    let estimate = v.socPct / 5;
+    let cruising = true;
+    for (let t = 0; t < 900_000; t += 100) {
+      s.advanceTo(t);
+      cruising &&= v.speedKmh > 95;
+      if (v.odometerKm === km) continue;
+      // A kilometre driven at speed throughout.
+      if (cruising) used.push(estimate - v.socPct / 5);
+      km = v.odometerKm;
+      estimate = v.socPct / 5;
+      cruising = v.speedKmh > 95;
+    }
+    expect(used.length).toBeGreaterThanOrEqual(4);
+    for (const kWh of used) {
+      expect(kWh).toBeGreaterThan(0.1);
+      expect(kWh).toBeLessThan(0.2);
+    }
+  });
+
   it('gives a few units stored codes, one with more than fit in a frame; the still car does not move', () => {
     const v = createVehicleState();
     const s = createScenario('still', 1, v, 0);

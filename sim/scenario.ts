@@ -33,8 +33,12 @@ const ROLLING = 0.012;
 const PACK_KWH = 21;
 const CELL_OHM = 0.0015;
 const AUX_WATTS = 350;
+/** A stop with the pack at or below this goes to a quick charger, which stops at the other figure. */
+const QUICK_CHARGE_BELOW_PCT = 20;
+const QUICK_CHARGE_UP_TO_PCT = 80;
+const QUICK_CHARGE_WATTS = 44_000;
 
-type Phase = 'stand' | 'accelerate' | 'cruise' | 'slow';
+type Phase = 'stand' | 'accelerate' | 'cruise' | 'slow' | 'charge';
 
 class DriveScenario implements Scenario {
   private readonly random: Random;
@@ -77,6 +81,11 @@ class DriveScenario implements Scenario {
     const r = this.random;
     switch (this.phase) {
       case 'stand':
+        if (this.v.socPct <= QUICK_CHARGE_BELOW_PCT) {
+          this.phase = 'charge';
+          this.v.quickCharges++;
+          break;
+        }
         this.phase = 'accelerate';
         this.acceleration = r.range(2.2, 3.4);
         this.cruiseKmh = r.range(100, 108);
@@ -90,6 +99,7 @@ class DriveScenario implements Scenario {
         this.acceleration = -r.range(1.2, 2.4);
         break;
       case 'slow':
+      case 'charge':
         this.phase = 'stand';
         this.phaseLeftS = r.range(6, 15);
         break;
@@ -105,6 +115,8 @@ class DriveScenario implements Scenario {
     if (this.phase === 'stand') {
       this.phaseLeftS -= dt;
       if (this.phaseLeftS <= 0) this.nextPhase();
+    } else if (this.phase === 'charge') {
+      if (v.socPct >= QUICK_CHARGE_UP_TO_PCT) this.nextPhase();
     } else if (this.phase === 'accelerate') {
       accel = this.acceleration * (1 - (0.45 * this.speedMs * 3.6) / 110);
       if (this.speedMs * 3.6 >= this.cruiseKmh) this.nextPhase();
@@ -128,7 +140,8 @@ class DriveScenario implements Scenario {
     const resist = moving ? MASS_KG * 9.81 * ROLLING + 0.5 * 1.2 * DRAG_AREA * this.speedMs ** 2 : 0;
     const force = MASS_KG * accel + resist;
     const wheelWatts = force * this.speedMs;
-    const packWatts = (wheelWatts > 0 ? wheelWatts / 0.9 : wheelWatts * 0.7) + AUX_WATTS;
+    const charging = this.phase === 'charge' ? QUICK_CHARGE_WATTS : 0;
+    const packWatts = (wheelWatts > 0 ? wheelWatts / 0.9 : wheelWatts * 0.7) + AUX_WATTS - charging;
     const ocvCell = 3.5 + (0.6 * v.socPct) / 100;
     const amps = packWatts / (ocvCell * CELL_COUNT);
     v.socPct = Math.min(100, Math.max(0, v.socPct - ((packWatts * dt) / 3600 / (PACK_KWH * 1000)) * 100));

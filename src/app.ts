@@ -10,6 +10,7 @@ import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
 import { AccelerationPage } from './screens/acceleration';
+import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
@@ -61,6 +62,7 @@ export function createApp(platform: Platform) {
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
   screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
   screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
+  screens.economyPage = new EconomyPage({ sequencer, ui, chartFacility });
   const csv = new CSV({ resources, ui, log: (message) => lifecycle.log(message) });
   screens.diagnosticsPage = new DiagnosticsPage({ sequencer, progress, notifications, ui, csv });
 
