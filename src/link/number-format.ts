@@ -68,6 +68,7 @@ export function toFixedDecimalsExact(value: number, decimals: number): string {
 /** Largest decimal count of the integer route: 10^places is an exact double up to 10^22. */
 const MAX_FAST_PLACES = 22;
 const POW10: readonly number[] = Array.from({ length: MAX_FAST_PLACES + 1 }, (_, i) => 10 ** i);
+const ZEROS: readonly string[] = Array.from({ length: MAX_FAST_PLACES + 1 }, (_, i) => '0'.repeat(i));
 /** 2^52: below it every half of a whole number is a double, and so is the distance to it. */
 const HALVES_EXACT = 2 ** 52;
 /** Veltkamp's constant 2^27 + 1, which splits a double into two halves of 26 bits each. */
@@ -92,6 +93,19 @@ function productError(a: number, b: number, product: number): number {
 }
 
 /**
+ * `sign`, then the whole number `units` (at most 2^52) read as `places` decimals, `scale` being
+ * 10^places. Only the quotient is rounded, and never across a whole number: it is a whole number k
+ * exactly when the division is, and otherwise lies at least 1/scale from one, more than half the gap
+ * between doubles there.
+ */
+function fixedText(sign: string, units: number, places: number, scale: number): string {
+  if (places === 0) return sign + units;
+  const whole = Math.floor(units / scale);
+  const digits = '' + (units - whole * scale);
+  return sign + whole + '.' + ZEROS[places - digits.length]! + digits;
+}
+
+/**
  * `value` rounded to `decimals` places (a whole number of at least 0; other counts are floored to one),
  * ties away from zero, and written with exactly that many digits after the point, no point for 0
  * decimals. Gives the same text as `toFixedDecimalsExact` for every double, only faster.
@@ -105,7 +119,7 @@ export function toFixedDecimals(value: number, decimals: number): string {
     const scale = POW10[places]!;
     const scaled = magnitude * scale;
     // Rounding keeps order and one half is a double: below it here, the exact product is below it too.
-    if (scaled < 0.5) return withPoint(sign, '0', places);
+    if (scaled < 0.5) return fixedText(sign, 0, places, scale);
     if (scaled < HALVES_EXACT) {
       // The exact product is whole + fraction + error, with the fraction (exact: Sterbenz) a multiple
       // of the product's unit in the last place and the error at most half of one, so the fraction
@@ -114,7 +128,7 @@ export function toFixedDecimals(value: number, decimals: number): string {
       const whole = Math.floor(scaled);
       const fraction = scaled - whole;
       const up = fraction > 0.5 || (fraction === 0.5 && error >= 0);
-      return withPoint(sign, String(up ? whole + 1 : whole), places);
+      return fixedText(sign, up ? whole + 1 : whole, places, scale);
     }
   }
   // The language's own fixed notation rounds the exact value of the double, the larger of two

@@ -1,9 +1,10 @@
 /**
- * The browser platform: every service the core talks to, built on the page, Web Serial, the origin
- * private file system, Chart.js and the window's timers. `createBrowserPlatform()` is called once by
- * the browser entry, after the page markup is in place.
+ * The browser platform: every service the core talks to, built on the page, Web Serial, Web
+ * Bluetooth, the origin private file system, Chart.js and the window's timers.
+ * `createBrowserPlatform()` is called once by the browser entry, after the page markup is in place.
  */
 import type { Platform } from '../types';
+import { adapterSupport, noteMissingAdapterSupport } from './adapter-support';
 import { BrowserCharts } from './charts';
 import { BrowserClock } from './clock';
 import { OpfsFiles } from './files';
@@ -18,6 +19,7 @@ import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
 import { SimulatedTransport } from './simulated-transport';
 import { BrowserUi } from './ui';
+import { WebBluetoothTransport } from './web-bluetooth-transport';
 import { WebSerialTransport } from './web-serial-transport';
 
 export function createBrowserPlatform(win: Window = window): Platform {
@@ -29,9 +31,12 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const settings = pageSettings(win.location.search);
   if (settings.inspection)
     (win as Window & { carvexaInspect?: unknown }).carvexaInspect = settings.inspection;
+  const support = adapterSupport(win.navigator);
+  noteMissingAdapterSupport(doc, support, win.isSecureContext);
   const serial = new BrowserSerial([
     new SimulatedTransport(clock, settings.scenario, settings.inspection),
-    new WebSerialTransport('serial' in win.navigator ? win.navigator.serial : undefined),
+    new WebSerialTransport(support.serial),
+    new WebBluetoothTransport(support.bluetooth),
   ]);
   const ui = new BrowserUi(doc);
   const lifecycle = new BrowserLifecycle(win, doc, modals, () => {

@@ -1,10 +1,12 @@
 import { createDelimiterSplitter, type SerialPeer } from '../serial-peer';
 import type { Device, SerialService } from '../types';
 
-/** One way of reaching adapters (the simulated adapter, Web Serial ports). */
+/** One way of reaching adapters (the simulated adapter, Web Serial ports, Bluetooth LE adapters). */
 export interface SerialTransport {
   /** The devices it offers now, in its own fixed order. */
   list(): Promise<Device[]>;
+  /** The row that asks the browser for a device not offered yet ("Add adapter..."), if it has one. */
+  addRow?(): Device | undefined;
   /** Whether `address` is one of its devices. */
   owns(address: string): boolean;
   /**
@@ -21,8 +23,8 @@ interface Link {
 
 /**
  * The serial service over several transports: their devices listed one after another in the order
- * of the transports, one link open at a time, received text cut into chunks at the subscribed
- * delimiter.
+ * of the transports, then their rows that add a device, one link open at a time, received text cut
+ * into chunks at the subscribed delimiter.
  */
 export class BrowserSerial implements SerialService {
   private link: Link | null = null;
@@ -42,7 +44,10 @@ export class BrowserSerial implements SerialService {
 
   list(ok: (devices: Device[]) => void, fail: (description: string) => void): void {
     Promise.all(this.transports.map((t) => t.list().catch((): Device[] => []))).then(
-      (lists) => ok(lists.flat().map((d) => ({ name: d.name, address: d.address }))),
+      (lists) => {
+        const adders = this.transports.flatMap((t) => t.addRow?.() ?? []);
+        ok([...lists.flat(), ...adders].map((d) => ({ name: d.name, address: d.address })));
+      },
       (error: unknown) => fail(describe(error)),
     );
   }

@@ -72,6 +72,17 @@ describe('the fast fixed-decimal route', () => {
     },
   );
 
+  it.each([0, 2, 6, 15])('gives the exact text around the edges of its ranges, with %i decimals', (d) => {
+    // Scaled below one half (0 at once), scaled near 2^52 (the end of whole-number arithmetic), 1e21.
+    for (const edge of [0.5 / 10 ** d, 2 ** 52 / 10 ** d, 2 ** 53 / 10 ** d, 1e21]) {
+      for (let step = -3; step <= 3; step++) {
+        const v = neighbour(edge, step);
+        expect(toFixedDecimals(v, d), `${v}`).toBe(toFixedDecimalsExact(v, d));
+        expect(toFixedDecimals(-v, d), `${-v}`).toBe(toFixedDecimalsExact(-v, d));
+      }
+    }
+  });
+
   it('gives the exact text for a generated sample of 30,000 cases', () => {
     // The benchmark runs the same generator over a million cases and more.
     expect(disagreements(fixedDecimalCases(30_000, 2012), toFixedDecimals, toFixedDecimalsExact)).toEqual([]);
