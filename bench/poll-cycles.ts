@@ -51,7 +51,16 @@ export const CYCLE_SCREENS: readonly CycleScreen[] = [
       note: 'rpm / °C / kPa / g/s / timing',
     },
   },
-  { key: 'battery', title: 'Battery', screen: 'batteryPage', enter: (a) => a.shell.index_onBatteryClick() },
+  {
+    key: 'battery',
+    title: 'Battery',
+    screen: 'batteryPage',
+    enter: (a) => a.shell.index_onBatteryClick(),
+    shown: {
+      ids: ['battery-SOC-value', 'battery-SOH-value', 'battery-PackVoltage-value', 'battery-cell-stats'],
+      note: 'SOC / SOH / pack / cells',
+    },
+  },
   { key: 'motor', title: 'Motor', screen: 'motorPage', enter: (a) => a.shell.index_onMotorClick() },
   {
     key: 'economy',
@@ -221,37 +230,42 @@ function rig(entry: CycleScreen) {
     },
     /**
      * Replays the recording `times` times, then three times timing each decode; the fastest replay's
-     * ms, and the least decode ms of a timed replay.
+     * ms, and the least decode ms of a timed replay. Null when a replay did not decode as often as the
+     * recording did (the app was not in the same state at its start and its end).
      * The link stays on replay afterwards: the live adapter no longer matches the app's state.
      */
-    replay(times: number): { bestMs: number; decodeMs: number } {
+    replay(times: number, decodes: number): { bestMs: number; decodeMs: number } | null {
       link.setMode('replay');
+      const once = (): number => {
+        forgetWrites();
+        const before = totals.decodes;
+        const ms = link.replay();
+        return totals.decodes - before === decodes ? ms : Number.NaN;
+      };
       let bestMs = Number.POSITIVE_INFINITY;
       timeDecodes = false;
-      for (let i = 0; i < times; i++) {
-        forgetWrites();
-        bestMs = Math.min(bestMs, link.replay());
-      }
+      for (let i = 0; i < times; i++) bestMs = Math.min(bestMs, once());
       timeDecodes = true;
       let decodeMs = Number.POSITIVE_INFINITY;
       for (let i = 0; i < 3; i++) {
         const before = totals.decodeMs;
-        forgetWrites();
-        link.replay();
-        decodeMs = Math.min(decodeMs, totals.decodeMs - before);
+        const ms = once();
+        decodeMs = Math.min(decodeMs, Number.isNaN(ms) ? ms : totals.decodeMs - before);
       }
-      return { bestMs, decodeMs };
+      return Number.isNaN(bestMs) || Number.isNaN(decodeMs) ? null : { bestMs, decodeMs };
     },
   };
 }
 
-/** Figures of one screen's cycle; 'absent' when the screen is not built, 'stalled' when it did not run. */
-export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'stalled' {
+/**
+ * Figures of one screen's cycle; 'absent' when the screen is not built, 'stalled' when its cycle did
+ * not run, 'unrepeatable' when a replay of recorded cycles did not decode as the live run did.
+ */
+export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'stalled' | 'unrepeatable' {
   const r = rig(entry);
   if (!r) return 'absent';
   if (!r.start()) return 'stalled';
   r.run(WARM_UP_DECODES, BUDGET_MS);
-  if (!r.record(RECORDED_DECODES)) return 'stalled';
   const before = { ...r.totals };
   const t0 = performance.now();
   r.run(MAX_DECODES, BUDGET_MS);
@@ -265,10 +279,15 @@ export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'st
   const linesPerCycle = (t.lines - before.lines) / cycles;
   const shown = r.shown();
 
-  const { bestMs, decodeMs } = r.replay(REPLAYS);
-  const recordedCycles = RECORDED_DECODES / perCycle;
-  const ourUsPerCycle = (bestMs / recordedCycles) * 1000;
-  const decodeUsPerCycle = Math.min(ourUsPerCycle, (decodeMs / recordedCycles) * 1000);
+  // The recording starts right after a decode (the live run may have ended on its time) and spans
+  // whole cycles, so that a screen that reads in phases ends it in the phase it began.
+  r.run(1, BUDGET_MS);
+  const recordedCycles = Math.ceil(RECORDED_DECODES / perCycle);
+  if (!r.record(recordedCycles * perCycle)) return 'stalled';
+  const replayed = r.replay(REPLAYS, recordedCycles * perCycle);
+  if (!replayed) return 'unrepeatable';
+  const ourUsPerCycle = (replayed.bestMs / recordedCycles) * 1000;
+  const decodeUsPerCycle = Math.min(ourUsPerCycle, (replayed.decodeMs / recordedCycles) * 1000);
   const adapterUsPerCycle = (adapterMs / cycles) * 1000;
   return {
     cycles,

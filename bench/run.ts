@@ -34,8 +34,13 @@ const cycles = new Map<string, CycleFigures>();
 for (const entry of CYCLE_SCREENS) {
   const figures = measureCycles(entry);
   if (figures === 'absent') continue;
-  if (figures === 'stalled') {
-    row(entry.title, 'the poll cycle did not run');
+  if (figures === 'stalled' || figures === 'unrepeatable') {
+    row(
+      entry.title,
+      figures === 'stalled'
+        ? 'the poll cycle did not run'
+        : 'replayed cycles did not decode as the live ones did',
+    );
     failed = true;
     continue;
   }

@@ -26,9 +26,9 @@ import type { CycleScreen } from './poll-cycles';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Requests of one turn, turns of each client to warm up, and measured pairs of turns at most. */
-const TURN_REQUESTS = 240;
+const TURN_REQUESTS = 60;
 const WARM_UP_TURNS = 4;
-const MAX_PAIRS = 100;
+const MAX_PAIRS = 400;
 /** The measured pairs stop once this time has passed (after the pair under way). */
 const PAIRS_MS = 6_000;
 /** Longest wait for the server to come up, the app to reach its poll cycle, or a turn to end. */

@@ -4,9 +4,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import { field, initialised, pollCycle, type Bench } from './test/harness';
-import { storedCode } from './vehicle';
+import { WEAK_CELL, storedCode } from './vehicle';
 import { decodeLayout } from '../src/link/layout';
 import { toFixedDecimals } from '../src/link/number-format';
+import { BATTERY_LAYOUT } from '../src/screens/battery';
 import { ECONOMY_PHASES, economyLayout } from '../src/screens/economy';
 import { ENGINE_LAYOUT } from '../src/screens/engine';
 
@@ -67,6 +68,7 @@ describe('Engine list (7DF)', () => {
 });
 
 describe('Battery list (79B)', () => {
+  const poll = BATTERY_LAYOUT.poll.map((r) => r.slice(0, -1));
   it('gives 6, 3 and 29 reply lines, 44 lines, and every value back', () => {
     const b = initialised();
     const v = b.sim.vehicle;
@@ -75,7 +77,7 @@ describe('Battery list (79B)', () => {
     v.batteryTempsC = [23, 24, 31, 19];
     v.packVolts = 385;
     v.cellMv = Array.from({ length: 96 }, (_, i) => 3100 + i * 3);
-    const lines = steadyCycle(b, setupOf('79B'), ['2101', '2104', '2102']);
+    const lines = steadyCycle(b, setupOf('79B'), poll);
     expect(lines).toHaveLength(44);
     expect([lines[0], lines[7], lines[8], lines[12], lines[13], lines[43]]).toEqual([
       '>2101',
@@ -90,40 +92,29 @@ describe('Battery list (79B)', () => {
     expect(lines[1]!.slice(4, 11)).toBe('10 29 6');
     expect(lines[9]!.slice(4, 11)).toBe('10 10 6');
     expect(lines[14]!.slice(4, 11)).toBe('10 C6 6');
-    // the guards
-    for (const [line, char] of [
-      [5, 26],
-      [6, 17],
-      [9, 23],
-      [10, 20],
-      [11, 8],
-      [42, 14],
-    ] as const) {
-      expect(lines[line]!.length).toBeGreaterThan(char);
-    }
-    const soc = field(lines[5], 19, 20, 22, 23, 25, 26) * 0.0001;
-    expect(soc.toFixed(4)).toBe('85.1234');
-    expect(((field(lines[6], 10, 11, 13, 14, 16, 17) * 0.0001) / 66) * 100).toBeCloseTo(91.5, 4);
-    expect([
-      field(lines[9], 22, 23),
-      field(lines[10], 10, 11),
-      field(lines[10], 19, 20),
-      field(lines[11], 7, 8),
-    ]).toEqual([23, 24, 31, 19]);
-    expect((field(lines[42], 10, 11, 13, 14) * 0.01).toFixed(2)).toBe('385.00');
-    expect(cellsOf(lines)).toEqual(v.cellMv);
+    const d = decodeLayout(BATTERY_LAYOUT, lines);
+    if (!d.ok) throw new Error(`guard ${d.failedGuard} failed`);
+    const f = d.fields;
+    expect(toFixedDecimals(f.soc.value, 4)).toBe('85.1234');
+    expect(f.soh.value).toBeCloseTo(91.5, 4);
+    expect([f.tmp1.value, f.tmp2.value, f.tmp3.value, f.tmp4.value]).toEqual([23, 24, 31, 19]);
+    expect(toFixedDecimals(f.packVoltage.value, 2)).toBe('385.00');
+    expect(d.series.cells).toEqual({ values: v.cellMv, complete: true });
     // the last frame is filled with FF
     expect(lines[42]!.slice(16)).toBe('FF FF FF FF');
   });
-});
 
-/** The 96 cells by the stream rule: line 14 bytes 4-7, then bytes 1-7 of lines 15 to 41. */
-function cellsOf(lines: string[]): number[] {
-  const byte = (line: number, k: number) => field(lines[line], 4 + 3 * k, 5 + 3 * k);
-  const stream: number[] = [4, 5, 6, 7].map((k) => byte(14, k));
-  for (let line = 15; line <= 41; line++) for (let k = 1; k <= 7; k++) stream.push(byte(line, k));
-  return Array.from({ length: 96 }, (_, i) => stream[2 * i]! * 256 + stream[2 * i + 1]!);
-}
+  it('reports a driven pack whose voltage is the sum of its cells, with one weaker cell', () => {
+    const b = initialised({ scenario: 'drive', seed: 4 });
+    b.clock.advance(60_000);
+    const d = decodeLayout(BATTERY_LAYOUT, steadyCycle(b, setupOf('79B'), poll));
+    if (!d.ok) throw new Error(`guard ${d.failedGuard} failed`);
+    const cells = d.series.cells.values;
+    const sum = cells.reduce((a, c) => a + c, 0);
+    expect(Math.abs(d.fields.packVoltage.value - sum / 1000)).toBeLessThanOrEqual(0.005 + 1e-9);
+    expect(cells.indexOf(Math.min(...cells))).toBe(WEAK_CELL);
+  });
+});
 
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createScenario } from './scenario';
-import { createVehicleState } from './vehicle';
+import { WEAK_CELL, createVehicleState } from './vehicle';
 
 function drive(seed: number, seconds: number, sample = 1) {
   const v = createVehicleState();
@@ -60,6 +60,23 @@ describe('the driving scenario', () => {
       for (const mv of x.cells) expect(mv).toBeLessThan(4150);
     }
     expect(Math.max(...trace.map((x) => x.torque))).toBeGreaterThan(150);
+  });
+
+  it('keeps the pack voltage the sum of the cells, one weaker cell lowest under load, and warms the pack while driving', () => {
+    const v = createVehicleState();
+    const s = createScenario('drive', 2, v, 0);
+    const startTemps = [...v.batteryTempsC];
+    for (let t = 0; t <= 900; t += 5) {
+      s.advanceTo(t * 1000);
+      // To the controller's 10 mV.
+      const sum = v.cellMv.reduce((a, c) => a + c, 0) / 1000;
+      expect(Math.abs(v.packVolts - sum)).toBeLessThanOrEqual(0.005 + 1e-9);
+      // Lowest while the pack gives power; its higher resistance lifts it most while it takes some back.
+      if (v.packAmps >= 0) expect(v.cellMv.indexOf(Math.min(...v.cellMv))).toBe(WEAK_CELL);
+      const rest = v.cellMv.filter((_, i) => i !== WEAK_CELL);
+      expect(Math.max(...rest) - Math.min(...rest)).toBeLessThan(30);
+    }
+    v.batteryTempsC.forEach((t, i) => expect(t).toBeGreaterThan(startTemps[i]! + 1));
   });
 
   it('goes to a quick charger when a stop finds the pack at 20 % or less, and counts the charge', () => {

@@ -4,7 +4,16 @@
  * something, so the same seed and the same request times give the same answers.
  */
 import { createRandom, type Random } from './random';
-import { CELL_COUNT, storedCode, type StoredCode, type UnitName, type VehicleState } from './vehicle';
+import {
+  CELL_COUNT,
+  WEAK_CELL,
+  WEAK_CELL_MV,
+  packVoltsOf,
+  storedCode,
+  type StoredCode,
+  type UnitName,
+  type VehicleState,
+} from './vehicle';
 
 export type ScenarioName = 'drive' | 'still';
 
@@ -32,6 +41,8 @@ const DRAG_AREA = 0.66; // Cd × frontal area, m²
 const ROLLING = 0.012;
 const PACK_KWH = 21;
 const CELL_OHM = 0.0015;
+/** The weaker cell's internal resistance, against a healthy cell's. */
+const WEAK_CELL_OHM = 0.0017;
 const AUX_WATTS = 350;
 /** A stop with the pack at or below this goes to a quick charger, which stops at the other figure. */
 const QUICK_CHARGE_BELOW_PCT = 20;
@@ -63,7 +74,8 @@ class DriveScenario implements Scenario {
     this.random = createRandom(seed);
     this.time = start;
     this.startKm = v.odometerKm;
-    this.cellOffsetMv = Array.from({ length: CELL_COUNT }, () => this.random.range(-12, 12));
+    this.cellOffsetMv = Array.from({ length: CELL_COUNT }, () => this.random.range(-8, 8));
+    this.cellOffsetMv[WEAK_CELL] = -WEAK_CELL_MV;
     this.cellNoiseMv = new Array<number>(CELL_COUNT).fill(0);
     this.sensorOffsetC = [0, 1, 1.5, 0.5].map((o) => o + this.random.range(-0.5, 0.5));
     this.phaseLeftS = this.random.range(3, 8);
@@ -148,11 +160,10 @@ class DriveScenario implements Scenario {
     v.packAmps = amps;
     for (let i = 0; i < CELL_COUNT; i++) {
       this.cellNoiseMv[i] = Math.max(-4, Math.min(4, this.cellNoiseMv[i]! + r.range(-0.5, 0.5)));
-      v.cellMv[i] = Math.round(
-        (ocvCell - amps * CELL_OHM) * 1000 + this.cellOffsetMv[i]! + this.cellNoiseMv[i]!,
-      );
+      const ohm = i === WEAK_CELL ? WEAK_CELL_OHM : CELL_OHM;
+      v.cellMv[i] = Math.round((ocvCell - amps * ohm) * 1000 + this.cellOffsetMv[i]! + this.cellNoiseMv[i]!);
     }
-    v.packVolts = Math.round(v.cellMv.reduce((a, b) => a + b, 0) / 10) / 100;
+    v.packVolts = packVoltsOf(v.cellMv);
     v.inverterVolts = v.packVolts;
     v.inverterAmps = moving ? amps : 0;
     v.motorRpm = Math.round((this.speedMs / (2 * Math.PI * WHEEL_RADIUS_M)) * 60 * GEAR_RATIO);

@@ -10,6 +10,7 @@ import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
 import { AccelerationPage } from './screens/acceleration';
+import { BatteryPage } from './screens/battery';
 import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
@@ -60,6 +61,7 @@ export function createApp(platform: Platform) {
   const chartFacility = new ChartFacility(charts);
   const isConnected = () => app.isConnected;
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
+  screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected });
   screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
   screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
   screens.economyPage = new EconomyPage({ sequencer, ui, chartFacility });

@@ -47,6 +47,10 @@ export interface ConnectionDeps {
 export class ConnectionManager {
   /** Address of the device last chosen in the device list. */
   macAddress = '';
+  /** What the user knows the devices by, where the service named one on connecting (a chosen port). */
+  private readonly names = new Map<string, string>();
+  /** The device of the link opened last, as its user knows it. */
+  private linkedName = '';
   /** The program's own view of the link. */
   isConnected = false;
   /** The message area, one message a line. */
@@ -73,6 +77,8 @@ export class ConnectionManager {
   showBluetoothList(): void {
     const { serial, ui } = this.deps;
     ui.clearList('device-list-rows');
+    // A fresh list: its rows stand for the devices as listed now.
+    this.names.clear();
     serial.isEnabled(
       () =>
         serial.list(
@@ -120,7 +126,7 @@ export class ConnectionManager {
         this.clear();
         this.display(
           'Attempting to connect to ' +
-            this.macAddress +
+            this.deviceName() +
             '. Make sure the serial port is open on the target device.',
         );
         // The failure path serves twice: for the attempt itself, and later when the open link breaks.
@@ -128,8 +134,9 @@ export class ConnectionManager {
         let opened = false;
         serial.connect(
           this.macAddress,
-          () => {
+          (name) => {
             opened = true;
+            if (name !== undefined && name !== this.macAddress) this.names.set(this.macAddress, name);
             this.openPort();
           },
           (description) => {
@@ -143,7 +150,8 @@ export class ConnectionManager {
 
   /** The link is open. */
   openPort(): void {
-    this.display('Connected to: ' + this.macAddress);
+    this.linkedName = this.deviceName();
+    this.display('Connected to: ' + this.linkedName);
     this.setConnectItem('disconnect');
     this.lampAction = 'manageConnection';
     this.deps.progress.dismiss();
@@ -159,7 +167,7 @@ export class ConnectionManager {
 
   /** The link is closed. */
   closePort(): void {
-    this.display('Disconnected from: ' + this.macAddress);
+    this.display('Disconnected from: ' + this.linkedName);
     this.disconnected();
     this.setConnectItem('connect');
     this.lampAction = 'showBluetoothList';
@@ -211,6 +219,11 @@ export class ConnectionManager {
     ui.setText('menu-connect-text', CONNECT_FORMS[form].text);
     ui.setForm('menu-connect', form);
     ui.setImage('menu-connect-icon', CONNECT_FORMS[form].icon);
+  }
+
+  /** The device last chosen, as its user knows it. */
+  private deviceName(): string {
+    return this.names.get(this.macAddress) ?? this.macAddress;
   }
 
   private onLampTap(): void {

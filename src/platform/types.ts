@@ -22,10 +22,11 @@ export interface SerialService {
   /** First outcome: a link is open; second: none is. */
   isConnected(yes: () => void, no: () => void): void;
   /**
-   * Opens a link to the device at `address`. `ok` once open; `fail` when the attempt fails, and again
-   * later when an open link breaks.
+   * Opens a link to the device at `address`. `ok` once open, with the device's name as its user knows
+   * it where the service knows one (a row that asked the browser to choose a port stands for the port
+   * chosen); `fail` when the attempt fails, and again later when an open link breaks.
    */
-  connect(address: string, ok: () => void, fail: (description: string) => void): void;
+  connect(address: string, ok: (name?: string) => void, fail: (description: string) => void): void;
   disconnect(ok: () => void, fail: (description: string) => void): void;
   /**
    * From now on every piece of received text up to and including `delimiter` is delivered, in order,
@@ -145,6 +146,7 @@ export interface ChartOptions {
 
 export interface Chart {
   setCell(row: number, column: number, value: ChartCell): void;
+  /** Draws the table with `options`; redraws may be gathered and made once a frame, the latest winning. */
   draw(options: ChartOptions): void;
 }
 

@@ -136,9 +136,20 @@ test('a column chart is drawn as its options say, then redrawn animated with the
         xMin: c.scales.x!.min,
         interaction: c.options.interaction?.mode,
       };
+      // Redraws are made once a frame, with the latest cells.
+      let updates = 0;
+      const update = c.update.bind(c);
+      c.update = (mode) => {
+        updates++;
+        update(mode);
+      };
+      chart.setCell(7, 1, 3900);
+      chart.draw(options);
       chart.setCell(7, 1, 3950);
       chart.setCell(7, 2, blue);
       chart.draw(options);
+      const before = updates;
+      await h.nextFrame();
       const meta = c.getDatasetMeta(0);
       const dataset = c.data.datasets[0]!;
       const bar = meta.data[7] as unknown as { width: number };
@@ -151,6 +162,7 @@ test('a column chart is drawn as its options say, then redrawn animated with the
         otherFill: (dataset.backgroundColor as string[])[8],
         barWidth: bar.width,
         step: c.scales.x!.getPixelForValue(1) - c.scales.x!.getPixelForValue(0),
+        updates: [before, updates],
       };
     },
     { options: columnOptions, orange: ORANGE, blue: BLUE },
@@ -167,6 +179,7 @@ test('a column chart is drawn as its options say, then redrawn animated with the
   expect(drawn.first.xMin).toBe(-1);
   expect(drawn.first.interaction).toBe('index');
 
+  expect(drawn.updates).toEqual([0, 1]);
   expect(drawn.animation).toMatchObject({ duration: 500, easing: 'linear' });
   expect(drawn.value).toBe(3950);
   expect([drawn.fill, drawn.stroke, drawn.otherFill]).toEqual([BLUE.fill, BLUE.stroke, ORANGE.fill]);

@@ -245,6 +245,7 @@ test('in the app, an adapter added through "Add adapter..." is named by its kind
     .click();
   await run(page, 300);
   await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-G\.svg$/);
+  await expect(page.locator('#message-area')).toContainText('Connected to: Bluetooth serial port 1');
   await run(page, 3600);
 
   await page.evaluate(() => (window as unknown as TestWindow).fakeSerial.unplug(0));
@@ -257,6 +258,10 @@ test('in the app, an adapter added through "Add adapter..." is named by its kind
   await page.locator('#header-lamp').click();
   await run(page, 300);
   await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-G\.svg$/);
+  await expect(page.locator('#message-area')).toHaveText(
+    'Attempting to connect to Bluetooth serial port 1. Make sure the serial port is open on the target device.\n' +
+      'Connected to: Bluetooth serial port 1',
+  );
   const state = await page.evaluate(() => {
     const fake = (window as unknown as TestWindow).fakeSerial;
     return { requests: fake.requests, opens: fake.state(0).opens };

@@ -13,7 +13,7 @@ import { ModalStack } from './modal-stack';
 import { BrowserNotifications } from './notifications';
 import { BrowserOverlays } from './overlays';
 import { BrowserProgressDialog } from './progress';
-import { pageSettings } from './inspect';
+import { pageSettings, recordChart } from './inspect';
 import { FetchResources } from './resources';
 import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
@@ -34,11 +34,12 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const support = adapterSupport(win.navigator);
   noteMissingAdapterSupport(doc, support, win.isSecureContext);
   const serial = new BrowserSerial([
-    new SimulatedTransport(clock, settings.scenario, settings.inspection),
+    new SimulatedTransport(clock, settings.scenario, settings.inspection, settings.pace),
     new WebSerialTransport(support.serial),
     new WebBluetoothTransport(support.bluetooth),
   ]);
   const ui = new BrowserUi(doc);
+  const inspection = settings.inspection;
   const lifecycle = new BrowserLifecycle(win, doc, modals, () => {
     serial.stop();
     clock.stop();
@@ -50,7 +51,11 @@ export function createBrowserPlatform(win: Window = window): Platform {
     notifications: new BrowserNotifications(doc, modals),
     files: new OpfsFiles(win.navigator.storage),
     resources: new FetchResources(doc.baseURI),
-    charts: new BrowserCharts(doc, (message) => lifecycle.log(message)),
+    charts: new BrowserCharts(
+      doc,
+      (message) => lifecycle.log(message),
+      inspection ? (id, table) => recordChart(inspection, id, table) : undefined,
+    ),
     ui,
     menu: new BrowserSideMenu(doc, win),
     overlays: new BrowserOverlays(doc),

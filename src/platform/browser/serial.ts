@@ -57,7 +57,7 @@ export class BrowserSerial implements SerialService {
     else no();
   }
 
-  connect(address: string, ok: () => void, fail: (description: string) => void): void {
+  connect(address: string, ok: (name?: string) => void, fail: (description: string) => void): void {
     if (this.stopped) return;
     const transport = this.transports.find((t) => t.owns(address));
     if (!transport) {
@@ -85,7 +85,7 @@ export class BrowserSerial implements SerialService {
         }
         const link: Link = { peer, fail };
         this.link = link;
-        ok();
+        ok(peer.label);
         // Handlers go on after `ok`, so that a peer that already holds text or a loss reports it
         // only once the program knows the link is open (and has subscribed).
         peer.onReceive((text) => {
@@ -107,6 +107,9 @@ export class BrowserSerial implements SerialService {
 
   disconnect(ok: () => void, _fail: (description: string) => void): void {
     this.attempt++;
+    // An attempt given up is not waited for: an open that never returns must not hold the next one.
+    // Should it return after all, its port is closed again, as the attempt is no longer the latest.
+    this.opening = null;
     this.closeLink();
     ok();
   }
@@ -132,6 +135,7 @@ export class BrowserSerial implements SerialService {
   stop(): void {
     this.stopped = true;
     this.attempt++;
+    this.opening = null;
     this.closeLink();
   }
 

@@ -208,7 +208,7 @@ class BluetoothPeer implements SerialPeer {
   constructor(
     private readonly device: BluetoothDevice,
     private readonly pipe: SerialPipe,
-    private readonly label: string,
+    readonly label: string,
   ) {
     pipe.notify.addEventListener('characteristicvaluechanged', this.onValue);
     device.addEventListener('gattserverdisconnected', this.onDisconnected);

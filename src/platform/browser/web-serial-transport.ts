@@ -141,7 +141,7 @@ class WebSerialPeer implements SerialPeer {
   constructor(
     private readonly port: SerialPort,
     /** How the port is named in messages. */
-    private readonly label: string,
+    readonly label: string,
     private readonly closing: (done: Promise<void>) => void,
   ) {
     this.writer = port.writable ? port.writable.getWriter() : null;

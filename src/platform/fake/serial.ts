@@ -38,6 +38,9 @@ export class FakeSerial implements SerialService {
   private subscribed = false;
   private opening: Opening | null = null;
 
+  /** The name the service gives the device on connecting to an address (a row that chooses a port). */
+  names = new Map<string, string>();
+
   /** `clock` turns the connects; the fake platform shares its one clock. */
   constructor(readonly clock: FakeClock = new FakeClock()) {}
 
@@ -63,7 +66,7 @@ export class FakeSerial implements SerialService {
     if (this.connectedAddress !== null) yes();
     else no();
   }
-  connect(address: string, ok: () => void, fail: (description: string) => void): void {
+  connect(address: string, ok: (name?: string) => void, fail: (description: string) => void): void {
     this.connects.push(address);
     this.cancelOpening();
     this.closeLink();
@@ -79,7 +82,7 @@ export class FakeSerial implements SerialService {
       this.connectedAddress = address;
       this.linkFail = fail;
       this.peer = peer;
-      ok();
+      ok(this.names.get(address));
       // Handlers go on after `ok`, as the browser's do: the program hears text and a loss only once
       // it knows the link is open.
       peer?.onReceive((text) => {

@@ -288,3 +288,27 @@ describe('disconnecting', () => {
     expect(p.lifecycle.logs).toEqual([`Error: ${description}`]);
   });
 });
+
+describe('a device chosen through a row that asks the browser for one', () => {
+  it('is named as its user knows it from the connection on, also when the lamp connects to it again', () => {
+    const { p, a } = boot();
+    const row = 'Serial port (USB or Bluetooth)';
+    p.serial.devices = [{ name: 'Add adapter...', address: row }];
+    p.serial.names.set(row, 'USB serial port 1 (FTDI)');
+    connectThroughMenu(p);
+    p.serial.dropLink('Connection lost: USB serial port 1 (FTDI) went away');
+    p.ui.tap('header-lamp');
+    p.clock.advance(0);
+    const attempt = (name: string) =>
+      `Attempting to connect to ${name}. Make sure the serial port is open on the target device.`;
+    expect(a.app.messages).toEqual([
+      attempt('USB serial port 1 (FTDI)'),
+      'Connected to: USB serial port 1 (FTDI)',
+    ]);
+    expect(p.serial.connects).toEqual([row, row]);
+    // Listed afresh, the row stands for whichever port is chosen next; the open link keeps its name.
+    a.app.showBluetoothList();
+    p.ui.tap('header-lamp');
+    expect(a.app.messages.at(-1)).toBe('Disconnected from: USB serial port 1 (FTDI)');
+  });
+});
