@@ -6,10 +6,12 @@
  * 2. Over loopback TCP to the `npm run sim` server (started here on a free port, stopped at the end):
  *    requests per second of the whole app's link against a minimal raw client on the same server.
  * 3. The fast fixed-decimal route against the exact one over a large generated set.
+ * 4. A Battery data log of 100,000 rows recorded and written through the fake file service.
  *
  * Prints a table, then, as the last line, one JSON object with the figures for scripts. Ends with a
  * failure code when a cycle did not run, the TCP run failed, or the two fixed-decimal routes disagree.
  */
+import { runDatalogBench } from './datalog';
 import { checkFixedDecimals, type FixedDecimalFigures } from './fixed-decimals';
 import { CYCLE_SCREENS, measureCycles, type CycleFigures } from './poll-cycles';
 import { measureTcp, type TcpFigures } from './tcp';
@@ -110,6 +112,26 @@ json.fixedDecimals = {
   disagreements: decimals.disagreements.length,
   fastNsPerCall: round(decimals.fastNsPerCall, 1),
   exactNsPerCall: round(decimals.exactNsPerCall, 1),
+};
+
+section('Data log: a Battery capture of 100,000 rows through the fake file service');
+const log = runDatalogBench();
+row('rows, fields a line', `${log.rows}, ${log.fieldsPerLine}`);
+row('file size', `${fmt(log.fileMb)} MB`);
+row('decoding the cycles', `${fmt(log.recordMs - log.buildMs, 0)} ms`);
+row('building the log', `${fmt(log.buildMs, 0)} ms`);
+row('writing the file', `${fmt(log.writeMs, 0)} ms`);
+row('building and writing', `${fmt(log.buildMs + log.writeMs, 0)} ms (goal under 1000 ms)`);
+row('held by capture and file', `${fmt(log.heldMb)} MB (goal under 100 MB)`);
+row('peak memory growth', `${fmt(log.peakRssMb)} MB`);
+if (log.lines !== log.rows + 1 || log.fieldsPerLine !== 105) failed = true;
+json.datalog = {
+  rows: log.rows,
+  decodeMs: round(log.recordMs - log.buildMs, 0),
+  buildMs: round(log.buildMs, 0),
+  writeMs: round(log.writeMs, 0),
+  heldMb: round(log.heldMb, 1),
+  peakRssGrowthMb: round(log.peakRssMb, 1),
 };
 
 const width = Math.max(...rows.filter(([, v]) => v !== '').map(([k]) => k.length));

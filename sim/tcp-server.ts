@@ -3,10 +3,15 @@
  * own, powered up afresh, on the real clock.
  */
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { createSimulatedAdapter, type SimOptions } from './index';
+import { createSimulatedAdapter, type SimOptions, type SimulatedAdapter } from './index';
 import type { Clock, TimerHandle } from '../src/platform/types';
 
-export type ServerOptions = Omit<SimOptions, 'clock'> & { host?: string; port: number };
+export type ServerOptions = Omit<SimOptions, 'clock'> & {
+  host?: string;
+  port: number;
+  /** Called with each connection's adapter (to set its clone style or faults); may return a clean-up. */
+  prepare?: (adapter: SimulatedAdapter) => (() => void) | void;
+};
 
 /**
  * The wall clock and real timers. A timer of no delay fires on the next turn of the event loop
@@ -61,6 +66,8 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
       scenario: options.scenario,
       clock: realClock(),
     });
+    const cleanUp = options.prepare?.(adapter);
+    if (cleanUp) socket.on('close', cleanUp);
     socket.setNoDelay(true);
     adapter.onReceive((text) => socket.write(Buffer.from(text, 'latin1')));
     adapter.onLost(() => socket.destroy());

@@ -5,7 +5,7 @@
  * every new connection. It also keeps the message area, the log of status and error messages shown at
  * the foot of the device list.
  */
-import type { Lifecycle, ProgressDialog, SerialService, Ui } from '../platform/types';
+import type { Clock, Lifecycle, ProgressDialog, SerialService, TimerHandle, Ui } from '../platform/types';
 import type { Sequencer } from './sequencer';
 
 /** The three images of the header lamp. */
@@ -26,6 +26,18 @@ const CONNECT_FORMS: Readonly<Record<ConnectForm, { text: string; icon: string }
   disconnect: { text: 'Disconnect', icon: 'icon_disconnected' },
 };
 
+/**
+ * A connection attempt that has not opened the link by then is given up: a Bluetooth serial port
+ * whose open never returns, a port the browser asked for and the user never chose.
+ */
+export const CONNECT_TIME_LIMIT_MS = 20_000;
+export const CONNECT_TIMED_OUT = 'The adapter did not answer the connection attempt in time.';
+/** The user left the "Connecting ..." dialog with the back key. */
+export const CONNECT_CANCELLED = 'Connection attempt cancelled.';
+
+/** The subscription's delimiter: the adapter's prompt, which ends every answer. */
+export const ANSWER_DELIMITER = '>';
+
 /** What a tap on the lamp does; exactly one of the two at any time. */
 type LampAction = 'showBluetoothList' | 'manageConnection';
 
@@ -33,8 +45,9 @@ export interface ConnectionDeps {
   serial: SerialService;
   ui: Ui;
   progress: ProgressDialog;
+  clock: Pick<Clock, 'setTimer' | 'clearTimer'>;
   lifecycle: Pick<Lifecycle, 'onReady' | 'log'>;
-  sequencer: Pick<Sequencer, 'stop' | 'InitCommond' | 'subscribe'>;
+  sequencer: Pick<Sequencer, 'stop' | 'InitCommond' | 'receive'>;
   /** The shell's side of the connection: closing the overlays and binding the device events. */
   shell: {
     /** Closes the connection overlays and clears the flag that says one was opened. */
@@ -56,6 +69,10 @@ export class ConnectionManager {
   /** The message area, one message a line. */
   messages: string[] = [];
   private lampAction: LampAction = 'showBluetoothList';
+  /** Counts connection attempts: outcomes of an attempt given up, or of an older one, are ignored. */
+  private attempt = 0;
+  /** The time limit of the attempt under way, or null. */
+  private attemptTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: ConnectionDeps) {}
 
@@ -107,7 +124,7 @@ export class ConnectionManager {
 
   /** Connects to `macAddress` when no link is open, otherwise disconnects. */
   manageConnection(): void {
-    const { serial, progress } = this.deps;
+    const { serial } = this.deps;
     serial.isConnected(
       () => {
         this.display('attempting to disconnect');
@@ -116,36 +133,85 @@ export class ConnectionManager {
           (description) => this.showError(description),
         );
       },
-      () => {
-        progress.show({
-          style: 'spinner',
-          title: 'Connecting ...',
-          message: 'Please Wait...',
-          cancelable: false,
-        });
-        this.clear();
-        this.display(
-          'Attempting to connect to ' +
-            this.deviceName() +
-            '. Make sure the serial port is open on the target device.',
-        );
-        // The failure path serves twice: for the attempt itself, and later when the open link breaks.
-        // Only a failed attempt still has the "Connecting ..." dialog up.
-        let opened = false;
-        serial.connect(
-          this.macAddress,
-          (name) => {
-            opened = true;
-            if (name !== undefined && name !== this.macAddress) this.names.set(this.macAddress, name);
-            this.openPort();
-          },
-          (description) => {
-            if (!opened) progress.dismiss();
-            this.showError(description);
-          },
-        );
+      () => this.connect(),
+    );
+  }
+
+  /**
+   * Shows "Connecting ..." and connects to `macAddress`. The attempt ends with the link open, with
+   * the service's failure, at the time limit, or when the user leaves the dialog with the back key;
+   * whatever comes of a given-up attempt later is ignored.
+   */
+  private connect(): void {
+    const { serial, progress, clock } = this.deps;
+    const attempt = ++this.attempt;
+    const current = () => attempt === this.attempt;
+    let opened = false;
+    const giveUp = (message: string, isError: boolean): void => {
+      if (!current() || opened) return;
+      this.endAttempt();
+      this.attempt++;
+      progress.dismiss();
+      serial.disconnect(
+        () => {},
+        () => {},
+      );
+      if (isError) this.showError(message);
+      else {
+        this.display(message);
+        this.disconnected();
+      }
+    };
+    progress.show(
+      {
+        style: 'spinner',
+        title: 'Connecting ...',
+        message: 'Please Wait...',
+        // The back key leaves the dialog at any time: the user is never held by it.
+        cancelable: true,
+      },
+      () => giveUp(CONNECT_CANCELLED, false),
+    );
+    this.clear();
+    this.display(
+      'Attempting to connect to ' +
+        this.deviceName() +
+        '. Make sure the serial port is open on the target device.',
+    );
+    this.endAttempt();
+    this.attemptTimer = clock.setTimer(CONNECT_TIME_LIMIT_MS, () => {
+      this.attemptTimer = null;
+      giveUp(CONNECT_TIMED_OUT, true);
+    });
+    // The failure path serves twice: for the attempt itself, and later when the open link breaks.
+    serial.connect(
+      this.macAddress,
+      (name) => {
+        // Given up meanwhile: the disconnect asked for then closes what the service opens late.
+        if (!current()) return;
+        opened = true;
+        this.endAttempt();
+        if (name !== undefined && name !== this.macAddress) this.names.set(this.macAddress, name);
+        this.openPort();
+      },
+      (description) => {
+        if (opened) {
+          if (current()) this.showError(description);
+          return;
+        }
+        if (!current()) return;
+        this.endAttempt();
+        progress.dismiss();
+        this.showError(description);
       },
     );
+  }
+
+  /** Stops the time limit of the attempt under way. */
+  private endAttempt(): void {
+    if (this.attemptTimer === null) return;
+    this.deps.clock.clearTimer(this.attemptTimer);
+    this.attemptTimer = null;
   }
 
   /** The link is open. */
@@ -158,8 +224,10 @@ export class ConnectionManager {
     this.deps.shell.closeOverlays();
     this.connected();
     this.deps.sequencer.InitCommond();
+    // Text is handed over up to each prompt: every adapter ends its answers with ">", not all of
+    // them end their lines with a line feed.
     this.deps.serial.subscribe(
-      '\n',
+      ANSWER_DELIMITER,
       (chunk) => this.subscribe(chunk),
       () => {},
     );
@@ -205,9 +273,9 @@ export class ConnectionManager {
     this.isConnected = false;
   }
 
-  /** Every reply chunk from the link goes to the command sequencer. */
+  /** Every reply chunk from the link goes to the command sequencer, which frames it into answers. */
   subscribe(chunk: string): void {
-    this.deps.sequencer.subscribe(chunk);
+    this.deps.sequencer.receive(chunk);
   }
 
   setLamp(image: LampImage): void {

@@ -12,7 +12,7 @@
  * 4 + 3k and 5 + 3k. `frameBytes` and `answerBytes` compute positions from that frame layout, so no table
  * types character numbers out by hand.
  */
-import { fieldText, parseBase, TwosComplement } from './fields';
+import { fieldText, parseBase, readFieldAcross, TwosComplement } from './fields';
 import { toFixedDecimals } from './number-format';
 
 /** Characters of one line that belong to a field, joined in the order listed. */
@@ -41,6 +41,12 @@ export interface FieldRead {
    * then); NaN marks the field as absent.
    */
   missing: number;
+  /**
+   * 'digits-before': a position past its line's end (or a missing line) ends the text there, and only
+   * the digits before it count (NaN when there are none), in place of the `missing` reading. Unsigned
+   * fields only.
+   */
+  short?: 'missing' | 'digits-before';
   /** The value from the raw reading; the raw reading itself when absent. */
   value?: (raw: number) => number;
 }
@@ -70,15 +76,20 @@ export interface Guard {
 /** A run of values read alike (the 96 cells of the battery): one reading rule, many positions. */
 export type SeriesRow = readonly FieldRead[];
 
-export interface Layout<F extends string = string, S extends string = never> {
+/** What the interpreter reads of a layout: guards, fields and series, with nothing of their display. */
+export interface ReadLayout<F extends string = string, S extends string = never> {
+  /** Tested in this order; the first that fails drops the cycle. */
+  guards: readonly Guard[];
+  fields: Readonly<Record<F, FieldRead>>;
+  series?: Readonly<Record<S, SeriesRow>>;
+}
+
+export interface Layout<F extends string = string, S extends string = never> extends ReadLayout<F, S> {
   /** Setup list (`bluetoothCommond`), each command ending in a carriage return. */
   setup: readonly string[];
   /** Poll list (`bluetoothCommond2`). */
   poll: readonly string[];
-  /** Tested in this order; the first that fails drops the cycle. */
-  guards: readonly Guard[];
   fields: Readonly<Record<F, FieldRow>>;
-  series?: Readonly<Record<S, SeriesRow>>;
 }
 
 export interface DecodedField {
@@ -146,57 +157,149 @@ export function firstFailedGuard(lines: readonly string[], guards: readonly Guar
   return -1;
 }
 
-function partPresent(lines: readonly string[], part: FieldPart): boolean {
-  const l = lines[part.line];
-  if (l === undefined) return false;
-  let highest = -1;
-  for (const p of part.positions) if (p > highest) highest = p;
-  return l.length > highest;
+/** The value of a hexadecimal digit's character code, or -1. */
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
 }
 
-/** Reads one field of a cycle: its text joined from every part, then read by its kind. */
-export function readValue(lines: readonly string[], field: FieldRead): DecodedField {
-  let present = true;
-  for (const part of field.at) {
-    if (!partPresent(lines, part)) {
-      present = false;
-      break;
+/** Hexadecimal digits that add up exactly in a double (13 × 4 = 52 bits). */
+const EXACT_HEX_DIGITS = 13;
+
+/** A field's characters as flat (line, position) pairs, in reading order. */
+interface Flat {
+  line: Int32Array;
+  position: Int32Array;
+}
+
+function flat(at: readonly FieldPart[]): Flat {
+  const pairs = at.flatMap((part) => part.positions.map((p) => [part.line, p] as const));
+  return { line: Int32Array.from(pairs, (x) => x[0]), position: Int32Array.from(pairs, (x) => x[1]) };
+}
+
+/** A field that is not there: a part's line is missing or lacks one of its characters. */
+const ABSENT = -1;
+/** A field that is there but needs the whole reading rule (a leading blank or sign, many digits). */
+const BY_RULE = -2;
+
+/**
+ * Reads a field straight off the lines in one pass: ABSENT, BY_RULE, or the number its characters
+ * spell when they begin with a digit (the digits up to the first character that is not one, as the
+ * reading rule has it). Anything else is left to the rule itself.
+ */
+function scan(lines: readonly string[], f: Flat): number {
+  let value = 0;
+  let digits = 0;
+  let reading = true;
+  let byRule = false;
+  for (let k = 0; k < f.line.length; k++) {
+    const l = lines[f.line[k]!];
+    const p = f.position[k]!;
+    if (l === undefined || !(l.length > p)) return ABSENT;
+    if (!reading) continue;
+    const d = hexDigit(l.charCodeAt(p));
+    if (d < 0) {
+      if (digits === 0) byRule = true;
+      reading = false;
+    } else if (++digits > EXACT_HEX_DIGITS) {
+      byRule = true;
+      reading = false;
+    } else {
+      value = value * 16 + d;
     }
   }
-  let raw = field.missing;
-  if (present) {
-    let text = '';
-    for (const part of field.at) text += fieldText(lines, part.line, part.positions);
-    raw = field.kind === 'signed16' ? TwosComplement(text, 16) : parseBase(text, 16);
+  return byRule ? BY_RULE : value;
+}
+
+/**
+ * `TwosComplement(text, 16)` for a text whose digits spell `n`: 16 bits, or as many as `n` has when it
+ * has more, the highest of them the sign.
+ */
+function signed16(n: number): number {
+  let width = 16;
+  while (n >= 2 ** width) width++;
+  return n >= 2 ** (width - 1) ? n - 2 ** width : n;
+}
+
+/** The raw reading of a field: its `missing` reading when it is not there. */
+function rawOf(
+  lines: readonly string[],
+  field: FieldRead,
+  f: Flat = flat(field.at),
+): { raw: number; present: boolean } {
+  const scanned = scan(lines, f);
+  if (scanned === ABSENT) {
+    const raw = field.short === 'digits-before' ? readFieldAcross(lines, field.at) : field.missing;
+    return { raw, present: false };
   }
+  if (scanned !== BY_RULE) {
+    return { raw: field.kind === 'signed16' ? signed16(scanned) : scanned, present: true };
+  }
+  let text = '';
+  for (const part of field.at) text += fieldText(lines, part.line, part.positions);
+  return { raw: field.kind === 'signed16' ? TwosComplement(text, 16) : parseBase(text, 16), present: true };
+}
+
+/** Reads one field of a cycle: its characters joined from every part, then read by its kind. */
+export function readValue(lines: readonly string[], field: FieldRead): DecodedField {
+  const { raw, present } = rawOf(lines, field);
   const value = field.value && !Number.isNaN(raw) ? field.value(raw) : raw;
   return { raw, value, present };
 }
 
+/**
+ * The decoder of `layout`: a pure function of a cycle's lines. Its fields are flattened once, here, so
+ * that a screen that decodes every cycle makes its decoder once and reads no table structure per cycle.
+ */
+export function layoutDecoder<F extends string, S extends string = never>(
+  layout: ReadLayout<F, S>,
+): (lines: readonly string[]) => Decoded<F, S> {
+  const fieldTable: Readonly<Record<string, FieldRead>> = layout.fields;
+  const seriesTable: Readonly<Record<string, SeriesRow>> = layout.series ?? {};
+  const fields = Object.keys(fieldTable).map((name) => {
+    const read = fieldTable[name]!;
+    return { name, read, flat: flat(read.at) };
+  });
+  const series = Object.keys(seriesTable).map((name) => ({
+    name,
+    rows: seriesTable[name]!.map((read) => ({ read, flat: flat(read.at) })),
+  }));
+  return (lines) => {
+    const failedGuard = firstFailedGuard(lines, layout.guards);
+    if (failedGuard >= 0) return { ok: false, failedGuard };
+    const decodedFields: Record<string, DecodedField> = {};
+    for (const { name, read, flat: f } of fields) {
+      const { raw, present } = rawOf(lines, read, f);
+      decodedFields[name] = { raw, value: read.value && !Number.isNaN(raw) ? read.value(raw) : raw, present };
+    }
+    const decodedSeries: Record<string, DecodedSeries> = {};
+    for (const { name, rows } of series) {
+      const values = new Array<number>(rows.length);
+      let complete = true;
+      for (let i = 0; i < rows.length; i++) {
+        const { read, flat: f } = rows[i]!;
+        const { raw, present } = rawOf(lines, read, f);
+        if (!present) complete = false;
+        values[i] = read.value && !Number.isNaN(raw) ? read.value(raw) : raw;
+      }
+      decodedSeries[name] = { values, complete };
+    }
+    return {
+      ok: true,
+      fields: decodedFields as Record<F, DecodedField>,
+      series: decodedSeries as Record<S, DecodedSeries>,
+    };
+  };
+}
+
 /** Decodes one complete cycle by `layout`. Pure. */
 export function decodeLayout<F extends string, S extends string>(
-  layout: Layout<F, S>,
+  layout: ReadLayout<F, S>,
   lines: readonly string[],
 ): Decoded<F, S> {
-  const failedGuard = firstFailedGuard(lines, layout.guards);
-  if (failedGuard >= 0) return { ok: false, failedGuard };
-  const fields = {} as Record<F, DecodedField>;
-  for (const name in layout.fields) fields[name] = readValue(lines, layout.fields[name]);
-  const series = {} as Record<S, DecodedSeries>;
-  if (layout.series) {
-    for (const name in layout.series) {
-      const rows = layout.series[name];
-      const values: number[] = [];
-      let complete = true;
-      for (const row of rows) {
-        const d = readValue(lines, row);
-        if (!d.present) complete = false;
-        values.push(d.value);
-      }
-      series[name] = { values, complete };
-    }
-  }
-  return { ok: true, fields, series };
+  return layoutDecoder(layout)(lines);
 }
 
 /** The text a field shows for `value`: its decimals, then its suffix. */

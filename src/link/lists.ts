@@ -66,6 +66,17 @@ export class ListStepper {
     return this.setup[this.setupIndex];
   }
 
+  /**
+   * The current setup command is given up on (the adapter refuses it): it counts as answered, and the
+   * next setup command to write, if any, is returned.
+   */
+  skip(): string | undefined {
+    if (this.setupIndex >= this.setup.length) return undefined;
+    this.oks++;
+    this.setupIndex++;
+    return this.setup[this.setupIndex];
+  }
+
   /** Every setup command has been written and answered "OK": blank lines now drive the poll list. */
   get inPollStage(): boolean {
     return this.setupIndex === this.setup.length && this.oks === this.setup.length;

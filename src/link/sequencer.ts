@@ -7,18 +7,29 @@
  * list has ended, the completion action of the screen on show runs (as a rule its `readDelay`, then the
  * next cycle at once). There is no timer in the poll cycle: it runs as fast as the adapter answers.
  *
- * Two rules of its own guard the user, neither resending anything:
+ * Rules of its own guard the user:
  * - the initialisation hold: lists a screen gives while `InitCommond` is under way start once the
  *   initialisation has ended (its last command answered "OK", or its 3500 ms over), counting "OK" lines
  *   from 0; answers to the initialisation that come later still are ignored, so that they never count
  *   toward a screen's setup;
- * - the dialog watchdog, the only timer besides those of `InitCommond`: a screen's "Initializing ..."
- *   dialog left 10 s without a line from the adapter says so and becomes cancelable.
+ * - the dialog watchdog: a screen's "Initializing ..." dialog left 10 s without a line from the adapter
+ *   says so and becomes cancelable;
+ * - a setup command the adapter refuses ("?") is sent at most three times in a row, then skipped: the
+ *   diagnostic log and a one-line notice name it, and the screen goes on without it.
+ *
+ * On the app's link (`answersFramed`), adapter text comes in through `receive` and passes the
+ * exchange (one request in flight, answers framed at the prompt, see exchange.ts) before the line
+ * procedure. There the no-answer rule holds for every stage: when the adapter has answered nothing
+ * for 10 s while the sequencer waits for it, the user is told (the dialog up says so and becomes
+ * cancelable, or a cancelable dialog says so), the adapter is woken with a lone carriage return, and
+ * once its answers have settled for a second the screen's lists start again from their setup, so
+ * polling goes on by itself when the adapter answers again.
  */
 import type { Clock, ProgressDialog, SerialService, TimerHandle } from '../platform/types';
 import { screenRow } from '../shell/screen-table';
 import { COMPLETIONS, type CompletionOps } from './completion';
 import type { ScreenPolicy, ScreenRegistry } from './contract';
+import { Exchange } from './exchange';
 import { cutLines, type Flow } from './line-cutter';
 import { ListStepper } from './lists';
 
@@ -31,6 +42,14 @@ export interface SequencerDeps {
   screens(): ScreenRegistry;
   /** What the screen `page` does at the end of a cycle; the app's screen table unless a test says otherwise. */
   screenPolicy?(page: number): ScreenPolicy | undefined;
+  /** Adapter text comes through `receive` and the exchange (the app's link). */
+  answersFramed?: boolean;
+  /** A link is open (the no-answer rule waits only for an adapter that is there). */
+  linkOpen?(): boolean;
+  /** A one-line notice to the user; an empty text takes it away. */
+  notice?(text: string): void;
+  /** The diagnostic log. */
+  log?(message: string): void;
 }
 
 /** The adapter initialisation: each command with its delay from the start, then the dialog's end. */
@@ -58,6 +77,25 @@ const INITIALIZING = {
 /** A reply line of fewer characters than this is a short line (the blank line that ends an answer). */
 export const SHORT_LINE = 5;
 
+/** A setup command refused this many times in a row is skipped. */
+export const REFUSALS_IN_A_ROW = 3;
+/** After the adapter has been woken, its answers have settled once none has come for this long. */
+export const SETTLE_MS = 1000;
+/** The dialog of the no-answer rule where no dialog of the stage is up. */
+export const WAITING = {
+  style: 'spinner',
+  title: 'Waiting for the adapter ...',
+  message: NO_ANSWER_MESSAGE,
+  cancelable: true,
+} as const;
+
+/** The notice for the setup commands refused and skipped since the screen was chosen. */
+export function refusedNotice(commands: readonly string[]): string {
+  const shown = commands.slice(0, 3).join(', ');
+  const more = commands.length > 3 ? ` and ${commands.length - 3} more` : '';
+  return `The adapter refused ${shown}${more}: skipped.`;
+}
+
 export class Sequencer implements CompletionOps {
   /** Reply lines received since the last reset (`ResetBluetoothData`); the screens decode them. */
   bluetoothData: string[] = [];
@@ -79,9 +117,40 @@ export class Sequencer implements CompletionOps {
   /** `showInitializing` came just before: the next lists belong to that dialog. */
   private dialogForNextLists = false;
 
+  /** The setup index whose command was refused, and how many times in a row. */
+  private refusedIndex = -1;
+  private refusals = 0;
+  /** Setup commands refused and skipped since the screen was chosen (without "\r"). */
+  private refused: string[] = [];
+
+  // The app's link: the exchange and the no-answer rule.
+  private readonly exchange: Exchange;
+  /** Lists are loaded that expect answers (cleared when a completion writes nothing, at a switch). */
+  private listsRunning = false;
+  /** The adapter has been woken after no answer; its answers are let go by until they settle. */
+  private waking = false;
+  private noAnswerTimer: TimerHandle | null = null;
+  private settleTimer: TimerHandle | null = null;
+  /** The last write, or answer to a command written. */
+  private lastProgressAt = 0;
+  /** The no-answer rule's own dialog is up; it has been shown in this outage; "Initializing ..." is up. */
+  private waitingShown = false;
+  private outageTold = false;
+  private initializingUp = false;
+  /** Writes counted, to tell whether a completion started anything. */
+  private writes = 0;
+
   private readonly onLine = (text: string): Flow => this.line(text);
 
-  constructor(private readonly deps: SequencerDeps) {}
+  constructor(private readonly deps: SequencerDeps) {
+    this.exchange = new Exchange({
+      write: (text) => this.deps.serial.write(text),
+      answer: (lines) => {
+        for (const line of lines) this.line(line);
+      },
+      prompt: (matched) => this.heardPrompt(matched),
+    });
+  }
 
   /** Setup list, and the index of the setup command last written. */
   get bluetoothCommond(): readonly string[] {
@@ -105,21 +174,33 @@ export class Sequencer implements CompletionOps {
     return this.loadedCommond;
   }
 
-  /** Entry of every reply chunk from the link: cut into reply lines, each processed in turn. */
+  /** Entry of every reply chunk ended by a line feed: cut into reply lines, each processed in turn. */
   subscribe(chunk: string): void {
     cutLines(chunk, this.onLine);
+  }
+
+  /** Entry of the app's link: adapter text as it comes, through the exchange to the line procedure. */
+  receive(text: string): void {
+    this.exchange.receive(text);
   }
 
   /** A screen change: the new screen's setup dialog is still to be dealt with, "OK" lines count from 0. */
   resetForScreen(): void {
     this.loadedCommond = false;
     this.lists.resetOkCount();
+    this.exchange.resetFraming();
+    this.listsRunning = false;
+    if (this.refused.length > 0) this.deps.notice?.('');
+    this.refused = [];
   }
 
   /** The link is down: the buffer is emptied and the "OK" count is 0, so no list moves on. */
   stop(): void {
     this.ResetBluetoothData();
     this.lists.resetOkCount();
+    this.exchange.clear();
+    this.endWaking();
+    this.stopNoAnswer();
   }
 
   resetOkCount(): void {
@@ -137,9 +218,13 @@ export class Sequencer implements CompletionOps {
   /** The adapter initialisation on every new connection. */
   InitCommond(): void {
     this.lists.clear();
+    this.exchange.clear();
+    this.listsRunning = false;
+    this.endWaking();
 
     this.stopWatchdog();
     this.deps.progress.show({ ...INITIALIZING });
+    this.initializingUp = true;
 
     // A connection made again while an earlier initialisation still runs starts it afresh.
     for (const t of this.initTimers) this.deps.clock.clearTimer(t);
@@ -177,7 +262,12 @@ export class Sequencer implements CompletionOps {
 
   /** A screen's "Initializing ..." dialog, dismissed when its setup list has been answered. */
   showInitializing(): void {
-    this.deps.progress.show({ ...INITIALIZING }, () => this.stopWatchdog());
+    this.deps.progress.show({ ...INITIALIZING }, () => {
+      this.initializingUp = false;
+      this.stopWatchdog();
+    });
+    this.initializingUp = true;
+    this.waitingShown = false; // this dialog takes the place of the no-answer one
     this.dialogForNextLists = true;
     this.stopWatchdog();
     this.lastLineAt = this.deps.clock.now();
@@ -188,7 +278,7 @@ export class Sequencer implements CompletionOps {
   restartPoll(): void {
     this.lists.rewindPoll();
     const first = this.lists.nextPoll();
-    if (first !== undefined) this.deps.serial.write(first);
+    if (first !== undefined) this.write(first);
   }
 
   /** Processing one reply line. */
@@ -205,13 +295,12 @@ export class Sequencer implements CompletionOps {
       // A late answer to the initialisation must not disturb the setup of a screen started since.
       if (initEcho !== null && !this.initialising) return 'go';
       if (L.charCodeAt(0) === 63 /* "?" */) {
-        const again = lists.current();
-        if (again !== undefined) this.deps.serial.write(again);
+        this.refusedSetup();
         return 'stop';
       }
       if (L.startsWith('OK')) {
         const next = lists.ok(P);
-        if (next !== undefined) this.deps.serial.write(next);
+        if (next !== undefined) this.write(next);
         if (initEcho === INIT_LAST_ECHO) this.endInitialisation();
       }
       return 'go';
@@ -228,22 +317,63 @@ export class Sequencer implements CompletionOps {
       if (lists.atCycleStart) this.ResetBluetoothData();
       const request = lists.nextPoll();
       if (request !== undefined) {
-        this.deps.serial.write(request);
+        this.write(request);
       } else if (lists.cycleDone && policy?.entry) {
+        const before = this.writes;
         COMPLETIONS[policy.completion](this, this.deps.screens(), policy.entry as keyof ScreenRegistry);
+        // A completion that writes nothing lets the link go quiet: nothing more is waited for.
+        if (this.writes === before) this.listsRunning = false;
       }
     }
     return 'go';
   }
 
+  /** Every write of the lists: on the app's link through the exchange, one request in flight. */
+  private write(text: string): void {
+    this.writes++;
+    if (!this.deps.answersFramed) {
+      this.deps.serial.write(text);
+      return;
+    }
+    this.exchange.send(text);
+    this.progressed();
+  }
+
+  /** A "?" after a prompt line: the current setup command again, or after three refusals its skip. */
+  private refusedSetup(): void {
+    const lists = this.lists;
+    const command = lists.current();
+    if (command === undefined) return; // the poll stage: nothing is resent
+    if (this.refusedIndex !== lists.bluetoothCommondF) {
+      this.refusedIndex = lists.bluetoothCommondF;
+      this.refusals = 0;
+    }
+    this.refusals++;
+    if (this.refusals < REFUSALS_IN_A_ROW) {
+      this.write(command);
+      return;
+    }
+    const name = command.replace(/\r$/, '');
+    this.deps.log?.(`The adapter refused ${name} ${REFUSALS_IN_A_ROW} times in a row: skipped`);
+    if (!this.refused.includes(name)) this.refused.push(name);
+    this.deps.notice?.(refusedNotice(this.refused));
+    this.refusedIndex = -1;
+    const next = lists.skip();
+    if (next !== undefined) this.write(next);
+  }
+
   private loadLists(setup: readonly string[], poll: readonly string[]): void {
     this.ResetBluetoothData();
+    this.refusedIndex = -1;
     const first = this.lists.load(setup, poll);
-    if (first !== undefined) this.deps.serial.write(first);
+    this.listsRunning = setup.length + poll.length > 0;
+    if (first !== undefined) this.write(first);
+    else this.watchNoAnswer();
   }
 
   private dismiss(): void {
     this.stopWatchdog();
+    this.initializingUp = false;
     this.deps.progress.dismiss();
   }
 
@@ -253,7 +383,12 @@ export class Sequencer implements CompletionOps {
     const echo = command.slice(0, -1);
     // "ATZ" is answered by the adapter's banner, not by one line after its echo.
     if (echo !== 'ATZ') this.initAwaiting.add(echo);
-    this.deps.serial.write(command);
+    if (!this.deps.answersFramed) {
+      this.deps.serial.write(command);
+      return;
+    }
+    this.exchange.sendNow(command);
+    this.progressed();
   }
 
   /**
@@ -296,5 +431,90 @@ export class Sequencer implements CompletionOps {
     if (this.watchdog === null) return;
     this.deps.clock.clearTimer(this.watchdog);
     this.watchdog = null;
+  }
+
+  // The no-answer rule on the app's link.
+
+  /** Something was written, or a command's answer came: the wait for the adapter starts afresh. */
+  private progressed(): void {
+    this.lastProgressAt = this.deps.clock.now();
+    this.watchNoAnswer();
+  }
+
+  /** The sequencer waits for the adapter: an answer is awaited, or the lists expect one. */
+  private waitsForAdapter(): boolean {
+    if (!this.deps.answersFramed || !(this.deps.linkOpen?.() ?? true)) return false;
+    return this.waking || this.exchange.awaiting || (this.listsRunning && !this.initialising);
+  }
+
+  private watchNoAnswer(): void {
+    if (this.noAnswerTimer !== null || !this.waitsForAdapter()) return;
+    const left = Math.max(0, this.lastProgressAt + NO_ANSWER_MS - this.deps.clock.now());
+    this.noAnswerTimer = this.deps.clock.setTimer(left, () => {
+      this.noAnswerTimer = null;
+      if (!this.waitsForAdapter()) return;
+      if (this.deps.clock.now() - this.lastProgressAt < NO_ANSWER_MS) {
+        this.watchNoAnswer();
+        return;
+      }
+      this.noAnswer();
+    });
+  }
+
+  private stopNoAnswer(): void {
+    if (this.noAnswerTimer === null) return;
+    this.deps.clock.clearTimer(this.noAnswerTimer);
+    this.noAnswerTimer = null;
+  }
+
+  /** 10 s without an answer: the user is told, the adapter is woken, its answers are let go by. */
+  private noAnswer(): void {
+    const { progress } = this.deps;
+    const policy = (this.deps.screenPolicy ?? screenRow)(this.deps.currentPage());
+    if (this.initializingUp || (policy && !policy.setupClosesDialog)) {
+      // A dialog of the stage is up: it says so and lets the user leave.
+      this.stopWatchdog();
+      progress.setMessage(NO_ANSWER_MESSAGE);
+      progress.setCancelable(true);
+    } else if (!this.outageTold) {
+      // Shown once an outage: a user who leaves it is not asked again until the adapter is back.
+      progress.show({ ...WAITING }, () => {
+        this.waitingShown = false;
+      });
+      this.waitingShown = true;
+      this.outageTold = true;
+    }
+    this.exchange.clear();
+    this.exchange.sendNow('\r');
+    this.waking = true;
+    this.lastProgressAt = this.deps.clock.now();
+    this.watchNoAnswer();
+  }
+
+  /** A prompt on the app's link. */
+  private heardPrompt(matched: boolean): void {
+    if (matched) this.lastProgressAt = this.deps.clock.now();
+    if (!this.waking) return;
+    if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
+    this.settleTimer = this.deps.clock.setTimer(SETTLE_MS, () => {
+      this.settleTimer = null;
+      this.endWaking();
+      // The screen's lists start again from their setup, unless something new has started meanwhile.
+      if (!this.listsRunning || this.exchange.awaiting || this.initialising) return;
+      this.lists.resetOkCount();
+      this.loadLists(this.lists.bluetoothCommond, this.lists.bluetoothCommond2);
+    });
+  }
+
+  /** The adapter answers again (or the link is gone): the no-answer rule's own dialog goes. */
+  private endWaking(): void {
+    this.waking = false;
+    this.outageTold = false;
+    if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
+    this.settleTimer = null;
+    if (this.waitingShown) {
+      this.waitingShown = false;
+      this.deps.progress.dismiss();
+    }
   }
 }

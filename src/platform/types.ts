@@ -103,6 +103,68 @@ export interface FileService {
   write(writer: WriterHandle, text: string, ok: () => void, fail: (code: number) => void): void;
 }
 
+/** A file of a folder as listed: its name, its size in bytes and when it was last written (wall-clock ms). */
+export interface StoredFile {
+  name: string;
+  size: number;
+  modified: number;
+}
+
+/** The files of one folder of the shared storage (the saved logs): listed, read and deleted. */
+export interface SavedFiles {
+  /** The files (not folders) of the folder at `path` below the root; none when the folder is missing. */
+  list(path: string, ok: (files: StoredFile[]) => void, fail: (code: number) => void): void;
+  read(path: string, name: string, ok: (text: string) => void, fail: (code: number) => void): void;
+  remove(path: string, name: string, ok: () => void, fail: (code: number) => void): void;
+}
+
+/** A file to hand out: a text in memory, or a file of a folder of the shared storage. */
+export type Handout = { name: string; text: string } | { name: string; folder: string };
+
+/** Getting a file off the phone. */
+export interface Handover {
+  /** The browser's download of the file (on a phone it lands in the Download folder). */
+  download(file: Handout, ok: () => void, fail: (description: string) => void): void;
+  /** Whether the system's share sheet takes files in this browser. */
+  canShareFiles(): boolean;
+  /** Opens the system's share sheet with the file; a share the user cancels fails too. */
+  share(file: Handout, ok: () => void, fail: (description: string) => void): void;
+}
+
+/** A capture whose rows are kept in the app's storage. */
+export interface KeptCapture {
+  id: string;
+  /** Its log type (`logPage`). */
+  logPage: number;
+  /** Rows kept so far. */
+  rows: number;
+  /** Local time of the last rows kept (of the start while none are). */
+  lastAt: LocalTime;
+}
+
+/**
+ * The rows of captures, kept in the app's own storage as they arrive, so that a capture cut short (the
+ * page closed, the phone out of battery) is still there at the next start. Writes are kept in the
+ * order they are made; a failure is reported, never thrown.
+ */
+export interface CaptureStore {
+  begin(id: string, logPage: number, at: LocalTime, fail: (description: string) => void): void;
+  /** Adds the next chunk of capture `id`: lines of text, `rows` of them. */
+  append(id: string, chunk: string, rows: number, at: LocalTime, fail: (description: string) => void): void;
+  /** The captures kept, oldest first. */
+  list(ok: (captures: KeptCapture[]) => void, fail: (description: string) => void): void;
+  /** Every chunk of capture `id`, in order, as one text. */
+  read(id: string, ok: (text: string) => void, fail: (description: string) => void): void;
+  remove(id: string, ok: () => void, fail: (description: string) => void): void;
+}
+
+/** Keeping the screen on while a capture runs, where the browser allows it. */
+export interface WakeLock {
+  /** Asks for the screen to stay on until `release` (again whenever the page is shown again meanwhile). */
+  keepAwake(): void;
+  release(): void;
+}
+
 /** Text files shipped with the application, by path relative to the app ("res/csv/EVB.csv"). */
 export interface Resources {
   readText(path: string, ok: (text: string) => void, fail: (description: string) => void): void;
@@ -253,6 +315,10 @@ export interface Platform {
   progress: ProgressDialog;
   notifications: Notifications;
   files: FileService;
+  savedFiles: SavedFiles;
+  handover: Handover;
+  captures: CaptureStore;
+  wakeLock: WakeLock;
   resources: Resources;
   charts: Charts;
   ui: Ui;

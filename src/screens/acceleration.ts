@@ -9,7 +9,7 @@
  * resolution is one poll cycle: start and end are taken when a cycle is decoded.
  */
 import type { PollingScreen } from '../link/contract';
-import { decodeLayout, frameBytes, type Layout } from '../link/layout';
+import { layoutDecoder, frameBytes, type Layout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Clock, Ui } from '../platform/types';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
@@ -83,6 +83,8 @@ class RunTimer {
 }
 
 export class AccelerationPage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(ACCELERATION_LAYOUT);
   /** Speed of the previous reading (after the cap), 0 after a reading of zero. */
   lastSpeed = 0;
   private readonly timer50: RunTimer;
@@ -147,7 +149,7 @@ export class AccelerationPage implements PollingScreen {
 
   readDelay(): void {
     const { sequencer, clock } = this.deps;
-    const cycle = decodeLayout(ACCELERATION_LAYOUT, sequencer.bluetoothData);
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (!cycle.ok) return;
     const { raw } = cycle.fields.speed;

@@ -13,7 +13,7 @@
 import type { PollingScreen } from '../link/contract';
 import {
   answerBytes,
-  decodeLayout,
+  layoutDecoder,
   shownText,
   type DecodedField,
   type DecodedSeries,
@@ -213,6 +213,8 @@ export const BATTERY_CHART_ID = 'batteryPage_chart';
 export const BATTERY_CHART_LABELS = ['Cell', 'Length', 'style'];
 
 export class BatteryPage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(BATTERY_LAYOUT);
   isInitedChart = false;
   /** The columns' values when the chart is first drawn. */
   cell: number[] = [];
@@ -265,7 +267,7 @@ export class BatteryPage implements PollingScreen {
 
   readDelay(): void {
     const { sequencer } = this.deps;
-    const cycle = decodeLayout(BATTERY_LAYOUT, sequencer.bluetoothData);
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields, cycle.series.cells);
   }
@@ -274,11 +276,17 @@ export class BatteryPage implements PollingScreen {
   private show(d: BatteryFields, cells: DecodedSeries): void {
     const { ui } = this.deps;
     const { fields } = BATTERY_LAYOUT;
-    this.soc.show(shownText(fields.soc, d.soc.value));
-    this.soh.show(shownText(fields.soh, d.soh.value));
-    for (const t of TEMPERATURES) ui.setText(t.id, shownText(fields[t.field], d[t.field].value));
-    ui.setText(BATTERY_IDS.packVoltage, shownText(fields.packVoltage, d.packVoltage.value));
-    ui.setText(BATTERY_IDS.packEnergy, shownText(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value)));
+    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands.
+    const shown = (row: FieldRow, value: number, put: (text: string) => void): void => {
+      if (!Number.isNaN(value)) put(shownText(row, value));
+    };
+    shown(fields.soc, d.soc.value, (text) => this.soc.show(text));
+    shown(fields.soh, d.soh.value, (text) => this.soh.show(text));
+    for (const t of TEMPERATURES) shown(fields[t.field], d[t.field].value, (text) => ui.setText(t.id, text));
+    shown(fields.packVoltage, d.packVoltage.value, (text) => ui.setText(BATTERY_IDS.packVoltage, text));
+    shown(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value), (text) =>
+      ui.setText(BATTERY_IDS.packEnergy, text),
+    );
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));

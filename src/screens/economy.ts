@@ -9,7 +9,7 @@
  * (and the Economy log) move on 0 -> 1 -> 2 -> 0; every phase sends its whole setup list again.
  */
 import type { PollingScreen } from '../link/contract';
-import { decodeLayout, frameBytes, shownText, type Layout } from '../link/layout';
+import { layoutDecoder, frameBytes, shownText, type Layout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
@@ -156,6 +156,10 @@ export function kilometreStep(m: KilometreState, K: number, E: number): Kilometr
 }
 
 export class EconomyPage implements PollingScreen, KilometreState {
+  /** The decoders of the three phases' reply layouts, made once. */
+  private readonly decodeCounts = layoutDecoder(ECONOMY_COUNTS_LAYOUT);
+  private readonly decodeEnergy = layoutDecoder(ECONOMY_ENERGY_LAYOUT);
+  private readonly decodeOdometer = layoutDecoder(ECONOMY_ODOMETER_LAYOUT);
   /** The current phase (0, 1 or 2); moved on by the sequencer and by the Economy log. */
   bluetoothType = 0;
   isInitedChart = false;
@@ -229,18 +233,20 @@ export class EconomyPage implements PollingScreen, KilometreState {
     sequencer.ResetBluetoothData();
     const phase = economyPhase(this.bluetoothType);
     if (phase === 0) {
-      const d = decodeLayout(ECONOMY_COUNTS_LAYOUT, lines);
+      const d = this.decodeCounts(lines);
       if (!d.ok) return;
       const { fields } = ECONOMY_COUNTS_LAYOUT;
-      ui.setText(ECONOMY_NCC1, shownText(fields.ncc1, d.fields.ncc1.value));
-      ui.setText(ECONOMY_NCC2, shownText(fields.ncc2, d.fields.ncc2.value));
+      // A count read from a garbled reply (no hexadecimal digit) stays as it stands.
+      const { ncc1, ncc2 } = d.fields;
+      if (!Number.isNaN(ncc1.value)) ui.setText(ECONOMY_NCC1, shownText(fields.ncc1, ncc1.value));
+      if (!Number.isNaN(ncc2.value)) ui.setText(ECONOMY_NCC2, shownText(fields.ncc2, ncc2.value));
     } else if (phase === 1) {
-      const d = decodeLayout(ECONOMY_ENERGY_LAYOUT, lines);
+      const d = this.decodeEnergy(lines);
       // A reply garbled into no number at all would poison every later kilometre: it counts as failed.
       if (!d.ok || Number.isNaN(d.fields.voltage.value)) return;
       this.voltage = twoDecimals(d.fields.voltage.value);
     } else {
-      const d = decodeLayout(ECONOMY_ODOMETER_LAYOUT, lines);
+      const d = this.decodeOdometer(lines);
       if (!d.ok || Number.isNaN(d.fields.curKM.value)) return;
       if (kilometreStep(this, d.fields.curKM.value, this.voltage) === 'recorded') this.record();
     }

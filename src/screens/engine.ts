@@ -8,7 +8,7 @@
  * (prompt), 4k + 1 and 4k + 2 (replies) and 4k + 3 (blank) of a cycle; only each first reply line is read.
  */
 import type { PollingScreen } from '../link/contract';
-import { decodeLayout, frameBytes, shownText, type DecodedField, type Layout } from '../link/layout';
+import { layoutDecoder, frameBytes, shownText, type DecodedField, type Layout } from '../link/layout';
 import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
 import type { ScreenSequencer } from './screen-sequencer';
@@ -121,6 +121,8 @@ export const ENGINE_CHART_ID = 'enginePage_chart';
 export const ENGINE_CHART_POINTS = 25;
 
 export class EnginePage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(ENGINE_LAYOUT);
   isInitedChart = false;
   chartX: number[] = [];
   chartY: number[] = [];
@@ -166,7 +168,7 @@ export class EnginePage implements PollingScreen {
 
   readDelay(): void {
     const { sequencer } = this.deps;
-    const cycle = decodeLayout(ENGINE_LAYOUT, sequencer.bluetoothData);
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields);
   }
@@ -177,13 +179,14 @@ export class EnginePage implements PollingScreen {
     const { fields } = ENGINE_LAYOUT;
     this.feedChart(Number.isNaN(d.o2.value) ? null : d.o2.value);
 
+    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands, like its needle.
     GAUGES.forEach((g, i) => {
       const gauge = this.gauges[i]!;
-      gauge.show(shownText(fields[g.field], d[g.field].value));
+      if (!Number.isNaN(d[g.field].value)) gauge.show(shownText(fields[g.field], d[g.field].value));
       gauge.set(gaugeAngle(fields[g.field], d[g.field]));
     });
 
-    ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
+    if (!Number.isNaN(d.cpt.value)) ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
     const width = (d.cpt.raw / CPT_BAR_FULL) * 100;
     if (Number.isFinite(width)) ui.setWidthPct(CPT_BAR, width, CPT_BAR_MS);
   }

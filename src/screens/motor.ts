@@ -9,7 +9,7 @@
  */
 import type { PollingScreen } from '../link/contract';
 import {
-  decodeLayout,
+  layoutDecoder,
   frameBytes,
   shownText,
   type DecodedField,
@@ -97,6 +97,8 @@ export const MOTOR_POWER: FieldRow = {
 };
 
 export class MotorPage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(MOTOR_LAYOUT);
   private readonly torque: DialGauge;
   private readonly speed: DialGauge;
   private readonly power: DialGauge;
@@ -128,7 +130,7 @@ export class MotorPage implements PollingScreen {
 
   readDelay(): void {
     const { sequencer } = this.deps;
-    const cycle = decodeLayout(MOTOR_LAYOUT, sequencer.bluetoothData);
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields);
   }
@@ -139,11 +141,12 @@ export class MotorPage implements PollingScreen {
     this.torque.show(torque.text);
     this.torque.set(torque.moving ? gaugeAngle(fields.torque, d.torque) : SCALE_START);
 
-    this.speed.show(shownText(fields.speed, d.speed.value));
+    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands.
+    if (!Number.isNaN(d.speed.value)) this.speed.show(shownText(fields.speed, d.speed.value));
     this.speed.set(gaugeAngle(fields.speed, d.speed));
 
     const w = motorPowerKw(d.p1.value, d.p2.value);
-    this.power.show(shownText(MOTOR_POWER, w));
+    if (!Number.isNaN(w)) this.power.show(shownText(MOTOR_POWER, w));
     this.power.set(gaugeAngle(MOTOR_POWER, { raw: w, value: w }));
   }
 }

@@ -7,7 +7,9 @@ import type { Platform } from '../types';
 import { adapterSupport, noteMissingAdapterSupport } from './adapter-support';
 import { BrowserCharts } from './charts';
 import { BrowserClock } from './clock';
+import { IndexedDbCaptureStore } from './capture-store';
 import { OpfsFiles } from './files';
+import { BrowserHandover } from './handover';
 import { BrowserLifecycle } from './lifecycle';
 import { ModalStack } from './modal-stack';
 import { BrowserNotifications } from './notifications';
@@ -19,6 +21,7 @@ import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
 import { SimulatedTransport } from './simulated-transport';
 import { BrowserUi } from './ui';
+import { BrowserWakeLock } from './wake-lock';
 import { WebBluetoothTransport } from './web-bluetooth-transport';
 import { WebSerialTransport } from './web-serial-transport';
 
@@ -45,11 +48,19 @@ export function createBrowserPlatform(win: Window = window): Platform {
     clock.stop();
     ui.stop();
   });
+  const files = new OpfsFiles(win.navigator.storage);
+  const wakeLockApi = (
+    win.navigator as Navigator & { wakeLock?: ConstructorParameters<typeof BrowserWakeLock>[1] }
+  ).wakeLock;
   return {
     serial,
     progress: new BrowserProgressDialog(doc, modals),
     notifications: new BrowserNotifications(doc, modals),
-    files: new OpfsFiles(win.navigator.storage),
+    files,
+    savedFiles: files,
+    handover: new BrowserHandover(win, (folder, name) => files.fileAt(folder, name)),
+    captures: new IndexedDbCaptureStore(win.indexedDB),
+    wakeLock: new BrowserWakeLock(doc, wakeLockApi, (message) => lifecycle.log(message)),
     resources: new FetchResources(doc.baseURI),
     charts: new BrowserCharts(
       doc,

@@ -1,15 +1,16 @@
 import type { DirHandle, FileHandle, FileService, WriterHandle } from '../types';
 
-type FakeNode =
+export type FakeNode =
   | { kind: 'dir'; name: string; children: Map<string, FakeNode> }
-  | { kind: 'file'; name: string; text: string };
+  | { kind: 'file'; name: string; text: string; modified: number };
 export type FileStep = 'root' | 'getDirectory' | 'getFile' | 'createWriter' | 'write';
 
 /** An in-memory shared storage with a Download folder; `failures` makes any single step fail with a code. */
 export class FakeFiles implements FileService {
   readonly top: FakeNode = { kind: 'dir', name: '', children: new Map() };
   failures: Partial<Record<FileStep, number>> = {};
-  constructor() {
+  /** `now` gives the time a file is made or written (wall-clock ms). */
+  constructor(readonly now: () => number = () => 0) {
     if (this.top.kind === 'dir')
       this.top.children.set('Download', { kind: 'dir', name: 'Download', children: new Map() });
   }
@@ -53,7 +54,7 @@ export class FakeFiles implements FileService {
     let file = node.children.get(name);
     if (!file) {
       if (!create) return fail(1);
-      file = { kind: 'file', name, text: '' };
+      file = { kind: 'file', name, text: '', modified: this.now() };
       node.children.set(name, file);
     }
     if (file.kind !== 'file') return fail(13);
@@ -65,7 +66,9 @@ export class FakeFiles implements FileService {
   }
   write(writer: WriterHandle, text: string, ok: () => void, fail: (code: number) => void): void {
     if (this.failures.write !== undefined) return fail(this.failures.write);
-    (writer as unknown as { text: string }).text = text;
+    const file = writer as unknown as { text: string; modified: number };
+    file.text = text;
+    file.modified = this.now();
     ok();
   }
   /** The text of the file at `path` ("Download/Carvexa/x.txt"), or undefined. */

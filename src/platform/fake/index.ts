@@ -13,6 +13,7 @@ import { FakeOverlays } from './overlays';
 import { FakeProgress } from './progress';
 import { FakeResources } from './resources';
 import { FakeSerial } from './serial';
+import { FakeCaptureStore, FakeHandover, FakeSavedFiles, FakeWakeLock } from './storage';
 import { FakeUi } from './ui';
 
 export { FakeChart, FakeCharts } from './charts';
@@ -25,6 +26,7 @@ export { FakeOverlays } from './overlays';
 export { FakeProgress } from './progress';
 export { FakeResources } from './resources';
 export { FakeSerial } from './serial';
+export { FakeCaptureStore, FakeHandover, FakeSavedFiles, FakeWakeLock } from './storage';
 export { FakeUi, type FakeElement } from './ui';
 
 export interface FakePlatform extends Platform {
@@ -32,6 +34,10 @@ export interface FakePlatform extends Platform {
   progress: FakeProgress;
   notifications: FakeNotifications;
   files: FakeFiles;
+  savedFiles: FakeSavedFiles;
+  handover: FakeHandover;
+  captures: FakeCaptureStore;
+  wakeLock: FakeWakeLock;
   resources: FakeResources;
   charts: FakeCharts;
   ui: FakeUi;
@@ -43,11 +49,16 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const clock = new FakeClock();
+  const files = new FakeFiles(() => clock.now());
   return {
     serial: new FakeSerial(clock),
     progress: new FakeProgress(),
     notifications: new FakeNotifications(),
-    files: new FakeFiles(),
+    files,
+    savedFiles: new FakeSavedFiles(files),
+    handover: new FakeHandover(files),
+    captures: new FakeCaptureStore(),
+    wakeLock: new FakeWakeLock(),
     resources: new FakeResources(),
     charts: new FakeCharts(),
     ui: new FakeUi(),

@@ -81,7 +81,7 @@ describe('device list', () => {
 describe('connecting', () => {
   it('opens the link: messages, green lamp, "Disconnect" item, overlays closed, initialisation, subscription', () => {
     const { p, a } = boot();
-    const chunks = vi.spyOn(a.sequencer, 'subscribe');
+    const chunks = vi.spyOn(a.sequencer, 'receive');
     connectThroughMenu(p);
     expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
     expect(a.app.messages).toEqual([ATTEMPT, CONNECTED]);
@@ -92,13 +92,14 @@ describe('connecting', () => {
       style: 'spinner',
       title: 'Connecting ...',
       message: 'Please Wait...',
-      cancelable: false,
+      cancelable: true,
     });
     expect(p.serial.writes[0]).toBe('ATZ\r');
-    p.serial.receive('>ATZ\r\n');
-    p.serial.receive('ELM327');
-    p.serial.receive(' v1.5\r\n');
-    expect(chunks.mock.calls).toEqual([['>ATZ\r\n'], ['ELM327 v1.5\r\n']]);
+    // Text is handed over up to each prompt, whatever the adapter's line ends.
+    p.serial.receive('ATZ\r\r\rELM327');
+    p.serial.receive(' v1.5\r\r>ATL1\rOK');
+    p.serial.receive('\r>');
+    expect(chunks.mock.calls).toEqual([['ATZ\r\r\rELM327 v1.5\r\r>'], ['ATL1\rOK\r>']]);
   });
 
   it('a failed attempt: the message, red lamp, buffer and count emptied, dialog dismissed, item kept', () => {
@@ -223,7 +224,7 @@ describe('the lamp in words', () => {
 describe('disconnecting', () => {
   it('an orderly disconnect by the lamp: red lamp, "Connect" item, and the next tap only refreshes the list', () => {
     const { p, a } = boot();
-    const chunks = vi.spyOn(a.sequencer, 'subscribe');
+    const chunks = vi.spyOn(a.sequencer, 'receive');
     connectThroughMenu(p);
     answerOks(a.sequencer, 3);
     chunks.mockClear();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TwosComplement, parseBase } from '../../../src/link/fields';
 import {
   answerBytes,
   decodeLayout,
@@ -70,6 +71,21 @@ describe('decodeLayout fields', () => {
       'the second part of a split value missing makes the whole field absent',
       row({ at: [frameBytes(6, 7), frameBytes(7, 1)], missing: 7 }),
       { raw: 7, value: 7, present: false },
+    ],
+    [
+      "'digits-before': a split value whose second line ends before it reads the first part's digits",
+      row({ at: [frameBytes(6, 7), frameBytes(7, 1)], missing: 7, short: 'digits-before' }),
+      { raw: 0xff, value: 0xff, present: false },
+    ],
+    [
+      "'digits-before': a position past the end keeps the digits before it",
+      row({ at: [{ line: 6, positions: [22, 23, 25, 26, 28] }], missing: 7, short: 'digits-before' }),
+      { raw: 0xffff, value: 0xffff, present: false },
+    ],
+    [
+      "'digits-before': no digit at all is not a number, whatever the missing reading",
+      row({ at: [frameBytes(40, 1)], missing: 0, short: 'digits-before', value: (r) => r + 1 }),
+      { raw: NaN, value: NaN, present: false },
     ],
   ])('%s', (_name, field, expected) => {
     const layout: Layout<'x'> = { setup: [], poll: [], guards: [], fields: { x: field } };
@@ -158,4 +174,33 @@ describe('shownText', () => {
     [row({ at: [], decimals: 0, suffix: '°C' }), 23, '23°C'],
     [row({ at: [], decimals: 4 }), NaN, 'NaN'],
   ])('%#', (field, value, text) => expect(shownText(field, value)).toBe(text));
+});
+
+describe('reading straight off the lines agrees with the reading rule', () => {
+  it.each([
+    '7FFF',
+    '8000',
+    'FFFF',
+    '0000',
+    'FF9C',
+    '7F',
+    '1FFFF',
+    '0FFFF',
+    '10000',
+    '1G2',
+    'G123',
+    ' 12',
+    '-0A',
+    'abcd',
+    'FFFFFFFFFFFFFF',
+  ])('%j', (text) => {
+    const line = `7BB ${text}`;
+    const at = [{ line: 0, positions: Array.from(text, (_, i) => 4 + i) }];
+    const read = (kind: 'unsigned' | 'signed16') =>
+      decodeLayout({ guards: [], fields: { x: row({ at, kind }) } }, [line]);
+    const unsigned = read('unsigned');
+    const signed = read('signed16');
+    expect(unsigned.ok && unsigned.fields.x.raw).toEqual(parseBase(text, 16));
+    expect(signed.ok && signed.fields.x.raw).toEqual(TwosComplement(text, 16));
+  });
 });

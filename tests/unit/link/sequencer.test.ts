@@ -246,7 +246,7 @@ describe('cutting chunks into lines', () => {
 });
 
 describe('the "?" rules', () => {
-  it('resends the current setup command on each "?", without limit', () => {
+  it('resends the current setup command on a "?" (up to three tries in a row)', () => {
     const h = withEngine();
     h.setPage(Page.Engine);
     h.answer('ATSH7DF', 'OK');
