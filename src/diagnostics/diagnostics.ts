@@ -21,8 +21,8 @@ export interface DiagnosticsSequencer {
   readonly bluetoothData: readonly string[];
   ResetBluetoothData(): void;
   startLists(setup: readonly string[], poll: readonly string[]): void;
-  /** The "OK" count to 0 and the buffer emptied: the lists loaded move on no further. */
-  stop(): void;
+  /** The lists loaded end where they stand: nothing more is written for them or waited for. */
+  endLists(): void;
 }
 
 export interface DiagnosticsPageDeps {
@@ -178,7 +178,7 @@ export class DiagnosticsPage implements PollingScreen {
   /** The user left the progress dialog while a unit did not answer: the run ends, its results stay. */
   private onRunCancelled(): void {
     if (!this.run) return;
-    this.deps.sequencer.stop();
+    this.deps.sequencer.endLists();
     this.commondStep = this.commondMaxStep + 1;
     this.endRun('cancelled');
   }

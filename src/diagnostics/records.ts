@@ -65,13 +65,10 @@ export function answerFrame(line: string | undefined): AnswerFrame | null {
   return low === null ? null : { kind: 'first', length: ((pci & 0x0f) << 8) | low };
 }
 
-/** What the adapter prints before the first answer of its automatic protocol search. */
-const SEARCHING = 'SEARCHING...';
-
 /**
  * The line of the answer read: the one after the prompt line of the unit's last request (line 1 for a
  * unit with one request; line 4 for the vehicle controller, whose session request 10C0 is answered in
- * one line), past the adapter's "SEARCHING..." of the first request after a reset.
+ * one line).
  */
 export function answerLine(lines: readonly string[]): number {
   let prompt = 0;
@@ -81,9 +78,7 @@ export function answerLine(lines: readonly string[]): number {
       break;
     }
   }
-  let i = prompt + 1;
-  while (lines[i]?.trimEnd() === SEARCHING) i++;
-  return i;
+  return prompt + 1;
 }
 
 /** The service identifier the unit's reply begins with (59, 57, 54 for a clear, 7F), or null for none. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CLEAR_BUTTON, READ_BUTTON, STATUS_LINE } from '../../../src/diagnostics/diagnostics';
 import { SEARCH_ORDER, SECTION_ORDER, sectionIds, tablePath } from '../../../src/diagnostics/tables';
 import { DIAGNOSTIC_UNITS } from '../../../src/diagnostics/units';
+import { NO_ANSWER_MESSAGE } from '../../../src/link/sequencer';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { createSimulatedAdapter, storedCode, type SimulatedAdapter } from '../../../sim/index';
 import { boot, connectThroughMenu } from '../support/app';
@@ -164,19 +165,18 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     expect(p.ui.text(STATUS_LINE)).toBe('16 units read: no trouble codes found.');
   });
 
-  it('ends a run left in its dialog, keeps the codes found, and reads again afterwards', () => {
+  it('says when a unit does not answer, and ends the run when the user leaves the dialog', () => {
     const { p, sim, shown } = onDiagnostics();
     p.ui.tap(READ_BUTTON);
-    // HVAC, the ninth unit, takes the request and never answers.
+    // HVAC, the ninth unit, takes its request and never answers.
     while (!p.serial.writes.includes('ATSH744\r')) p.clock.advance(1);
     sim().faults.neverAnswerNextRequest();
-    p.clock.advance(30_000);
+    p.clock.advance(9000);
     expect(p.serial.writes.at(-1)).toBe('19020F\r');
-    expect(p.progress.showing).toBe(true);
-    expect(p.progress.options?.message).toBe('Reading HVAC');
+    expect(p.progress.options).toMatchObject({ message: 'Reading HVAC', cancelable: false });
+    while (p.progress.options?.message !== NO_ANSWER_MESSAGE) p.clock.advance(100);
+    expect(p.progress.options?.cancelable).toBe(true);
 
-    // The no-answer rule makes the dialog cancelable; the user leaves it.
-    p.progress.setCancelable(true);
     expect(p.progress.cancel()).toBe(true);
     expect(shown()).toEqual({
       EVB: DEFAULT_CODES.EVB.slice(0, 4),
@@ -189,11 +189,13 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     );
     expect(p.ui.el(READ_BUTTON).enabled).toBe(true);
     expect(p.ui.el(CLEAR_BUTTON).enabled).toBe(true);
+    // The run is over: nothing more is sent for it.
     const written = p.serial.writes.length;
-    p.clock.advance(10_000);
+    p.clock.advance(30_000);
     expect(p.serial.writes.length).toBe(written);
+    expect(p.progress.showing).toBe(false);
 
-    // The adapter, still busy with the lost request, is interrupted by the next run's first command.
+    // The buttons work again.
     p.ui.tap(READ_BUTTON);
     p.clock.advance(5000);
     expect(p.progress.showing).toBe(false);
@@ -201,16 +203,27 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     expect(p.ui.text(STATUS_LINE)).toBe('16 units read: 13 trouble codes found.');
   });
 
+  it('goes on by itself when a unit that did not answer answers again', () => {
+    const { p, sim, shown } = onDiagnostics();
+    sim().vehicle.codes.HVAC = [storedCode('B2557')];
+    p.ui.tap(READ_BUTTON);
+    while (!p.serial.writes.includes('ATSH744\r')) p.clock.advance(1);
+    sim().faults.neverAnswerNextRequest();
+    p.clock.advance(20_000);
+    expect(p.progress.showing).toBe(false);
+    // HVAC read once, when it answered.
+    expect(shown()).toEqual({ ...DEFAULT_CODES, Other: ['C0A00', 'B2557'] });
+    expect(p.ui.text(STATUS_LINE)).toBe('16 units read: 14 trouble codes found.');
+  });
+
   it('runs in full when started right after leaving a screen that was polling', () => {
     const { p, a, shown } = onDiagnostics();
     a.shell.index_onEngineClick();
     p.clock.advance(1000);
     a.shell.index_onDiagnosticsClick();
-    // The first setup command can meet the adapter still answering the Engine's last request.
+    // The adapter may still be answering the Engine's last request.
     p.ui.tap(READ_BUTTON);
     p.clock.advance(5000);
-    // It did: refused, and written again.
-    expect(p.serial.writes.filter((w) => w === 'ATSH740\r').length).toBeGreaterThanOrEqual(2);
     expect(p.progress.showing).toBe(false);
     expect(shown()).toEqual(DEFAULT_CODES);
   });

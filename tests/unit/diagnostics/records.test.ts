@@ -48,12 +48,6 @@ describe('four-byte records (service 19 02)', () => {
     expect(readCodes(unitBuffer('1902FF', ...replies), four)).toEqual(codes);
   });
 
-  it("passes over the adapter's SEARCHING... before the first answer after a reset", () => {
-    expect(readCodes(unitBuffer('1902FF', 'SEARCHING...', '760 07 59 02 FF 51 55 00 09'), four)).toEqual([
-      '5155',
-    ]);
-  });
-
   it('needs the first reply line to begin with "7"', () => {
     expect(readCodes(unitBuffer('1902FF', '6BB 07 59 02 FF 0A 1F 00 09'), four)).toEqual([]);
   });
@@ -93,7 +87,16 @@ describe('three-byte records (the vehicle controller)', () => {
   });
 
   it('finds the read answer after a session answer of more than one line', () => {
-    const lines = ['>10C0', 'SEARCHING...', '79A 02 50 C0', '', '>17FF00', '79A 07 57 0A 8D 08 31 97 08', ''];
+    // A session answer held back (78: response pending) before the positive one.
+    const lines = [
+      '>10C0',
+      '79A 03 7F 10 78',
+      '79A 02 50 C0',
+      '',
+      '>17FF00',
+      '79A 07 57 0A 8D 08 31 97 08',
+      '',
+    ];
     expect(readCodes(lines, three)).toEqual(['0A8D', '3197']);
   });
 });
