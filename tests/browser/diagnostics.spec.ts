@@ -147,3 +147,39 @@ test('the description tables are listed for offline use', async ({ page }) => {
   for (const name of ['ACC', 'EVB', 'HCO', 'PG', 'TMS', 'VC'])
     expect(manifest).toContain(`"res/csv/${name}.csv"`);
 });
+
+test('a unit that stops answering gives the no-answer message and a way out that keeps the codes found', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'READ DTC' }).click();
+  // HVAC, the ninth unit, takes its request and answers nothing from then on.
+  while (!(await received(page)).includes('ATSH744\r')) await page.clock.runFor(5);
+  await page.evaluate(() => {
+    const faults = window.carvexaInspect?.adapter?.faults;
+    for (let i = 0; i < 10; i++) faults?.neverAnswerNextRequest();
+  });
+  await run(page, 3000);
+  await expect(progressDialog(page)).toContainText('Reading HVAC');
+  await run(page, 7500);
+  await expect(progressDialog(page)).toContainText('No answer from the adapter');
+  await page.screenshot({ path: 'test-results/diagnostics-no-answer.png' });
+
+  // The dialog can be left now; the run ends with what it found.
+  await page.keyboard.press('Escape');
+  await run(page, 200);
+  await expect(progressDialog(page)).toBeHidden();
+  await expect(page.locator('#diagnostics-status')).toHaveText(
+    'Read stopped at HVAC (no answer) after 8 units: 9 trouble codes found.',
+  );
+  expect(await listed(page)).toEqual({
+    EVB: SIMULATED_CODES.EVB!.slice(0, 4),
+    TMS: SIMULATED_CODES.TMS!.slice(0, 1),
+    VC: SIMULATED_CODES.VC!,
+    Other: SIMULATED_CODES.Other!,
+  });
+  const atCancel = (await received(page)).length;
+  await run(page, 15_000);
+  expect((await received(page)).length).toBe(atCancel);
+  await expect(page.getByRole('button', { name: 'READ DTC' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'CLEAR CODES' })).toBeEnabled();
+});
