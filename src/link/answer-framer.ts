@@ -25,7 +25,15 @@ export interface AnswerFramer {
   reset(): void;
 }
 
+/** Blanks a progress line may stand between. */
+const isBlank = (code: number): boolean => code === 32 || code === 9;
+
 export function isProgressLine(line: string): boolean {
+  // Only a line that begins with "S", "B" or "." can be one: most lines are told at their first letter.
+  let i = 0;
+  while (i < line.length && isBlank(line.charCodeAt(i))) i++;
+  const c = line.charCodeAt(i);
+  if (c !== 83 /* S */ && c !== 66 /* B */ && c !== 46 /* . */) return false;
   return PROGRESS_LINE.test(line.trim());
 }
 
@@ -40,6 +48,12 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
   let afterPrompt = false;
   /** A line of the current answer has been emitted: its prompt emits the blank line. */
   let inAnswer = false;
+
+  /** Characters `from` to `to` of `text` onto the unfinished line, as far as a line may be long. */
+  const append = (text: string, from: number, to: number): void => {
+    const room = MAX_LINE - pending.length;
+    if (room > 0) pending += text.slice(from, Math.min(to, from + room));
+  };
 
   const endLine = (): void => {
     const line = pending;
@@ -60,12 +74,17 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
 
   return {
     push(text) {
+      // Runs of printable characters are taken whole; every other character ends a run.
+      let run = 0;
       for (let i = 0; i < text.length; i++) {
         const c = text.charCodeAt(i);
+        if (c >= 32 && c < 127 && c !== 62 /* ">" */) continue;
+        if (i > run) append(text, run, i);
+        run = i + 1;
         if (c === 13 /* CR */ || c === 10 /* LF */) endLine();
-        else if (c === 62 /* ">" */) atPrompt();
-        else if (c >= 32 && c < 127 && pending.length < MAX_LINE) pending += text[i];
+        else if (c === 62) atPrompt();
       }
+      if (text.length > run) append(text, run, text.length);
     },
     reset() {
       pending = '';

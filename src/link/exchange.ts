@@ -20,6 +20,19 @@ const SHORT_LINE = 5;
 /** Commands awaited at most at once (the initialisation's timed writes can overlap). */
 const MAX_AWAITED = 8;
 
+/** `text` without blanks at either end (a no-op, without a copy, for the usual command or echo). */
+function trimmed(text: string): string {
+  const n = text.length;
+  return n > 0 && text.charCodeAt(0) > 32 && text.charCodeAt(n - 1) > 32 ? text : text.trim();
+}
+
+/** A line's text as an echo: without the prompts in front of it and the blanks around it. */
+function echoOf(line: string): string {
+  let i = 0;
+  while (line.charCodeAt(i) === 62 /* ">" */) i++;
+  return trimmed(i === 0 ? line : line.slice(i));
+}
+
 export interface ExchangeDeps {
   /** The serial service's write. */
   write(text: string): void;
@@ -84,7 +97,7 @@ export class Exchange {
 
   private put(text: string): void {
     this.deps.write(text);
-    const command = text.replace(/\r$/, '').trim();
+    const command = trimmed(text.endsWith('\r') ? text.slice(0, -1) : text);
     if (command === '') return; // a lone carriage return: its answer names nothing
     this.awaited.push(command);
     if (this.awaited.length > MAX_AWAITED) this.awaited.shift();
@@ -106,14 +119,15 @@ export class Exchange {
   /** The answer in the form the line procedure expects, if its echo names a command awaited. */
   private match(lines: readonly string[]): string[] | null {
     for (let i = 0; i < lines.length; i++) {
-      const echo = lines[i]!.replace(/^>+/, '').trim();
+      const echo = echoOf(lines[i]!);
       const at = this.awaited.indexOf(echo);
       if (at < 0) continue;
       // Commands written before it are answered too, or never will be.
       this.awaited.splice(0, at + 1);
-      const toCar = !echo.toUpperCase().startsWith('AT');
+      const toCar = !/^at/i.test(echo);
       const out = ['>' + echo];
-      for (const line of lines.slice(i + 1)) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const line = lines[j]!;
         if (line === '') continue;
         if (out.length === 1) {
           if (!(toCar && line.startsWith('OK'))) out.push(line);

@@ -62,10 +62,9 @@ test('a one-minute Battery capture runs under its bar, is listed, and reads back
   expect(lines[0]!.split(',')).toHaveLength(105);
   const rows = lines.slice(1);
   expect(rows.length).toBeGreaterThan(20);
-  // Every cycle answered in the usual form gives its row. Two give none: the first, whose lines the
-  // adapter's "SEARCHING..." after its reset shifts so that it fails its checks, and the last, cut by
-  // the end of the capture.
-  expect(rows.length).toBe(cycles - 2);
+  // Every cycle answered gives its row, the first after the adapter's reset included (its
+  // "SEARCHING..." is no reply line); only the last, cut by the end of the capture, gives none.
+  expect(rows.length).toBe(cycles - 1);
   for (const row of rows) expect(row.split(',')).toHaveLength(105);
 
   // The list shows it with its size; its download is the stored text.
