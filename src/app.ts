@@ -5,6 +5,8 @@
 import { DatalogPage } from './datalog/datalog';
 import { SavedLogs } from './datalog/saved-logs';
 import { LogWriter } from './datalog/writer';
+import { DiagnosticsPage } from './diagnostics/diagnostics';
+import { CSV } from './diagnostics/tables';
 import type { ScreenRegistry } from './link/contract';
 import { ConnectionManager } from './link/connection';
 import { Sequencer } from './link/sequencer';
@@ -22,7 +24,8 @@ import { VehiclePage } from './shell/vehicle';
 export const LINK_NOTICE = 'link-notice';
 
 export function createApp(platform: Platform) {
-  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts, notifications } = platform;
+  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts, notifications, resources } =
+    platform;
 
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
@@ -115,6 +118,9 @@ export function createApp(platform: Platform) {
     economy: economyPage,
   });
   screens.datalogPage = datalogPage;
+
+  const csv = new CSV({ resources, ui, log: (message) => lifecycle.log(message) });
+  screens.diagnosticsPage = new DiagnosticsPage({ sequencer, progress, notifications, ui, csv });
 
   return {
     platform,

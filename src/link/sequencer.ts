@@ -203,6 +203,15 @@ export class Sequencer implements CompletionOps {
     this.stopNoAnswer();
   }
 
+  /**
+   * The screen's lists end where they stand (a run its user left while the adapter did not answer):
+   * nothing more is written for them or waited for, until a screen loads lists again.
+   */
+  endLists(): void {
+    this.stop();
+    this.listsRunning = false;
+  }
+
   resetOkCount(): void {
     this.lists.resetOkCount();
   }

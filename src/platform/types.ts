@@ -256,6 +256,8 @@ export interface Ui {
   pulse(id: string, on: boolean): void;
   clearList(id: string): void;
   appendRow(listId: string, row: ListRow, onTap: () => void): void;
+  /** Appends one line of plain text to a list (an entry that is read, not tapped). */
+  appendItem(listId: string, text: string): void;
   /** Width of the screen area in CSS pixels. */
   screenWidth(): number;
 }

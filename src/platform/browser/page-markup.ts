@@ -1,12 +1,15 @@
 /**
  * Puts the screens into the page frame of index.html. Each screen's markup is its own file
- * `src/<subsystem>/<name>.page.html` holding `<section class="page" id="page-N" hidden>`; a screen
- * number without a file gets an empty section. The files are part of the app's own build, never
+ * `src/<subsystem>/<name>.page.html` holding `<section class="page" id="page-N" hidden>`, its styles (if
+ * any) in `<name>.page.css` beside it; a screen number without a file gets an empty section. The files are part of the app's own build, never
  * outside input.
  */
 import './styles.css';
 import { MAKER } from '../../shell/maker';
 import { MENU_ORDER, SCREENS } from '../../shell/screen-table';
+
+// A screen's styles stand beside its markup, as `<name>.page.css`.
+import.meta.glob('/src/**/*.page.css', { eager: true });
 
 const PAGE_FILES = import.meta.glob<string>('/src/**/*.page.html', {
   query: '?raw',

@@ -137,6 +137,16 @@ export class BrowserUi implements Ui {
     list.append(button);
   }
 
+  appendItem(listId: string, text: string): void {
+    if (this.stopped) return;
+    const list = this.doc.getElementById(listId);
+    if (!list) return;
+    const item = this.doc.createElement('li');
+    item.className = 'list-item';
+    item.textContent = text;
+    list.append(item);
+  }
+
   screenWidth(): number {
     const screens = this.doc.getElementById('screens');
     return screens?.clientWidth || this.doc.documentElement.clientWidth;

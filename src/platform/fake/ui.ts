@@ -14,6 +14,8 @@ export interface FakeElement {
   widthPct?: number;
   pulsing?: boolean;
   rows?: ListRow[];
+  /** Plain-text entries of a list, in order. */
+  items?: string[];
 }
 
 /** The page as a map from element id to its last state; `tap` plays a user's tap. */
@@ -66,6 +68,7 @@ export class FakeUi implements Ui {
   }
   clearList(id: string): void {
     this.el(id).rows = [];
+    this.el(id).items = [];
     this.rowTaps.set(id, []);
   }
   appendRow(listId: string, row: ListRow, onTap: () => void): void {
@@ -74,6 +77,9 @@ export class FakeUi implements Ui {
     const taps = this.rowTaps.get(listId) ?? [];
     taps.push(onTap);
     this.rowTaps.set(listId, taps);
+  }
+  appendItem(listId: string, text: string): void {
+    (this.el(listId).items ??= []).push(text);
   }
   screenWidth(): number {
     return this.width;
