@@ -2,6 +2,7 @@ import type { SerialPeer } from '../serial-peer';
 import type { Device } from '../types';
 import { describe, type SerialTransport } from './serial';
 import { decodeAscii, encodeAscii } from './web-serial-transport';
+import { HeldPeer } from './held-peer';
 
 /** The full form of a 16-bit Bluetooth UUID. */
 function uuid16(short: string): string {
@@ -189,12 +190,7 @@ export async function findPipe(server: BluetoothRemoteGATTServer): Promise<Seria
  * any size. `gattserverdisconnected` is the loss of the link, reported once, as a lost serial port
  * is. Text or a loss that comes before the handlers are set is kept for them.
  */
-class BluetoothPeer implements SerialPeer {
-  private receivers: ((text: string) => void)[] = [];
-  private losers: ((description: string) => void)[] = [];
-  private held: string[] = [];
-  private lostWith: string | null = null;
-  private ended = false;
+class BluetoothPeer extends HeldPeer {
   /** The packets not yet sent, in order; a failed packet is dropped like any lost write. */
   private sending: Promise<void> = Promise.resolve();
   private readonly onValue = (event: Event): void => {
@@ -208,8 +204,9 @@ class BluetoothPeer implements SerialPeer {
   constructor(
     private readonly device: BluetoothDevice,
     private readonly pipe: SerialPipe,
-    readonly label: string,
+    label: string,
   ) {
+    super(label);
     pipe.notify.addEventListener('characteristicvaluechanged', this.onValue);
     device.addEventListener('gattserverdisconnected', this.onDisconnected);
   }
@@ -225,24 +222,6 @@ class BluetoothPeer implements SerialPeer {
     }
   }
 
-  onReceive(handler: (text: string) => void): void {
-    this.receivers.push(handler);
-    const held = this.held;
-    this.held = [];
-    for (const text of held) handler(text);
-  }
-
-  onLost(handler: (description: string) => void): void {
-    this.losers.push(handler);
-    if (this.lostWith !== null) handler(this.lostWith);
-  }
-
-  close(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.release();
-  }
-
   private send(packet: Uint8Array<ArrayBuffer>): Promise<void> {
     const { write, withoutResponse } = this.pipe;
     if (withoutResponse && write.writeValueWithoutResponse) return write.writeValueWithoutResponse(packet);
@@ -250,20 +229,7 @@ class BluetoothPeer implements SerialPeer {
     return write.writeValue(packet);
   }
 
-  private deliver(text: string): void {
-    if (this.receivers.length === 0) this.held.push(text);
-    for (const handler of this.receivers) handler(text);
-  }
-
-  private lose(description: string): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.lostWith = `Connection lost: ${description}`;
-    this.release();
-    for (const handler of this.losers) handler(this.lostWith);
-  }
-
-  private release(): void {
+  protected release(): void {
     this.pipe.notify.removeEventListener('characteristicvaluechanged', this.onValue);
     this.device.removeEventListener('gattserverdisconnected', this.onDisconnected);
     const gatt = this.device.gatt;

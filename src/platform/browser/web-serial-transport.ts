@@ -1,6 +1,7 @@
 import type { SerialPeer } from '../serial-peer';
 import type { Device } from '../types';
 import { describe, type SerialTransport } from './serial';
+import { HeldPeer } from './held-peer';
 
 /** The last row of the device list where the browser has Web Serial: asks for a port not granted yet. */
 export const ADD_ADAPTER: Readonly<Device> = {
@@ -128,22 +129,17 @@ export function decodeAscii(bytes: Uint8Array): string {
  * stream ending without our own close, or the port's disconnect event is the loss of the link,
  * reported once. Text or a loss that comes before the handlers are set is kept for them.
  */
-class WebSerialPeer implements SerialPeer {
+class WebSerialPeer extends HeldPeer {
   private readonly writer: WritableStreamDefaultWriter<Uint8Array> | null;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  private receivers: ((text: string) => void)[] = [];
-  private losers: ((description: string) => void)[] = [];
-  private held: string[] = [];
-  private lostWith: string | null = null;
-  private ended = false;
   private readonly onDisconnect = (): void => this.lose(`${this.label} went away`);
 
   constructor(
     private readonly port: SerialPort,
-    /** How the port is named in messages. */
-    readonly label: string,
+    label: string,
     private readonly closing: (done: Promise<void>) => void,
   ) {
+    super(label);
     this.writer = port.writable ? port.writable.getWriter() : null;
     port.addEventListener('disconnect', this.onDisconnect);
     void this.readLoop();
@@ -153,24 +149,6 @@ class WebSerialPeer implements SerialPeer {
     if (this.ended || !this.writer) return;
     // Fire and forget: a failed write shows itself as a failed read.
     this.writer.write(encodeAscii(text)).catch(() => undefined);
-  }
-
-  onReceive(handler: (text: string) => void): void {
-    this.receivers.push(handler);
-    const held = this.held;
-    this.held = [];
-    for (const text of held) handler(text);
-  }
-
-  onLost(handler: (description: string) => void): void {
-    this.losers.push(handler);
-    if (this.lostWith !== null) handler(this.lostWith);
-  }
-
-  close(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.release();
   }
 
   private async readLoop(): Promise<void> {
@@ -194,21 +172,8 @@ class WebSerialPeer implements SerialPeer {
     this.lose(`${this.label} closed`);
   }
 
-  private deliver(text: string): void {
-    if (this.receivers.length === 0) this.held.push(text);
-    for (const handler of this.receivers) handler(text);
-  }
-
-  private lose(description: string): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.lostWith = `Connection lost: ${description}`;
-    this.release();
-    for (const handler of this.losers) handler(this.lostWith);
-  }
-
   /** Lets go of reader and writer and closes the port; the next open of the port waits for it. */
-  private release(): void {
+  protected release(): void {
     this.port.removeEventListener('disconnect', this.onDisconnect);
     const reader = this.reader;
     const writer = this.writer;
