@@ -1,175 +1,140 @@
 /**
- * `npm run bench`: the Engine screen's poll cycle in Node against an adapter at zero latency.
+ * `npm run bench`: the speed of the poll path, in one run.
  *
- * Reports cycles per second and, per cycle, the time spent in our code (the line procedure of the
- * sequencer, which includes the completion action, plus the Engine decode) apart from the adapter's
- * own time. The adapter's replies are queued as it produces them and handed to our code one piece at a
- * time, so the two never nest: our time is the time of delivering the pieces minus the time spent
- * inside the adapter's `write` while doing so.
+ * 1. Each screen's poll cycle against the simulated adapter at zero latency, in this process: our code
+ *    per cycle (line procedure and decode) and the simulated adapter's share.
+ * 2. Over loopback TCP to the `npm run sim` server (started here on a free port, stopped at the end):
+ *    requests per second of the whole app's link against a minimal raw client on the same server.
+ * 3. The fast fixed-decimal route against the exact one over a large generated set.
+ * 4. A Battery data log of 100,000 rows recorded and written through the fake file service.
  *
- * The whole app runs on the fake platform, from start-up through the device list to the Engine screen.
+ * Prints a table, then, as the last line, one JSON object with the figures for scripts. Ends with a
+ * failure code when a cycle did not run, the TCP run failed, or the two fixed-decimal routes disagree.
  */
-import { performance } from 'node:perf_hooks';
-import { createApp } from '../src/app';
-import type { SerialPeer } from '../src/platform/serial-peer';
-import { createFakePlatform, type FakeClock } from '../src/platform/fake';
-import { createSimulatedAdapter } from '../sim/index';
+import { runDatalogBench } from './datalog';
+import { checkFixedDecimals, type FixedDecimalFigures } from './fixed-decimals';
+import { CYCLE_SCREENS, measureCycles, type CycleFigures } from './poll-cycles';
+import { measureTcp, type TcpFigures } from './tcp';
 
-const WARM_UP_CYCLES = 300;
-const MAX_CYCLES = 50_000;
-const BUDGET_MS = 2_000;
-/** Virtual time the adapter may take to come up (reset banner, initialisation). */
-const START_VIRTUAL_MS = 10_000;
-const ADDRESS = 'SIM-LEAF-2012';
+const fmt = (n: number, digits = 1): string => n.toFixed(digits);
+/** A figure for the JSON line: a few significant decimals are plenty. */
+const round = (n: number, digits = 3): number => Number(n.toFixed(digits));
 
-interface Totals {
-  ourMs: number;
-  decodeMs: number;
-  adapterMs: number;
-  cycles: number;
-  lines: number;
+const rows: [string, string][] = [];
+const section = (title: string): void => {
+  rows.push([title, '']);
+};
+const row = (name: string, value: string): void => {
+  rows.push([`  ${name}`, value]);
+};
+
+let failed = false;
+const json: Record<string, unknown> = {};
+
+section(`Poll cycles, simulated Leaf at zero latency (Node ${process.version})`);
+const cycles = new Map<string, CycleFigures>();
+for (const entry of CYCLE_SCREENS) {
+  const figures = measureCycles(entry);
+  if (figures === 'absent') continue;
+  if (figures === 'stalled' || figures === 'unrepeatable') {
+    row(
+      entry.title,
+      figures === 'stalled'
+        ? 'the poll cycle did not run'
+        : 'replayed cycles did not decode as the live ones did',
+    );
+    failed = true;
+    continue;
+  }
+  cycles.set(entry.key, figures);
+  row(`${entry.title}: cycles measured`, `${fmt(figures.cycles, 0)} in ${fmt(figures.wallMs, 0)} ms`);
+  row(`${entry.title}: cycles per second`, fmt(figures.cyclesPerSecond, 0));
+  row(`${entry.title}: lines per cycle`, fmt(figures.linesPerCycle, 0));
+  row(`${entry.title}: our code per cycle`, `${fmt(figures.ourUsPerCycle, 2)} µs`);
+  row(`${entry.title}:   line procedure`, `${fmt(figures.lineUsPerCycle, 2)} µs`);
+  row(`${entry.title}:   decode (readDelay)`, `${fmt(figures.decodeUsPerCycle, 2)} µs`);
+  row(
+    `${entry.title}: simulated adapter`,
+    `${fmt(figures.adapterUsPerCycle, 2)} µs per cycle, ${fmt(figures.adapterShare * 100, 0)} % of the time`,
+  );
+  if (figures.shown !== null) row(`${entry.title}: last values shown`, figures.shown);
+  json[entry.key] = {
+    ourUsPerCycle: round(figures.ourUsPerCycle),
+    cyclesPerSecond: round(figures.cyclesPerSecond, 0),
+    lineUsPerCycle: round(figures.lineUsPerCycle),
+    decodeUsPerCycle: round(figures.decodeUsPerCycle),
+    adapterUsPerCycle: round(figures.adapterUsPerCycle),
+    adapterShare: round(figures.adapterShare),
+    linesPerCycle: round(figures.linesPerCycle, 1),
+  };
 }
+if (!cycles.has('engine')) failed = true;
 
-/** Wraps an adapter so that its replies wait in a queue and the time inside it is counted. */
-function measured(inner: SerialPeer, totals: Totals) {
-  const queue: string[] = [];
-  let deliver: (text: string) => void = () => {};
-  inner.onReceive((text) => queue.push(text));
-  const peer: SerialPeer = {
-    write(text) {
-      const t0 = performance.now();
-      inner.write(text);
-      totals.adapterMs += performance.now() - t0;
-    },
-    onReceive(handler) {
-      deliver = handler;
-    },
-    onLost(handler) {
-      inner.onLost(handler);
-    },
-    close() {
-      inner.close();
-    },
-  };
-  /** Hands the oldest queued piece to our code; false when none is waiting. */
-  const next = (): boolean => {
-    const text = queue.shift();
-    if (text === undefined) return false;
-    const adapterBefore = totals.adapterMs;
-    const t0 = performance.now();
-    deliver(text);
-    const spent = performance.now() - t0;
-    totals.ourMs += spent - (totals.adapterMs - adapterBefore);
-    return true;
-  };
-  return { peer, next };
+section('Loopback TCP to the simulator at zero latency, the Engine poll list');
+const engine = CYCLE_SCREENS.find((s) => s.key === 'engine')!;
+let tcp: TcpFigures | null = null;
+try {
+  tcp = await measureTcp(engine);
+} catch (error) {
+  row('failed', error instanceof Error ? error.message : String(error));
+  failed = true;
 }
-
-function rig() {
-  const p = createFakePlatform();
-  const totals: Totals = { ourMs: 0, decodeMs: 0, adapterMs: 0, cycles: 0, lines: 0 };
-  const clock: FakeClock = p.clock;
-  const adapter = createSimulatedAdapter({ clock, latencyMs: 0, baud: 0, seed: 1, scenario: 'drive' });
-  const link = measured(adapter, totals);
-  p.serial.devices = [{ name: 'Simulated Leaf', address: ADDRESS }];
-  p.serial.attach(ADDRESS, () => link.peer);
-  p.charts.ready = true;
-
-  const a = createApp(p);
-  const engine = a.screens.enginePage!;
-  const readDelay = engine.readDelay.bind(engine);
-  engine.readDelay = () => {
-    totals.lines += a.sequencer.bluetoothData.length;
-    const t0 = performance.now();
-    readDelay();
-    totals.decodeMs += performance.now() - t0;
-    totals.cycles++;
-  };
-
-  /** Runs until `done`, handing over replies and moving virtual time on while nothing waits. */
-  const pump = (done: () => boolean, virtualMs: number, wallMs: number): void => {
-    const wallEnd = performance.now() + wallMs;
-    const virtualEnd = clock.now() + virtualMs;
-    while (!done() && performance.now() < wallEnd) {
-      if (link.next()) continue;
-      if (clock.now() >= virtualEnd) return;
-      const t0 = performance.now();
-      clock.advance(clock.pendingTimers() > 0 ? 1 : 10);
-      totals.adapterMs += performance.now() - t0;
-    }
-  };
-
-  return {
-    totals,
-    /** The values on the screen after the last cycle, to show that the decode did its work. */
-    shown: () =>
-      ['engine-es', 'engine-ect', 'engine-map', 'engine-maf', 'engine-cpt']
-        .map((id) => p.ui.text(`${id}-value`))
-        .join(' / '),
-    start(): boolean {
-      // Start-up, connection through the device list, adapter initialisation, then ENGINE.
-      a.start();
-      p.lifecycle.ready();
-      pump(() => false, 3_600, BUDGET_MS);
-      a.app.showBluetoothList();
-      p.ui.tapRow('device-list-rows', 0);
-      pump(() => false, 4_000, BUDGET_MS);
-      a.shell.index_onEngineClick();
-      pump(() => totals.cycles >= 3, START_VIRTUAL_MS, BUDGET_MS);
-      return totals.cycles >= 3;
-    },
-    run(cycles: number, wallMs: number): void {
-      const target = totals.cycles + cycles;
-      pump(() => totals.cycles >= target, Number.POSITIVE_INFINITY, wallMs);
-    },
+if (tcp) {
+  row('requests', tcp.pollList.join(' '));
+  row('app requests per second', fmt(tcp.requestsPerSecond, 0));
+  row('raw client requests per second', fmt(tcp.rawRequestsPerSecond, 0));
+  row('app µs per request', fmt(1e6 / tcp.requestsPerSecond, 2));
+  row('raw client µs per request', fmt(1e6 / tcp.rawRequestsPerSecond, 2));
+  row('turns', `${tcp.pairs} pairs, ${tcp.requests} app and ${tcp.rawRequests} raw requests`);
+  row('time per request, app / raw', `${fmt(tcp.ratio, 3)} (goal at most 1.05)`);
+  json.tcp = {
+    requestsPerSecond: round(tcp.requestsPerSecond, 0),
+    rawRequestsPerSecond: round(tcp.rawRequestsPerSecond, 0),
+    ratio: round(tcp.ratio),
+    requests: tcp.requests,
+    rawRequests: tcp.rawRequests,
+    pairs: tcp.pairs,
   };
 }
 
-function measure() {
-  const r = rig();
-  if (!r.start()) return null;
-  r.run(WARM_UP_CYCLES, BUDGET_MS);
-  const before = { ...r.totals };
-  const t0 = performance.now();
-  r.run(MAX_CYCLES, BUDGET_MS);
-  const wallMs = performance.now() - t0;
-  const t = r.totals;
-  const cycles = t.cycles - before.cycles;
-  const ourMs = t.ourMs - before.ourMs;
-  const decodeMs = t.decodeMs - before.decodeMs;
-  const adapterMs = t.adapterMs - before.adapterMs;
-  return {
-    cycles,
-    wallMs,
-    perSecond: (cycles / wallMs) * 1000,
-    ourUs: (ourMs / cycles) * 1000,
-    decodeUs: (decodeMs / cycles) * 1000,
-    lineUs: ((ourMs - decodeMs) / cycles) * 1000,
-    adapterUs: (adapterMs / cycles) * 1000,
-    lines: (t.lines - before.lines) / cycles,
-    shown: r.shown(),
-  };
+section('Fixed decimals: fast route against the exact one');
+const decimals: FixedDecimalFigures = checkFixedDecimals();
+row('generated cases checked', `${decimals.cases} in ${fmt(decimals.checkMs, 0)} ms`);
+row('disagreements', String(decimals.disagreements.length));
+for (const d of decimals.disagreements) {
+  row('  disagreement', `${d.value} to ${d.decimals}: fast "${d.fast}", exact "${d.exact}"`);
 }
+row('fast route per call', `${fmt(decimals.fastNsPerCall, 0)} ns`);
+row('exact route per call', `${fmt(decimals.exactNsPerCall, 0)} ns`);
+if (decimals.disagreements.length > 0) failed = true;
+json.fixedDecimals = {
+  cases: decimals.cases,
+  disagreements: decimals.disagreements.length,
+  fastNsPerCall: round(decimals.fastNsPerCall, 1),
+  exactNsPerCall: round(decimals.exactNsPerCall, 1),
+};
 
-const result = measure();
-if (!result) {
-  console.error('The Engine poll cycle did not run against the simulated adapter.');
-  process.exit(1);
-}
+section('Data log: a Battery capture of 100,000 rows through the fake file service');
+const log = runDatalogBench();
+row('rows, fields a line', `${log.rows}, ${log.fieldsPerLine}`);
+row('file size', `${fmt(log.fileMb)} MB`);
+row('decoding the cycles', `${fmt(log.recordMs - log.buildMs, 0)} ms`);
+row('building the log', `${fmt(log.buildMs, 0)} ms`);
+row('writing the file', `${fmt(log.writeMs, 0)} ms`);
+row('building and writing', `${fmt(log.buildMs + log.writeMs, 0)} ms (goal under 1000 ms)`);
+row('held by capture and file', `${fmt(log.heldMb)} MB (goal under 100 MB)`);
+row('peak memory growth', `${fmt(log.peakRssMb)} MB`);
+if (log.lines !== log.rows + 1 || log.fieldsPerLine !== 105) failed = true;
+json.datalog = {
+  rows: log.rows,
+  decodeMs: round(log.recordMs - log.buildMs, 0),
+  buildMs: round(log.buildMs, 0),
+  writeMs: round(log.writeMs, 0),
+  heldMb: round(log.heldMb, 1),
+  peakRssGrowthMb: round(log.peakRssMb, 1),
+};
 
-const fmt = (n: number, digits = 1) => n.toFixed(digits);
-const rows: [string, string][] = [
-  ['adapter', 'simulated Leaf, zero latency'],
-  ['cycles measured', String(result.cycles)],
-  ['lines per cycle', fmt(result.lines, 0)],
-  ['wall time', `${fmt(result.wallMs, 0)} ms`],
-  ['cycles per second', fmt(result.perSecond, 0)],
-  ['our code per cycle', `${fmt(result.ourUs, 2)} µs`],
-  ['  line procedure', `${fmt(result.lineUs, 2)} µs`],
-  ['  decode (readDelay)', `${fmt(result.decodeUs, 2)} µs`],
-  ['adapter per cycle', `${fmt(result.adapterUs, 2)} µs`],
-  ['last values shown', `${result.shown} (rpm / °C / kPa / g/s / timing)`],
-];
-const width = Math.max(...rows.map(([k]) => k.length));
-console.log(`Engine screen poll cycle (Node ${process.version})`);
-for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
+const width = Math.max(...rows.filter(([, v]) => v !== '').map(([k]) => k.length));
+for (const [k, v] of rows) console.log(v === '' ? k : `${k.padEnd(width)}  ${v}`);
+console.log(JSON.stringify(json));
+process.exitCode = failed ? 1 : 0;

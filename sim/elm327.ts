@@ -280,17 +280,44 @@ export class Elm327 {
   private state: 'idle' | 'busy' | 'resetting' = 'idle';
   private timer: TimerHandle | null = null;
   private readonly commands: AtCommand[];
+  /** A silent link: what the adapter sends and what reaches it, held until it speaks again. */
+  private silent = false;
+  private heldOut: string[] = [];
+  private heldIn = '';
+  /** Text written while busy, for a clone that queues it. */
+  private queued = '';
 
   constructor(private readonly deps: Elm327Deps) {
     this.settings = defaultSettings(deps.config);
     this.commands = atCommands(() => this.settings);
+    deps.faults.attach({
+      silence: () => {
+        this.silent = true;
+      },
+      speak: () => {
+        if (!this.silent) return;
+        this.silent = false;
+        for (const text of this.heldOut.splice(0)) this.deps.send(text);
+        const held = this.heldIn;
+        this.heldIn = '';
+        this.receive(held);
+      },
+    });
   }
 
   /** Text from the host, in pieces of any size. */
   receive(text: string): void {
+    if (this.silent) {
+      this.heldIn += text;
+      return;
+    }
     for (const ch of text) {
       if (this.state === 'resetting') continue;
       if (this.state === 'busy') {
+        if (this.deps.faults.clone.queuesWhileBusy) {
+          this.queued += ch;
+          continue;
+        }
         // Any character stops a request in progress; the character itself is lost.
         this.cancelTimer();
         this.state = 'idle';
@@ -306,6 +333,24 @@ export class Elm327 {
   shutDown(): void {
     this.cancelTimer();
     this.state = 'resetting';
+    this.silent = false;
+    this.heldOut = [];
+    this.heldIn = '';
+    this.queued = '';
+  }
+
+  /** Text to the host, held while the link is silent. */
+  private send(text: string): void {
+    if (this.silent) this.heldOut.push(text);
+    else this.deps.send(text);
+  }
+
+  /** The adapter is idle again: commands a queueing clone kept while busy are taken now. */
+  private idle(): void {
+    this.state = 'idle';
+    const queued = this.queued;
+    this.queued = '';
+    if (queued !== '') this.receive(queued);
   }
 
   restoreDefaults(): void {
@@ -329,7 +374,7 @@ export class Elm327 {
   }
 
   private get eol(): string {
-    return this.settings.lineFeeds ? '\r\n' : '\r';
+    return this.settings.lineFeeds && !this.deps.faults.clone.noLineFeeds ? '\r\n' : '\r';
   }
 
   private commandEnded(): void {
@@ -337,12 +382,12 @@ export class Elm327 {
     this.input = '';
     if (this.settings.echo) {
       const bare = this.deps.faults.clone.bareCrAfterEcho;
-      this.deps.send(raw + (bare ? '\r' : this.eol));
+      this.send(raw + (bare ? '\r' : this.eol));
     }
     let command = raw.replace(/\s+/g, '').toUpperCase();
     if (command === '') {
       if (this.lastCommand === null) {
-        this.deps.send('>');
+        this.send('>');
         return;
       }
       command = this.lastCommand;
@@ -352,7 +397,8 @@ export class Elm327 {
       this.answer(['?']);
       return;
     }
-    const outcome = this.interpret(command);
+    const unknown = this.deps.faults.clone.unknownCommands;
+    const outcome = unknown.some((c) => command.startsWith(c)) ? null : this.interpret(command);
     if (outcome === null) {
       this.answer(['?']);
       return;
@@ -394,7 +440,8 @@ export class Elm327 {
     this.deps.beforeRequest();
     const fault = this.deps.faults.requestFaults.shift();
     const searching = s.automatic && s.found === null;
-    const search = searching && this.deps.config.printSearching ? ['SEARCHING...'] : [];
+    const dots = this.deps.faults.clone.searchingDots ? ['...'] : [];
+    const search = searching && this.deps.config.printSearching ? ['SEARCHING...', ...dots] : [];
     let lines: string[];
     let busMs: number;
     const noAnswerMs = s.timeout * TIMING.timeoutUnitMs;
@@ -429,8 +476,8 @@ export class Elm327 {
     this.state = 'busy';
     this.timer = this.deps.clock.setTimer(Math.round(busMs), () => {
       this.timer = null;
-      this.state = 'idle';
       this.answer(all);
+      this.idle();
     });
   }
 
@@ -496,7 +543,7 @@ export class Elm327 {
       faults.garbleNext = false;
       text = this.garble(text);
     }
-    this.deps.send(text + (faults.clone.noBlankBeforePrompt ? '' : eol) + '>');
+    this.send(text + (faults.clone.noBlankBeforePrompt ? '' : eol) + '>');
   }
 
   /** A few characters of the text replaced, line ends kept. */

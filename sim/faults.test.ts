@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LINK_LOST } from './index';
-import { initialised } from './test/harness';
+import { CLONE_STYLES } from './faults';
+import { bench, initialised } from './test/harness';
 
 function ready() {
   const b = initialised();
@@ -79,5 +80,64 @@ describe('injected faults', () => {
     const b = ready();
     b.sim.faults.clone[style] = true;
     expect([b.say('ATI\r'), b.say('2119\r')]).toEqual([at, request]);
+  });
+
+  it('clone style noLineFeeds: "OK" to ATL1, and carriage returns alone from then on', () => {
+    const b = ready();
+    b.sim.faults.useCloneStyle(CLONE_STYLES['no-linefeeds']!);
+    expect([b.say('ATL1\r'), b.say('2119\r')]).toEqual(['ATL1\rOK\r\r>', '2119\r763 05 61 19 00 BC 55\r\r>']);
+  });
+
+  it('clone style searchingDots: a line of dots after SEARCHING... on the first request only', () => {
+    const b = initialised();
+    b.sim.faults.useCloneStyle(CLONE_STYLES['searching-dots']!);
+    b.say('ATSH743\r');
+    expect(b.say('2119\r')).toBe('2119\r\nSEARCHING...\r\n...\r\n763 05 61 19 00 BC 55\r\n\r\n>');
+    expect(b.say('2119\r')).toBe(ODOMETER);
+  });
+
+  it.each([
+    ['stops the request', false, '2119\r\nSTOPPED\r\n\r\n>TI\r\n?\r\n\r\n>'],
+    ['queues the command (clone)', true, ODOMETER + 'ATI\r\nELM327 v1.5\r\n\r\n>'],
+  ])('a command written while a request is answered %s', (_name, queues, heard) => {
+    const paced = bench({ latencyMs: 1 });
+    for (const c of ['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATSP6\r', 'ATSH743\r']) paced.say(c);
+    paced.sim.faults.clone.queuesWhileBusy = queues;
+    paced.sim.write('2119\r');
+    paced.clock.advance(3);
+    paced.sim.write('ATI\r');
+    paced.clock.advance(2000);
+    expect(paced.take()).toBe(heard);
+  });
+
+  it('clone without the flow-control commands: "?" to ATFCSH and ATFCSD, so ATFCSM1 is refused too', () => {
+    const b = initialised();
+    b.sim.faults.useCloneStyle(CLONE_STYLES['no-flow-control-commands']!);
+    b.sim.faults.useCloneStyle(CLONE_STYLES['no-ats0']!);
+    expect(
+      ['ATFCSH79B\r', 'ATFCSD300020\r', 'ATFCSM1\r', 'ATS0\r', 'ATSH79B\r'].map((c) => b.say(c)),
+    ).toEqual([
+      'ATFCSH79B\r\n?\r\n\r\n>',
+      'ATFCSD300020\r\n?\r\n\r\n>',
+      'ATFCSM1\r\n?\r\n\r\n>',
+      'ATS0\r\n?\r\n\r\n>',
+      'ATSH79B\r\nOK\r\n\r\n>',
+    ]);
+  });
+
+  it('a silent link holds both ways, mid-answer too, and delivers it all in order when it speaks again', () => {
+    const b = bench({ latencyMs: 1, baud: 38400 });
+    for (const c of ['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATSP6\r', 'ATSH743\r']) b.say(c);
+    b.sim.write('2119\r');
+    b.clock.advance(3);
+    b.sim.faults.goSilent();
+    b.sim.write('2119\r'); // written while silent: reaches the adapter only later
+    b.clock.advance(60_000);
+    const before = b.take();
+    expect(ODOMETER.startsWith(before)).toBe(true);
+    expect(before.length).toBeLessThan(ODOMETER.length);
+    b.sim.faults.speakAgain();
+    b.clock.advance(2000);
+    expect(before + b.take()).toBe(ODOMETER + ODOMETER);
   });
 });

@@ -3,7 +3,7 @@
  * adapter messages instead of answers, and the output styles of clone adapters.
  */
 
-/** Output habits of clone adapters. */
+/** Habits of clone adapters. */
 export interface CloneStyle {
   /** "OK\r>" instead of "OK\r\r>". */
   noBlankBeforePrompt: boolean;
@@ -13,6 +13,43 @@ export interface CloneStyle {
   showPadding: boolean;
   /** The echo ends with a bare carriage return even while line feeds are on. */
   bareCrAfterEcho: boolean;
+  /** "ATL1" is answered "OK" but no line feed is ever sent. */
+  noLineFeeds: boolean;
+  /** A line of dots after "SEARCHING...". */
+  searchingDots: boolean;
+  /** A command written while a request is answered waits its turn instead of stopping the request. */
+  queuesWhileBusy: boolean;
+  /** Commands the adapter does not know and answers "?": each matches what begins with it ("ATFCSH"). */
+  unknownCommands: string[];
+}
+
+/** The clone styles by the names `npm run sim -- --clone` and the tests use. */
+export const CLONE_STYLES: Readonly<Record<string, Partial<CloneStyle>>> = {
+  faithful: {},
+  'bare-cr-echo': { bareCrAfterEcho: true },
+  'no-linefeeds': { noLineFeeds: true },
+  'no-blank': { noBlankBeforePrompt: true },
+  'trailing-blank': { trailingBlank: true },
+  padding: { showPadding: true },
+  'searching-dots': { searchingDots: true },
+  'queues-writes': { queuesWhileBusy: true },
+  'no-flow-control-commands': { unknownCommands: ['ATFCSH', 'ATFCSD'] },
+  'no-ats0': { unknownCommands: ['ATS0'] },
+  /** Much of the above at once, as some of the cheapest adapters behave. */
+  cheap: {
+    bareCrAfterEcho: true,
+    noBlankBeforePrompt: true,
+    trailingBlank: true,
+    searchingDots: true,
+    queuesWhileBusy: true,
+    unknownCommands: ['ATS0'],
+  },
+};
+
+/** What the adapter does when told to go silent and to speak again. */
+export interface SilenceControl {
+  silence(): void;
+  speak(): void;
 }
 
 export type RequestFault = 'never answered' | 'NO DATA' | 'CAN ERROR';
@@ -23,6 +60,10 @@ export class Faults {
     trailingBlank: false,
     showPadding: false,
     bareCrAfterEcho: false,
+    noLineFeeds: false,
+    searchingDots: false,
+    queuesWhileBusy: false,
+    unknownCommands: [],
   };
   /** Number of commands still to be answered "?". */
   refusals = 0;
@@ -33,7 +74,32 @@ export class Faults {
   /** Lines still to be delivered before the link drops, or null. */
   dropAfter: number | null = null;
 
+  private silenceControl: SilenceControl | null = null;
+
   constructor(private readonly drop: () => void) {}
+
+  /** The adapter this object's silences act on. */
+  attach(control: SilenceControl): void {
+    this.silenceControl = control;
+  }
+
+  /** Takes on a clone style: its habits are added to those already on. */
+  useCloneStyle(style: Partial<CloneStyle>): void {
+    const { unknownCommands, ...habits } = style;
+    Object.assign(this.clone, habits);
+    if (unknownCommands) this.clone.unknownCommands.push(...unknownCommands);
+  }
+
+  /**
+   * The link stalls both ways, as a Bluetooth link does: nothing the adapter sends arrives and nothing
+   * written reaches it, until `speakAgain`. Then what was held arrives, in order.
+   */
+  goSilent(): void {
+    this.silenceControl?.silence();
+  }
+  speakAgain(): void {
+    this.silenceControl?.speak();
+  }
 
   /** The link goes away at once (what was not delivered yet is lost). */
   dropLinkNow(): void {

@@ -47,6 +47,30 @@ describe('pacing of the link', () => {
     expect(fast.pieces).toEqual([{ text: 'OK\r\r>', at: 0 }]);
   });
 
+  it('hands text due at once to one timer of no delay, never within send, texts of one turn together', () => {
+    const clock = new FakeClock(0);
+    const delays: number[] = [];
+    const timed = {
+      now: () => clock.now(),
+      setTimer: (ms: number, fire: () => void) => (delays.push(ms), clock.setTimer(ms, fire)),
+      clearTimer: clock.clearTimer.bind(clock),
+    };
+    const got: string[] = [];
+    const pacing = new Pacing({ clock: timed, latencyMs: 0, baud: 0, random: createRandom(1) }, (t) =>
+      got.push(t),
+    );
+    pacing.send('010C\r');
+    pacing.send('7E8 04 41 0C 1A F8 \r\n');
+    expect(got).toEqual([]);
+    expect(delays).toEqual([0]);
+    clock.advance(0);
+    expect(got).toEqual(['010C\r7E8 04 41 0C 1A F8 \r\n']);
+    pacing.send('\r\n>');
+    pacing.stop();
+    clock.advance(0);
+    expect(got).toHaveLength(1);
+  });
+
   it('splits the same way for the same seed', () => {
     const cut = (seed: number) => {
       const p = pipe(0, 38400, seed);

@@ -1,6 +1,10 @@
 /**
  * The serial link's pacing: every byte arrives a fixed latency after the adapter sent it, no faster
  * than the byte rate allows, and the host reads it in pieces of varying size, as from a real port.
+ *
+ * Text is never handed over within `send`: even at no latency and no byte rate it waits for a timer of
+ * no delay, so an answer never nests inside the write that asked for it. On a real clock that timer
+ * fires on the next turn of the event loop; on a virtual one, when time is moved on (by 0 or more).
  */
 import type { Random } from './random';
 import type { Clock, TimerHandle } from '../src/platform/types';

@@ -4,9 +4,16 @@
  */
 import { describe, expect, it } from 'vitest';
 import { field, initialised, pollCycle, type Bench } from './test/harness';
-import { storedCode } from './vehicle';
+import { WEAK_CELL, storedCode } from './vehicle';
+import { decodeLayout } from '../src/link/layout';
+import { toFixedDecimals } from '../src/link/number-format';
+import { BATTERY_LAYOUT } from '../src/screens/battery';
+import { ECONOMY_PHASES, economyLayout } from '../src/screens/economy';
+import { ENGINE_LAYOUT } from '../src/screens/engine';
 
 const setupOf = (id: string) => [`ATSH${id}`, `ATFCSH${id}`, 'ATFCSM1'];
+/** A list of the app's commands without their carriage returns, as the harness takes them. */
+const strip = (list: readonly string[]) => list.map((c) => c.slice(0, -1));
 
 /** A cycle after a first one, so that the protocol search of the first request is behind us. */
 function steadyCycle(b: Bench, setup: string[], poll: string[]): string[] {
@@ -17,7 +24,7 @@ function steadyCycle(b: Bench, setup: string[], poll: string[]): string[] {
 const twos16 = (n: number) => (n >= 0x8000 ? n - 0x10000 : n);
 
 describe('Engine list (7DF)', () => {
-  const poll = ['010C', '0105', '010B', '0110', '010E', '0124'];
+  const poll = ENGINE_LAYOUT.poll.map((r) => r.slice(0, -1));
   it('gives two reply lines per request, 24 lines, values at the read positions', () => {
     const b = initialised();
     Object.assign(b.sim.vehicle, {
@@ -37,11 +44,16 @@ describe('Engine list (7DF)', () => {
       expect(lines[4 * k + 2]!.slice(0, 3)).toBe('7E9');
       expect(lines[4 * k + 3]).toBe('');
     });
-    expect(field(lines[1], 13, 14, 16, 17) / 4).toBe(1726);
-    expect(field(lines[5], 13, 14) - 40).toBe(83);
-    expect(field(lines[9], 13, 14)).toBe(128);
-    expect(field(lines[13], 13, 14, 16, 17) / 100).toBe(12.34);
-    expect(field(lines[17], 13, 14) / 2 - 64).toBe(7.5);
+    const d = decodeLayout(ENGINE_LAYOUT, lines);
+    if (!d.ok) throw new Error('guard failed');
+    expect([
+      d.fields.es.value,
+      d.fields.ect.value,
+      d.fields.map.value,
+      d.fields.maf.value,
+      d.fields.cpt.value,
+    ]).toEqual([1726, 83, 128, 12.34, 7.5]);
+    expect(d.fields.o2.value).toBeCloseTo(0.62, 3);
     // the data log's 0124 check (line 21 up to character 23) and its two quantities
     expect(lines[21]!.length).toBeGreaterThan(23);
     expect((2 / 65536) * (256 * field(lines[21], 13, 14) + field(lines[21], 16, 17))).toBeCloseTo(0.99, 4);
@@ -56,6 +68,7 @@ describe('Engine list (7DF)', () => {
 });
 
 describe('Battery list (79B)', () => {
+  const poll = BATTERY_LAYOUT.poll.map((r) => r.slice(0, -1));
   it('gives 6, 3 and 29 reply lines, 44 lines, and every value back', () => {
     const b = initialised();
     const v = b.sim.vehicle;
@@ -64,7 +77,7 @@ describe('Battery list (79B)', () => {
     v.batteryTempsC = [23, 24, 31, 19];
     v.packVolts = 385;
     v.cellMv = Array.from({ length: 96 }, (_, i) => 3100 + i * 3);
-    const lines = steadyCycle(b, setupOf('79B'), ['2101', '2104', '2102']);
+    const lines = steadyCycle(b, setupOf('79B'), poll);
     expect(lines).toHaveLength(44);
     expect([lines[0], lines[7], lines[8], lines[12], lines[13], lines[43]]).toEqual([
       '>2101',
@@ -79,40 +92,29 @@ describe('Battery list (79B)', () => {
     expect(lines[1]!.slice(4, 11)).toBe('10 29 6');
     expect(lines[9]!.slice(4, 11)).toBe('10 10 6');
     expect(lines[14]!.slice(4, 11)).toBe('10 C6 6');
-    // the guards
-    for (const [line, char] of [
-      [5, 26],
-      [6, 17],
-      [9, 23],
-      [10, 20],
-      [11, 8],
-      [42, 14],
-    ] as const) {
-      expect(lines[line]!.length).toBeGreaterThan(char);
-    }
-    const soc = field(lines[5], 19, 20, 22, 23, 25, 26) * 0.0001;
-    expect(soc.toFixed(4)).toBe('85.1234');
-    expect(((field(lines[6], 10, 11, 13, 14, 16, 17) * 0.0001) / 66) * 100).toBeCloseTo(91.5, 4);
-    expect([
-      field(lines[9], 22, 23),
-      field(lines[10], 10, 11),
-      field(lines[10], 19, 20),
-      field(lines[11], 7, 8),
-    ]).toEqual([23, 24, 31, 19]);
-    expect((field(lines[42], 10, 11, 13, 14) * 0.01).toFixed(2)).toBe('385.00');
-    expect(cellsOf(lines)).toEqual(v.cellMv);
+    const d = decodeLayout(BATTERY_LAYOUT, lines);
+    if (!d.ok) throw new Error(`guard ${d.failedGuard} failed`);
+    const f = d.fields;
+    expect(toFixedDecimals(f.soc.value, 4)).toBe('85.1234');
+    expect(f.soh.value).toBeCloseTo(91.5, 4);
+    expect([f.tmp1.value, f.tmp2.value, f.tmp3.value, f.tmp4.value]).toEqual([23, 24, 31, 19]);
+    expect(toFixedDecimals(f.packVoltage.value, 2)).toBe('385.00');
+    expect(d.series.cells).toEqual({ values: v.cellMv, complete: true });
     // the last frame is filled with FF
     expect(lines[42]!.slice(16)).toBe('FF FF FF FF');
   });
-});
 
-/** The 96 cells by the stream rule: line 14 bytes 4-7, then bytes 1-7 of lines 15 to 41. */
-function cellsOf(lines: string[]): number[] {
-  const byte = (line: number, k: number) => field(lines[line], 4 + 3 * k, 5 + 3 * k);
-  const stream: number[] = [4, 5, 6, 7].map((k) => byte(14, k));
-  for (let line = 15; line <= 41; line++) for (let k = 1; k <= 7; k++) stream.push(byte(line, k));
-  return Array.from({ length: 96 }, (_, i) => stream[2 * i]! * 256 + stream[2 * i + 1]!);
-}
+  it('reports a driven pack whose voltage is the sum of its cells, with one weaker cell', () => {
+    const b = initialised({ scenario: 'drive', seed: 4 });
+    b.clock.advance(60_000);
+    const d = decodeLayout(BATTERY_LAYOUT, steadyCycle(b, setupOf('79B'), poll));
+    if (!d.ok) throw new Error(`guard ${d.failedGuard} failed`);
+    const cells = d.series.cells.values;
+    const sum = cells.reduce((a, c) => a + c, 0);
+    expect(Math.abs(d.fields.packVoltage.value - sum / 1000)).toBeLessThanOrEqual(0.005 + 1e-9);
+    expect(cells.indexOf(Math.min(...cells))).toBe(WEAK_CELL);
+  });
+});
 
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -120,10 +122,10 @@ function range(from: number, to: number): number[] {
 
 describe('Economy phases', () => {
   it.each([
-    { phase: 0, id: '797', poll: ['10C0', '221203', '221205'], count: 9 },
-    { phase: 1, id: '79B', poll: ['2101'], count: 8 },
-    { phase: 2, id: '743', poll: ['2119'], count: 3 },
-  ])('phase $phase gives $count lines with its values', ({ phase, id, poll, count }) => {
+    { phase: 0, count: 9 },
+    { phase: 1, count: 8 },
+    { phase: 2, count: 3 },
+  ] as const)('phase $phase gives $count lines with its values', ({ phase, count }) => {
     const b = initialised();
     Object.assign(b.sim.vehicle, {
       quickCharges: 1234,
@@ -131,23 +133,28 @@ describe('Economy phases', () => {
       socPct: 62.0517,
       odometerKm: 123456,
     });
-    const lines = steadyCycle(b, setupOf(id), poll);
+    const layout = economyLayout(phase);
+    const lines = steadyCycle(b, strip(layout.setup), strip(layout.poll));
     expect(lines).toHaveLength(count);
+    const d = decodeLayout(layout, lines);
+    if (!d.ok) throw new Error(`guard ${d.failedGuard} failed`);
+    const values = Object.fromEntries(Object.entries(d.fields).map(([name, f]) => [name, f.value]));
     if (phase === 0) {
       expect(lines[1]).toBe('79A 02 50 C0');
-      expect([field(lines[4], 16, 17, 19, 20), field(lines[7], 16, 17, 19, 20)]).toEqual([1234, 4321]);
+      expect(values).toEqual({ ncc1: 1234, ncc2: 4321 });
     } else if (phase === 1) {
-      expect(((field(lines[5], 19, 20, 22, 23, 25, 26) * 0.0001 * 20) / 100).toFixed(2)).toBe('12.41');
+      expect(toFixedDecimals(values.voltage!, 2)).toBe('12.41');
     } else {
-      expect(lines[1]!.length).toBeGreaterThan(20);
-      expect(field(lines[1], 13, 14, 16, 17, 19, 20)).toBe(123456);
+      expect(values).toEqual({ curKM: 123456 });
     }
   });
 
   it('shows whole kilometres only', () => {
     const b = initialised();
     b.sim.vehicle.odometerKm = 500.9;
-    expect(field(steadyCycle(b, setupOf('743'), ['2119'])[1], 13, 14, 16, 17, 19, 20)).toBe(500);
+    const layout = ECONOMY_PHASES[2];
+    const d = decodeLayout(layout, steadyCycle(b, strip(layout.setup), strip(layout.poll)));
+    expect(d.ok && d.fields.curKM.value).toBe(500);
   });
 });
 

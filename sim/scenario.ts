@@ -4,7 +4,16 @@
  * something, so the same seed and the same request times give the same answers.
  */
 import { createRandom, type Random } from './random';
-import { CELL_COUNT, storedCode, type StoredCode, type UnitName, type VehicleState } from './vehicle';
+import {
+  CELL_COUNT,
+  WEAK_CELL,
+  WEAK_CELL_MV,
+  packVoltsOf,
+  storedCode,
+  type StoredCode,
+  type UnitName,
+  type VehicleState,
+} from './vehicle';
 
 export type ScenarioName = 'drive' | 'still';
 
@@ -32,9 +41,15 @@ const DRAG_AREA = 0.66; // Cd × frontal area, m²
 const ROLLING = 0.012;
 const PACK_KWH = 21;
 const CELL_OHM = 0.0015;
+/** The weaker cell's internal resistance, against a healthy cell's. */
+const WEAK_CELL_OHM = 0.0017;
 const AUX_WATTS = 350;
+/** A stop with the pack at or below this goes to a quick charger, which stops at the other figure. */
+const QUICK_CHARGE_BELOW_PCT = 20;
+const QUICK_CHARGE_UP_TO_PCT = 80;
+const QUICK_CHARGE_WATTS = 44_000;
 
-type Phase = 'stand' | 'accelerate' | 'cruise' | 'slow';
+type Phase = 'stand' | 'accelerate' | 'cruise' | 'slow' | 'charge';
 
 class DriveScenario implements Scenario {
   private readonly random: Random;
@@ -59,7 +74,8 @@ class DriveScenario implements Scenario {
     this.random = createRandom(seed);
     this.time = start;
     this.startKm = v.odometerKm;
-    this.cellOffsetMv = Array.from({ length: CELL_COUNT }, () => this.random.range(-12, 12));
+    this.cellOffsetMv = Array.from({ length: CELL_COUNT }, () => this.random.range(-8, 8));
+    this.cellOffsetMv[WEAK_CELL] = -WEAK_CELL_MV;
     this.cellNoiseMv = new Array<number>(CELL_COUNT).fill(0);
     this.sensorOffsetC = [0, 1, 1.5, 0.5].map((o) => o + this.random.range(-0.5, 0.5));
     this.phaseLeftS = this.random.range(3, 8);
@@ -77,6 +93,11 @@ class DriveScenario implements Scenario {
     const r = this.random;
     switch (this.phase) {
       case 'stand':
+        if (this.v.socPct <= QUICK_CHARGE_BELOW_PCT) {
+          this.phase = 'charge';
+          this.v.quickCharges++;
+          break;
+        }
         this.phase = 'accelerate';
         this.acceleration = r.range(2.2, 3.4);
         this.cruiseKmh = r.range(100, 108);
@@ -90,6 +111,7 @@ class DriveScenario implements Scenario {
         this.acceleration = -r.range(1.2, 2.4);
         break;
       case 'slow':
+      case 'charge':
         this.phase = 'stand';
         this.phaseLeftS = r.range(6, 15);
         break;
@@ -105,6 +127,8 @@ class DriveScenario implements Scenario {
     if (this.phase === 'stand') {
       this.phaseLeftS -= dt;
       if (this.phaseLeftS <= 0) this.nextPhase();
+    } else if (this.phase === 'charge') {
+      if (v.socPct >= QUICK_CHARGE_UP_TO_PCT) this.nextPhase();
     } else if (this.phase === 'accelerate') {
       accel = this.acceleration * (1 - (0.45 * this.speedMs * 3.6) / 110);
       if (this.speedMs * 3.6 >= this.cruiseKmh) this.nextPhase();
@@ -128,18 +152,18 @@ class DriveScenario implements Scenario {
     const resist = moving ? MASS_KG * 9.81 * ROLLING + 0.5 * 1.2 * DRAG_AREA * this.speedMs ** 2 : 0;
     const force = MASS_KG * accel + resist;
     const wheelWatts = force * this.speedMs;
-    const packWatts = (wheelWatts > 0 ? wheelWatts / 0.9 : wheelWatts * 0.7) + AUX_WATTS;
+    const charging = this.phase === 'charge' ? QUICK_CHARGE_WATTS : 0;
+    const packWatts = (wheelWatts > 0 ? wheelWatts / 0.9 : wheelWatts * 0.7) + AUX_WATTS - charging;
     const ocvCell = 3.5 + (0.6 * v.socPct) / 100;
     const amps = packWatts / (ocvCell * CELL_COUNT);
     v.socPct = Math.min(100, Math.max(0, v.socPct - ((packWatts * dt) / 3600 / (PACK_KWH * 1000)) * 100));
     v.packAmps = amps;
     for (let i = 0; i < CELL_COUNT; i++) {
       this.cellNoiseMv[i] = Math.max(-4, Math.min(4, this.cellNoiseMv[i]! + r.range(-0.5, 0.5)));
-      v.cellMv[i] = Math.round(
-        (ocvCell - amps * CELL_OHM) * 1000 + this.cellOffsetMv[i]! + this.cellNoiseMv[i]!,
-      );
+      const ohm = i === WEAK_CELL ? WEAK_CELL_OHM : CELL_OHM;
+      v.cellMv[i] = Math.round((ocvCell - amps * ohm) * 1000 + this.cellOffsetMv[i]! + this.cellNoiseMv[i]!);
     }
-    v.packVolts = Math.round(v.cellMv.reduce((a, b) => a + b, 0) / 10) / 100;
+    v.packVolts = packVoltsOf(v.cellMv);
     v.inverterVolts = v.packVolts;
     v.inverterAmps = moving ? amps : 0;
     v.motorRpm = Math.round((this.speedMs / (2 * Math.PI * WHEEL_RADIUS_M)) * 60 * GEAR_RATIO);

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './tcp-server';
+import { realClock, startServer, type RunningServer } from './tcp-server';
 
 let running: RunningServer | null = null;
 afterEach(async () => {
@@ -52,5 +52,19 @@ describe('the TCP server', () => {
     expect(lines(await c.ask('0140'))).toEqual(['7E8 06 41 40 44 00 80 00', '7E9 06 41 40 40 00 00 00']);
     expect(lines(await c.ask('0105'))).toEqual(['7E8 03 41 05 41', '7E9 03 41 05 41']);
     c.close();
+  });
+});
+
+describe('the real clock of the server', () => {
+  it('fires a timer of no delay on the next turn of the event loop, not within the call', async () => {
+    const clock = realClock();
+    const fired: string[] = [];
+    clock.setTimer(0, () => fired.push('zero'));
+    clock.clearTimer(clock.setTimer(0, () => fired.push('cleared')));
+    clock.setTimer(-5, () => fired.push('negative'));
+    expect(fired).toEqual([]);
+    // Immediates run in order: one queued after the timers finds them fired, without any timeout.
+    await new Promise<void>((ok) => setImmediate(ok));
+    expect(fired).toEqual(['zero', 'negative']);
   });
 });

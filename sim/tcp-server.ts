@@ -3,30 +3,43 @@
  * own, powered up afresh, on the real clock.
  */
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { createSimulatedAdapter, type SimOptions } from './index';
+import { createSimulatedAdapter, type SimOptions, type SimulatedAdapter } from './index';
 import type { Clock, TimerHandle } from '../src/platform/types';
 
-export type ServerOptions = Omit<SimOptions, 'clock'> & { host?: string; port: number };
+export type ServerOptions = Omit<SimOptions, 'clock'> & {
+  host?: string;
+  port: number;
+  /** Called with each connection's adapter (to set its clone style or faults); may return a clean-up. */
+  prepare?: (adapter: SimulatedAdapter) => (() => void) | void;
+};
 
-/** The wall clock and real timers. */
+/**
+ * The wall clock and real timers. A timer of no delay fires on the next turn of the event loop
+ * (`setImmediate`), not after the 1 ms floor of `setTimeout`: an adapter at zero latency answers
+ * as fast as the code runs.
+ */
 export function realClock(): Pick<Clock, 'now' | 'setTimer' | 'clearTimer'> {
-  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const timers = new Map<number, { cancel(): void }>();
   let nextId = 1;
   return {
     now: () => Date.now(),
     setTimer(delayMs, fire): TimerHandle {
       const id = nextId++;
-      timers.set(
-        id,
-        setTimeout(() => {
-          timers.delete(id);
-          fire();
-        }, delayMs),
-      );
+      const run = (): void => {
+        timers.delete(id);
+        fire();
+      };
+      if (!(delayMs > 0)) {
+        const immediate = setImmediate(run);
+        timers.set(id, { cancel: () => clearImmediate(immediate) });
+      } else {
+        const timeout = setTimeout(run, delayMs);
+        timers.set(id, { cancel: () => clearTimeout(timeout) });
+      }
       return { id };
     },
     clearTimer(timer) {
-      clearTimeout(timers.get(timer.id));
+      timers.get(timer.id)?.cancel();
       timers.delete(timer.id);
     },
   };
@@ -53,6 +66,8 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
       scenario: options.scenario,
       clock: realClock(),
     });
+    const cleanUp = options.prepare?.(adapter);
+    if (cleanUp) socket.on('close', cleanUp);
     socket.setNoDelay(true);
     adapter.onReceive((text) => socket.write(Buffer.from(text, 'latin1')));
     adapter.onLost(() => socket.destroy());

@@ -31,6 +31,15 @@ export type UnitName =
   | 'TCU';
 
 export const CELL_COUNT = 96;
+/** The pack's one weaker cell (index from 0): it stands lower and sags more under load than the rest. */
+export const WEAK_CELL = 57;
+/** How far the weaker cell stands below its neighbours at rest, in mV. */
+export const WEAK_CELL_MV = 28;
+
+/** The pack voltage as the battery controller reports it: the sum of its cells, to 10 mV. */
+export function packVoltsOf(cellMv: readonly number[]): number {
+  return Math.round(cellMv.reduce((a, b) => a + b, 0) / 10) / 100;
+}
 
 export interface VehicleState {
   // Engine values answered to mode 01 (the emulated engine of the OBD units).
@@ -79,7 +88,8 @@ export interface VehicleState {
 /** A standing, switched-on car with a healthy, fairly full pack. */
 export function createVehicleState(): VehicleState {
   const cellMv: number[] = [];
-  for (let i = 0; i < CELL_COUNT; i++) cellMv.push(3960 + ((i * 7) % 11));
+  for (let i = 0; i < CELL_COUNT; i++)
+    cellMv.push(3960 + ((i * 7) % 11) - (i === WEAK_CELL ? WEAK_CELL_MV : 0));
   return {
     engineRpm: 0,
     coolantC: 25,
@@ -97,7 +107,7 @@ export function createVehicleState(): VehicleState {
     socPct: 72.5,
     sohPct: 86.25,
     batteryTempsC: [21, 22, 22, 21],
-    packVolts: 380.64,
+    packVolts: packVoltsOf(cellMv),
     packAmps: 0.5,
     cellMv,
     quickCharges: 153,

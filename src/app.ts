@@ -2,17 +2,30 @@
  * The composition root: builds every object of the application core on one platform and wires them
  * together. Nothing here is kept at module level, so each call gives a fresh, independent app.
  */
+import { DatalogPage } from './datalog/datalog';
+import { SavedLogs } from './datalog/saved-logs';
+import { LogWriter } from './datalog/writer';
+import { DiagnosticsPage } from './diagnostics/diagnostics';
+import { CSV } from './diagnostics/tables';
 import type { ScreenRegistry } from './link/contract';
 import { ConnectionManager } from './link/connection';
 import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
+import { AccelerationPage } from './screens/acceleration';
+import { BatteryPage } from './screens/battery';
+import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
+import { MotorPage } from './screens/motor';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
+/** The one-line notice under the header (a setup command the adapter refused). */
+export const LINK_NOTICE = 'link-notice';
+
 export function createApp(platform: Platform) {
-  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts } = platform;
+  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts, notifications, resources } =
+    platform;
 
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
@@ -23,12 +36,20 @@ export function createApp(platform: Platform) {
     clock,
     currentPage: () => shell.currentPage,
     screens: () => screens,
+    answersFramed: true,
+    linkOpen: (): boolean => app.isConnected,
+    notice: (text) => {
+      ui.setText(LINK_NOTICE, text);
+      ui.setVisible(LINK_NOTICE, text !== '');
+    },
+    log: (message) => lifecycle.log(message),
   });
 
-  const app = new ConnectionManager({
+  const app: ConnectionManager = new ConnectionManager({
     serial,
     ui,
     progress,
+    clock,
     lifecycle,
     sequencer,
     shell: {
@@ -54,6 +75,52 @@ export function createApp(platform: Platform) {
   const chartFacility = new ChartFacility(charts);
   const isConnected = () => app.isConnected;
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
+  screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected });
+  screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
+  screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
+  const economyPage = new EconomyPage({ sequencer, ui, chartFacility });
+  screens.economyPage = economyPage;
+
+  // The Data Log screen, its file writer and its list of saved logs.
+  const { files, savedFiles, handover, captures, wakeLock } = platform;
+  const writer = new LogWriter({
+    files,
+    handover,
+    captures,
+    progress,
+    notifications,
+    clock,
+    lifecycle,
+    afterSave: () => savedLogs.refresh(),
+  });
+  const savedLogs: SavedLogs = new SavedLogs({
+    ui,
+    savedFiles,
+    captures,
+    handover,
+    notifications,
+    lifecycle,
+    writer,
+    running: () => (datalogPage.isCapturing ? datalogPage.captureId : null),
+  });
+  const datalogPage = new DatalogPage({
+    sequencer,
+    ui,
+    progress,
+    notifications,
+    clock,
+    captures,
+    wakeLock,
+    lifecycle,
+    writer,
+    saved: savedLogs,
+    // The Economy log walks the Economy screen's own phase counter.
+    economy: economyPage,
+  });
+  screens.datalogPage = datalogPage;
+
+  const csv = new CSV({ resources, ui, log: (message) => lifecycle.log(message) });
+  screens.diagnosticsPage = new DiagnosticsPage({ sequencer, progress, notifications, ui, csv });
 
   return {
     platform,
@@ -62,9 +129,15 @@ export function createApp(platform: Platform) {
     sequencer,
     screens,
     vehiclePage,
-    /** Runs the start-up: About on show, the connection object started, the start-up dialog, the side menu. */
+    datalogPage,
+    savedLogs,
+    /**
+     * Runs the start-up: About on show, the connection object started, the start-up dialog, the side
+     * menu; then a capture kept from an earlier run that never reached its file is offered for saving.
+     */
     start(): void {
       shell.start();
+      savedLogs.offerKept();
     },
   };
 }

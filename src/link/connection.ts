@@ -5,11 +5,18 @@
  * every new connection. It also keeps the message area, the log of status and error messages shown at
  * the foot of the device list.
  */
-import type { Lifecycle, ProgressDialog, SerialService, Ui } from '../platform/types';
+import type { Clock, Lifecycle, ProgressDialog, SerialService, TimerHandle, Ui } from '../platform/types';
 import type { Sequencer } from './sequencer';
 
 /** The three images of the header lamp. */
 export type LampImage = 'LED' | 'LED-G' | 'LED-R';
+
+/** What the lamp says in words, for those who do not see its colour. */
+const LAMP_MEANINGS: Readonly<Record<LampImage, string>> = {
+  LED: 'Not connected',
+  'LED-G': 'Connected',
+  'LED-R': 'Disconnected',
+};
 
 /** The two forms of the connect item: offer to connect, offer to disconnect. */
 export type ConnectForm = 'connect' | 'disconnect';
@@ -19,6 +26,18 @@ const CONNECT_FORMS: Readonly<Record<ConnectForm, { text: string; icon: string }
   disconnect: { text: 'Disconnect', icon: 'icon_disconnected' },
 };
 
+/**
+ * A connection attempt that has not opened the link by then is given up: a Bluetooth serial port
+ * whose open never returns, a port the browser asked for and the user never chose.
+ */
+export const CONNECT_TIME_LIMIT_MS = 20_000;
+export const CONNECT_TIMED_OUT = 'The adapter did not answer the connection attempt in time.';
+/** The user left the "Connecting ..." dialog with the back key. */
+export const CONNECT_CANCELLED = 'Connection attempt cancelled.';
+
+/** The subscription's delimiter: the adapter's prompt, which ends every answer. */
+export const ANSWER_DELIMITER = '>';
+
 /** What a tap on the lamp does; exactly one of the two at any time. */
 type LampAction = 'showBluetoothList' | 'manageConnection';
 
@@ -26,8 +45,9 @@ export interface ConnectionDeps {
   serial: SerialService;
   ui: Ui;
   progress: ProgressDialog;
+  clock: Pick<Clock, 'setTimer' | 'clearTimer'>;
   lifecycle: Pick<Lifecycle, 'onReady' | 'log'>;
-  sequencer: Pick<Sequencer, 'okCount' | 'ResetBluetoothData' | 'InitCommond' | 'subscribe'>;
+  sequencer: Pick<Sequencer, 'stop' | 'InitCommond' | 'receive'>;
   /** The shell's side of the connection: closing the overlays and binding the device events. */
   shell: {
     /** Closes the connection overlays and clears the flag that says one was opened. */
@@ -40,11 +60,19 @@ export interface ConnectionDeps {
 export class ConnectionManager {
   /** Address of the device last chosen in the device list. */
   macAddress = '';
+  /** What the user knows the devices by, where the service named one on connecting (a chosen port). */
+  private readonly names = new Map<string, string>();
+  /** The device of the link opened last, as its user knows it. */
+  private linkedName = '';
   /** The program's own view of the link. */
   isConnected = false;
   /** The message area, one message a line. */
   messages: string[] = [];
   private lampAction: LampAction = 'showBluetoothList';
+  /** Counts connection attempts: outcomes of an attempt given up, or of an older one, are ignored. */
+  private attempt = 0;
+  /** The time limit of the attempt under way, or null. */
+  private attemptTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: ConnectionDeps) {}
 
@@ -66,6 +94,8 @@ export class ConnectionManager {
   showBluetoothList(): void {
     const { serial, ui } = this.deps;
     ui.clearList('device-list-rows');
+    // A fresh list: its rows stand for the devices as listed now.
+    this.names.clear();
     serial.isEnabled(
       () =>
         serial.list(
@@ -94,7 +124,7 @@ export class ConnectionManager {
 
   /** Connects to `macAddress` when no link is open, otherwise disconnects. */
   manageConnection(): void {
-    const { serial, progress } = this.deps;
+    const { serial } = this.deps;
     serial.isConnected(
       () => {
         this.display('attempting to disconnect');
@@ -103,48 +133,101 @@ export class ConnectionManager {
           (description) => this.showError(description),
         );
       },
-      () => {
-        progress.show({
-          style: 'spinner',
-          title: 'Connecting ...',
-          message: 'Please Wait...',
-          cancelable: false,
-        });
-        this.clear();
-        this.display(
-          'Attempting to connect to ' +
-            this.macAddress +
-            '. Make sure the serial port is open on the target device.',
-        );
-        // The failure path serves twice: for the attempt itself, and later when the open link breaks.
-        // Only a failed attempt still has the "Connecting ..." dialog up.
-        let opened = false;
-        serial.connect(
-          this.macAddress,
-          () => {
-            opened = true;
-            this.openPort();
-          },
-          (description) => {
-            if (!opened) progress.dismiss();
-            this.showError(description);
-          },
-        );
+      () => this.connect(),
+    );
+  }
+
+  /**
+   * Shows "Connecting ..." and connects to `macAddress`. The attempt ends with the link open, with
+   * the service's failure, at the time limit, or when the user leaves the dialog with the back key;
+   * whatever comes of a given-up attempt later is ignored.
+   */
+  private connect(): void {
+    const { serial, progress, clock } = this.deps;
+    const attempt = ++this.attempt;
+    const current = () => attempt === this.attempt;
+    let opened = false;
+    const giveUp = (message: string, isError: boolean): void => {
+      if (!current() || opened) return;
+      this.endAttempt();
+      this.attempt++;
+      progress.dismiss();
+      serial.disconnect(
+        () => {},
+        () => {},
+      );
+      if (isError) this.showError(message);
+      else {
+        this.display(message);
+        this.disconnected();
+      }
+    };
+    progress.show(
+      {
+        style: 'spinner',
+        title: 'Connecting ...',
+        message: 'Please Wait...',
+        // The back key leaves the dialog at any time: the user is never held by it.
+        cancelable: true,
+      },
+      () => giveUp(CONNECT_CANCELLED, false),
+    );
+    this.clear();
+    this.display(
+      'Attempting to connect to ' +
+        this.deviceName() +
+        '. Make sure the serial port is open on the target device.',
+    );
+    this.endAttempt();
+    this.attemptTimer = clock.setTimer(CONNECT_TIME_LIMIT_MS, () => {
+      this.attemptTimer = null;
+      giveUp(CONNECT_TIMED_OUT, true);
+    });
+    // The failure path serves twice: for the attempt itself, and later when the open link breaks.
+    serial.connect(
+      this.macAddress,
+      (name) => {
+        // Given up meanwhile: the disconnect asked for then closes what the service opens late.
+        if (!current()) return;
+        opened = true;
+        this.endAttempt();
+        if (name !== undefined && name !== this.macAddress) this.names.set(this.macAddress, name);
+        this.openPort();
+      },
+      (description) => {
+        if (opened) {
+          if (current()) this.showError(description);
+          return;
+        }
+        if (!current()) return;
+        this.endAttempt();
+        progress.dismiss();
+        this.showError(description);
       },
     );
   }
 
+  /** Stops the time limit of the attempt under way. */
+  private endAttempt(): void {
+    if (this.attemptTimer === null) return;
+    this.deps.clock.clearTimer(this.attemptTimer);
+    this.attemptTimer = null;
+  }
+
   /** The link is open. */
   openPort(): void {
-    this.display('Connected to: ' + this.macAddress);
+    this.linkedName = this.deviceName();
+    this.display('Connected to: ' + this.linkedName);
     this.setConnectItem('disconnect');
     this.lampAction = 'manageConnection';
     this.deps.progress.dismiss();
     this.deps.shell.closeOverlays();
     this.connected();
     this.deps.sequencer.InitCommond();
+    // Text is handed over up to each prompt: every adapter ends its answers with ">", not all of
+    // them end their lines with a line feed.
     this.deps.serial.subscribe(
-      '\n',
+      ANSWER_DELIMITER,
       (chunk) => this.subscribe(chunk),
       () => {},
     );
@@ -152,7 +235,7 @@ export class ConnectionManager {
 
   /** The link is closed. */
   closePort(): void {
-    this.display('Disconnected from: ' + this.macAddress);
+    this.display('Disconnected from: ' + this.linkedName);
     this.disconnected();
     this.setConnectItem('connect');
     this.lampAction = 'showBluetoothList';
@@ -185,19 +268,18 @@ export class ConnectionManager {
 
   /** Empties the reply buffer and the OK count, which stops the sequencer. */
   disconnected(): void {
-    this.deps.sequencer.ResetBluetoothData();
-    this.deps.sequencer.okCount = 0;
+    this.deps.sequencer.stop();
     this.setLamp('LED-R');
     this.isConnected = false;
   }
 
-  /** Every reply chunk from the link goes to the command sequencer. */
+  /** Every reply chunk from the link goes to the command sequencer, which frames it into answers. */
   subscribe(chunk: string): void {
-    this.deps.sequencer.subscribe(chunk);
+    this.deps.sequencer.receive(chunk);
   }
 
   setLamp(image: LampImage): void {
-    this.deps.ui.setImage('header-lamp-img', image);
+    this.deps.ui.setImage('header-lamp-img', image, LAMP_MEANINGS[image]);
   }
 
   setConnectItem(form: ConnectForm): void {
@@ -205,6 +287,11 @@ export class ConnectionManager {
     ui.setText('menu-connect-text', CONNECT_FORMS[form].text);
     ui.setForm('menu-connect', form);
     ui.setImage('menu-connect-icon', CONNECT_FORMS[form].icon);
+  }
+
+  /** The device last chosen, as its user knows it. */
+  private deviceName(): string {
+    return this.names.get(this.macAddress) ?? this.macAddress;
   }
 
   private onLampTap(): void {

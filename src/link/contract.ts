@@ -20,15 +20,17 @@ export interface ScreenRegistry {
   accelerationPage?: PollingScreen;
 }
 
-/** Screen numbers (`currentPage`). */
-export const Page = {
-  About: 0,
-  Vehicle: 1,
-  Engine: 2,
-  Battery: 3,
-  DataLog: 4,
-  Motor: 5,
-  Diagnostics: 6,
-  Economy: 7,
-  Acceleration: 8,
-} as const;
+/**
+ * What the sequencer does when a poll cycle has been answered: nothing; decode and poll again
+ * (`repeat`); the next control unit of a Diagnostics run; the next Economy phase; a Data Log row.
+ */
+export type CompletionKind = 'none' | 'repeat' | 'next-unit' | 'next-phase' | 'capture';
+
+/** What the sequencer needs to know of the screen on show. */
+export interface ScreenPolicy {
+  /** The screen object, by name. */
+  entry: string | null;
+  completion: CompletionKind;
+  /** Whether the progress dialog is dismissed once the screen's setup list has been answered. */
+  setupClosesDialog: boolean;
+}

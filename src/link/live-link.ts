@@ -9,14 +9,14 @@
  * The link, the shell and the sequencer tell it when something has changed (`update`) and when a
  * cycle has been decoded (`cycleDecoded`); it asks them how things stand.
  */
-import type { Ui, WakeLockService } from '../platform/types';
+import type { Ui, WakeLock } from '../platform/types';
 
 /** How the live screens' figures are drawn: full strength, or dimmed while they are not live. */
 export type FigureForm = 'live' | 'stale';
 
 export interface LiveLinkDeps {
   ui: Pick<Ui, 'setForm'>;
-  wakeLock: WakeLockService;
+  wakeLock: WakeLock;
   /** The application's view of the link. */
   isConnected(): boolean;
   /** Whether the screen on show polls the adapter while a link is up. */
@@ -46,7 +46,7 @@ export class LiveLink {
     const hold = connected && this.deps.screenPolls();
     if (hold === this.holding) return;
     this.holding = hold;
-    if (hold) this.deps.wakeLock.hold();
+    if (hold) this.deps.wakeLock.keepAwake();
     else this.deps.wakeLock.release();
   }
 

@@ -7,16 +7,31 @@
  * list has ended, the completion action of the screen on show runs (as a rule its `readDelay`, then the
  * next cycle at once). There is no timer in the poll cycle: it runs as fast as the adapter answers.
  *
- * Two rules of its own guard the user, neither resending anything:
+ * Rules of its own guard the user:
  * - the initialisation hold: lists a screen gives while `InitCommond` is under way start once the
  *   initialisation has ended (its last command answered "OK", or its 3500 ms over), counting "OK" lines
  *   from 0; answers to the initialisation that come later still are ignored, so that they never count
  *   toward a screen's setup;
- * - the dialog watchdog, the only timer besides those of `InitCommond`: a screen's "Initializing ..."
- *   dialog left 10 s without a line from the adapter says so and becomes cancelable.
+ * - the dialog watchdog: a screen's "Initializing ..." dialog left 10 s without a line from the adapter
+ *   says so and becomes cancelable;
+ * - a setup command the adapter refuses ("?") is sent at most three times in a row, then skipped: the
+ *   diagnostic log and a one-line notice name it, and the screen goes on without it.
+ *
+ * On the app's link (`answersFramed`), adapter text comes in through `receive` and passes the
+ * exchange (one request in flight, answers framed at the prompt, see exchange.ts) before the line
+ * procedure. There the no-answer rule holds for every stage: when the adapter has answered nothing
+ * for 10 s while the sequencer waits for it, the user is told (the dialog up says so and becomes
+ * cancelable, or a cancelable dialog says so), the adapter is woken with a lone carriage return, and
+ * once its answers have settled for a second the screen's lists start again from their setup, so
+ * polling goes on by itself when the adapter answers again.
  */
-import { Page, type ScreenRegistry } from './contract';
 import type { Clock, ProgressDialog, SerialService, TimerHandle } from '../platform/types';
+import { screenRow } from '../shell/screen-table';
+import { COMPLETIONS, type CompletionOps } from './completion';
+import type { ScreenPolicy, ScreenRegistry } from './contract';
+import { Exchange } from './exchange';
+import { cutLines, type Flow } from './line-cutter';
+import { ListStepper } from './lists';
 
 export interface SequencerDeps {
   serial: Pick<SerialService, 'write'>;
@@ -25,6 +40,16 @@ export interface SequencerDeps {
   /** The screen on show (`currentPage`). */
   currentPage(): number;
   screens(): ScreenRegistry;
+  /** What the screen `page` does at the end of a cycle; the app's screen table unless a test says otherwise. */
+  screenPolicy?(page: number): ScreenPolicy | undefined;
+  /** Adapter text comes through `receive` and the exchange (the app's link). */
+  answersFramed?: boolean;
+  /** A link is open (the no-answer rule waits only for an adapter that is there). */
+  linkOpen?(): boolean;
+  /** A one-line notice to the user; an empty text takes it away. */
+  notice?(text: string): void;
+  /** The diagnostic log. */
+  log?(message: string): void;
 }
 
 /** The adapter initialisation: each command with its delay from the start, then the dialog's end. */
@@ -50,71 +75,33 @@ const INITIALIZING = {
 } as const;
 
 /** A reply line of fewer characters than this is a short line (the blank line that ends an answer). */
-const SHORT_LINE = 5;
+export const SHORT_LINE = 5;
 
-/** What processing one line tells the chunk it came in: go on with its further pieces, or stop. */
-type Flow = 'go' | 'stop';
+/** A setup command refused this many times in a row is skipped. */
+export const REFUSALS_IN_A_ROW = 3;
+/** After the adapter has been woken, its answers have settled once none has come for this long. */
+export const SETTLE_MS = 1000;
+/** The dialog of the no-answer rule where no dialog of the stage is up. */
+export const WAITING = {
+  style: 'spinner',
+  title: 'Waiting for the adapter ...',
+  message: NO_ANSWER_MESSAGE,
+  cancelable: true,
+} as const;
 
-type Completion = (seq: Sequencer, screens: ScreenRegistry) => void;
-
-/** The usual completion: decode the cycle, then start the next one at once. */
-function decodeAndRestart(name: 'enginePage' | 'batteryPage' | 'motorPage' | 'accelerationPage'): Completion {
-  return (seq, screens) => {
-    const screen = screens[name];
-    if (!screen) return;
-    screen.readDelay();
-    seq.restartPoll();
-  };
+/** The notice for the setup commands refused and skipped since the screen was chosen. */
+export function refusedNotice(commands: readonly string[]): string {
+  const shown = commands.slice(0, 3).join(', ');
+  const more = commands.length > 3 ? ` and ${commands.length - 3} more` : '';
+  return `The adapter refused ${shown}${more}: skipped.`;
 }
 
-/** The completion action of each screen number; a number not listed has none. */
-const COMPLETIONS: Readonly<Partial<Record<number, Completion>>> = {
-  [Page.Engine]: decodeAndRestart('enginePage'),
-  [Page.Battery]: decodeAndRestart('batteryPage'),
-  [Page.Motor]: decodeAndRestart('motorPage'),
-  [Page.Acceleration]: decodeAndRestart('accelerationPage'),
-  [Page.DataLog]: (seq, { datalogPage }) => {
-    if (!datalogPage) return;
-    datalogPage.readDelay();
-    seq.bluetoothCommondF2 = 0;
-    if (!datalogPage.isCapturing) return; // the capture has ended: the link goes quiet
-    if (datalogPage.logPage === 3) {
-      // The Economy log runs each phase's setup list again.
-      seq.okCount = 0;
-      datalogPage.init_BluetoothSerial();
-    } else {
-      seq.restartPoll();
-    }
-  },
-  [Page.Diagnostics]: (seq, { diagnosticsPage }) => {
-    if (!diagnosticsPage) return;
-    diagnosticsPage.readDelay();
-    seq.okCount = 0;
-    diagnosticsPage.init_BluetoothSerial(); // the next control unit, or nothing after the last
-  },
-  [Page.Economy]: (seq, { economyPage }) => {
-    if (!economyPage) return;
-    economyPage.readDelay();
-    const type = economyPage.bluetoothType;
-    economyPage.bluetoothType = type === 0 ? 1 : type === 1 ? 2 : 0;
-    seq.okCount = 0;
-    economyPage.init_BluetoothSerial();
-  },
-};
-
-export class Sequencer {
-  /** Reply lines received since the last reset. */
+export class Sequencer implements CompletionOps {
+  /** Reply lines received since the last reset (`ResetBluetoothData`); the screens decode them. */
   bluetoothData: string[] = [];
-  /** Setup list, and the index of the setup command last written. */
-  bluetoothCommond: string[] = [];
-  bluetoothCommondF = 0;
-  /** Poll list, and the number of poll requests written in the current cycle. */
-  bluetoothCommond2: string[] = [];
-  bluetoothCommondF2 = 0;
-  /** "OK" lines after a prompt line since the count was last reset. */
-  okCount = 0;
+  private readonly lists = new ListStepper();
   /** The current screen's setup dialog has been dealt with (set on the first entry to the poll stage). */
-  isLoadedCommond = false;
+  private loadedCommond = false;
 
   /** The initialisation is under way (from `InitCommond` to its last "OK" or its 3500 ms). */
   private initialising = false;
@@ -130,16 +117,107 @@ export class Sequencer {
   /** `showInitializing` came just before: the next lists belong to that dialog. */
   private dialogForNextLists = false;
 
-  constructor(private readonly deps: SequencerDeps) {}
+  /** The setup index whose command was refused, and how many times in a row. */
+  private refusedIndex = -1;
+  private refusals = 0;
+  /** Setup commands refused and skipped since the screen was chosen (without "\r"). */
+  private refused: string[] = [];
 
-  /** Entry of every reply chunk from the link: cut at each carriage return into reply lines. */
+  // The app's link: the exchange and the no-answer rule.
+  private readonly exchange: Exchange;
+  /** Lists are loaded that expect answers (cleared when a completion writes nothing, at a switch). */
+  private listsRunning = false;
+  /** The adapter has been woken after no answer; its answers are let go by until they settle. */
+  private waking = false;
+  private noAnswerTimer: TimerHandle | null = null;
+  private settleTimer: TimerHandle | null = null;
+  /** The last write, or answer to a command written. */
+  private lastProgressAt = 0;
+  /** The no-answer rule's own dialog is up; it has been shown in this outage; "Initializing ..." is up. */
+  private waitingShown = false;
+  private outageTold = false;
+  private initializingUp = false;
+  /** Writes counted, to tell whether a completion started anything. */
+  private writes = 0;
+
+  private readonly onLine = (text: string): Flow => this.line(text);
+
+  constructor(private readonly deps: SequencerDeps) {
+    this.exchange = new Exchange({
+      write: (text) => this.deps.serial.write(text),
+      answer: (lines) => {
+        for (const line of lines) this.line(line);
+      },
+      prompt: (matched) => this.heardPrompt(matched),
+    });
+  }
+
+  /** Setup list, and the index of the setup command last written. */
+  get bluetoothCommond(): readonly string[] {
+    return this.lists.bluetoothCommond;
+  }
+  get bluetoothCommondF(): number {
+    return this.lists.bluetoothCommondF;
+  }
+  /** Poll list, and the number of poll requests written in the current cycle. */
+  get bluetoothCommond2(): readonly string[] {
+    return this.lists.bluetoothCommond2;
+  }
+  get bluetoothCommondF2(): number {
+    return this.lists.bluetoothCommondF2;
+  }
+  /** "OK" lines after a prompt line since the count was last reset. */
+  get okCount(): number {
+    return this.lists.okCount;
+  }
+  get isLoadedCommond(): boolean {
+    return this.loadedCommond;
+  }
+
+  /** Entry of every reply chunk ended by a line feed: cut into reply lines, each processed in turn. */
   subscribe(chunk: string): void {
-    const pieces = chunk.split('\r');
-    if (this.line(pieces[0]!) === 'stop') return;
-    // Each further piece is a chunk of its own (and holds no carriage return, so it is one line).
-    // With exactly two pieces the second, normally the line feed of an ordinary line, is dropped.
-    if (pieces.length < 3) return;
-    for (let i = 1; i < pieces.length; i++) this.line(pieces[i]!);
+    cutLines(chunk, this.onLine);
+  }
+
+  /** Entry of the app's link: adapter text as it comes, through the exchange to the line procedure. */
+  receive(text: string): void {
+    this.exchange.receive(text);
+  }
+
+  /** A screen change: the new screen's setup dialog is still to be dealt with, "OK" lines count from 0. */
+  resetForScreen(): void {
+    this.loadedCommond = false;
+    this.lists.resetOkCount();
+    this.exchange.resetFraming();
+    this.listsRunning = false;
+    if (this.refused.length > 0) this.deps.notice?.('');
+    this.refused = [];
+  }
+
+  /** The link is down: the buffer is emptied and the "OK" count is 0, so no list moves on. */
+  stop(): void {
+    this.ResetBluetoothData();
+    this.lists.resetOkCount();
+    this.exchange.clear();
+    this.endWaking();
+    this.stopNoAnswer();
+  }
+
+  /**
+   * The screen's lists end where they stand (a run its user left while the adapter did not answer):
+   * nothing more is written for them or waited for, until a screen loads lists again.
+   */
+  endLists(): void {
+    this.stop();
+    this.listsRunning = false;
+  }
+
+  resetOkCount(): void {
+    this.lists.resetOkCount();
+  }
+
+  rewindPoll(): void {
+    this.lists.rewindPoll();
   }
 
   ResetBluetoothData(): void {
@@ -148,14 +226,14 @@ export class Sequencer {
 
   /** The adapter initialisation on every new connection. */
   InitCommond(): void {
-    this.okCount = 0;
-    this.bluetoothCommondF = 0;
-    this.bluetoothCommond = [];
-    this.bluetoothCommondF2 = 0;
-    this.bluetoothCommond2 = [];
+    this.lists.clear();
+    this.exchange.clear();
+    this.listsRunning = false;
+    this.endWaking();
 
     this.stopWatchdog();
     this.deps.progress.show({ ...INITIALIZING });
+    this.initializingUp = true;
 
     // A connection made again while an earlier initialisation still runs starts it afresh.
     for (const t of this.initTimers) this.deps.clock.clearTimer(t);
@@ -193,7 +271,12 @@ export class Sequencer {
 
   /** A screen's "Initializing ..." dialog, dismissed when its setup list has been answered. */
   showInitializing(): void {
-    this.deps.progress.show({ ...INITIALIZING }, () => this.stopWatchdog());
+    this.deps.progress.show({ ...INITIALIZING }, () => {
+      this.initializingUp = false;
+      this.stopWatchdog();
+    });
+    this.initializingUp = true;
+    this.waitingShown = false; // this dialog takes the place of the no-answer one
     this.dialogForNextLists = true;
     this.stopWatchdog();
     this.lastLineAt = this.deps.clock.now();
@@ -202,10 +285,9 @@ export class Sequencer {
 
   /** Starts the next poll cycle: poll index 0, the first poll request written, poll index 1. */
   restartPoll(): void {
-    this.bluetoothCommondF2 = 0;
-    const first = this.bluetoothCommond2[0];
-    if (first !== undefined) this.deps.serial.write(first);
-    this.bluetoothCommondF2 = 1;
+    this.lists.rewindPoll();
+    const first = this.lists.nextPoll();
+    if (first !== undefined) this.write(first);
   }
 
   /** Processing one reply line. */
@@ -215,70 +297,92 @@ export class Sequencer {
     data.push(L);
     if (data.length === 1) return 'go';
     const P = data[data.length - 2]!;
-    const setup = this.bluetoothCommond;
+    const lists = this.lists;
 
     if (P.charCodeAt(0) === 62 /* ">" */) {
       const initEcho = this.initAwaiting.size > 0 ? this.takeInitAnswer(P) : null;
       // A late answer to the initialisation must not disturb the setup of a screen started since.
       if (initEcho !== null && !this.initialising) return 'go';
       if (L.charCodeAt(0) === 63 /* "?" */) {
-        const again = setup[this.bluetoothCommondF];
-        if (again !== undefined) this.deps.serial.write(again);
+        this.refusedSetup();
         return 'stop';
       }
       if (L.startsWith('OK')) {
-        this.okCount++;
-        if (this.bluetoothCommondF < setup.length) {
-          if (P.slice(1, 5) === 'ATL1') {
-            this.deps.serial.write(setup[this.bluetoothCommondF]!);
-          } else {
-            this.bluetoothCommondF++;
-            const next = setup[this.bluetoothCommondF];
-            if (next !== undefined) this.deps.serial.write(next);
-          }
-        }
+        const next = lists.ok(P);
+        if (next !== undefined) this.write(next);
         if (initEcho === INIT_LAST_ECHO) this.endInitialisation();
       }
       return 'go';
     }
 
     // The poll-stage condition. A screen whose lists wait for the initialisation has no cycle yet.
-    if (
-      L.length < SHORT_LINE &&
-      this.bluetoothCommondF === setup.length &&
-      this.okCount === setup.length &&
-      this.heldLists === null
-    ) {
+    if (L.length < SHORT_LINE && lists.inPollStage && this.heldLists === null) {
       const page = this.deps.currentPage();
-      if (!this.isLoadedCommond) {
-        // Diagnostics and Data Log keep dialogs of their own.
-        if (page !== Page.Diagnostics && page !== Page.DataLog) this.dismiss();
-        this.isLoadedCommond = true;
+      const policy = (this.deps.screenPolicy ?? screenRow)(page);
+      if (!this.loadedCommond) {
+        if (policy?.setupClosesDialog ?? true) this.dismiss();
+        this.loadedCommond = true;
       }
-      if (this.bluetoothCommondF2 === 0) this.ResetBluetoothData();
-      const poll = this.bluetoothCommond2;
-      if (this.bluetoothCommondF2 < poll.length) {
-        this.deps.serial.write(poll[this.bluetoothCommondF2]!);
-        this.bluetoothCommondF2++;
-      } else if (this.bluetoothCommondF2 === poll.length) {
-        COMPLETIONS[page]?.(this, this.deps.screens());
+      if (lists.atCycleStart) this.ResetBluetoothData();
+      const request = lists.nextPoll();
+      if (request !== undefined) {
+        this.write(request);
+      } else if (lists.cycleDone && policy?.entry) {
+        const before = this.writes;
+        COMPLETIONS[policy.completion](this, this.deps.screens(), policy.entry as keyof ScreenRegistry);
+        // A completion that writes nothing lets the link go quiet: nothing more is waited for.
+        if (this.writes === before) this.listsRunning = false;
       }
     }
     return 'go';
   }
 
+  /** Every write of the lists: on the app's link through the exchange, one request in flight. */
+  private write(text: string): void {
+    this.writes++;
+    if (!this.deps.answersFramed) {
+      this.deps.serial.write(text);
+      return;
+    }
+    this.exchange.send(text);
+    this.progressed();
+  }
+
+  /** A "?" after a prompt line: the current setup command again, or after three refusals its skip. */
+  private refusedSetup(): void {
+    const lists = this.lists;
+    const command = lists.current();
+    if (command === undefined) return; // the poll stage: nothing is resent
+    if (this.refusedIndex !== lists.bluetoothCommondF) {
+      this.refusedIndex = lists.bluetoothCommondF;
+      this.refusals = 0;
+    }
+    this.refusals++;
+    if (this.refusals < REFUSALS_IN_A_ROW) {
+      this.write(command);
+      return;
+    }
+    const name = command.replace(/\r$/, '');
+    this.deps.log?.(`The adapter refused ${name} ${REFUSALS_IN_A_ROW} times in a row: skipped`);
+    if (!this.refused.includes(name)) this.refused.push(name);
+    this.deps.notice?.(refusedNotice(this.refused));
+    this.refusedIndex = -1;
+    const next = lists.skip();
+    if (next !== undefined) this.write(next);
+  }
+
   private loadLists(setup: readonly string[], poll: readonly string[]): void {
     this.ResetBluetoothData();
-    this.bluetoothCommondF = 0;
-    this.bluetoothCommondF2 = 0;
-    this.bluetoothCommond = [...setup];
-    this.bluetoothCommond2 = [...poll];
-    const first = this.bluetoothCommond[0];
-    if (first !== undefined) this.deps.serial.write(first);
+    this.refusedIndex = -1;
+    const first = this.lists.load(setup, poll);
+    this.listsRunning = setup.length + poll.length > 0;
+    if (first !== undefined) this.write(first);
+    else this.watchNoAnswer();
   }
 
   private dismiss(): void {
     this.stopWatchdog();
+    this.initializingUp = false;
     this.deps.progress.dismiss();
   }
 
@@ -288,7 +392,12 @@ export class Sequencer {
     const echo = command.slice(0, -1);
     // "ATZ" is answered by the adapter's banner, not by one line after its echo.
     if (echo !== 'ATZ') this.initAwaiting.add(echo);
-    this.deps.serial.write(command);
+    if (!this.deps.answersFramed) {
+      this.deps.serial.write(command);
+      return;
+    }
+    this.exchange.sendNow(command);
+    this.progressed();
   }
 
   /**
@@ -308,7 +417,7 @@ export class Sequencer {
     this.heldLists = null;
     // Lists of a screen that has been left since are not started.
     if (!held || held.page !== this.deps.currentPage()) return;
-    this.okCount = 0;
+    this.lists.resetOkCount();
     this.loadLists(held.setup, held.poll);
   }
 
@@ -331,5 +440,90 @@ export class Sequencer {
     if (this.watchdog === null) return;
     this.deps.clock.clearTimer(this.watchdog);
     this.watchdog = null;
+  }
+
+  // The no-answer rule on the app's link.
+
+  /** Something was written, or a command's answer came: the wait for the adapter starts afresh. */
+  private progressed(): void {
+    this.lastProgressAt = this.deps.clock.now();
+    this.watchNoAnswer();
+  }
+
+  /** The sequencer waits for the adapter: an answer is awaited, or the lists expect one. */
+  private waitsForAdapter(): boolean {
+    if (!this.deps.answersFramed || !(this.deps.linkOpen?.() ?? true)) return false;
+    return this.waking || this.exchange.awaiting || (this.listsRunning && !this.initialising);
+  }
+
+  private watchNoAnswer(): void {
+    if (this.noAnswerTimer !== null || !this.waitsForAdapter()) return;
+    const left = Math.max(0, this.lastProgressAt + NO_ANSWER_MS - this.deps.clock.now());
+    this.noAnswerTimer = this.deps.clock.setTimer(left, () => {
+      this.noAnswerTimer = null;
+      if (!this.waitsForAdapter()) return;
+      if (this.deps.clock.now() - this.lastProgressAt < NO_ANSWER_MS) {
+        this.watchNoAnswer();
+        return;
+      }
+      this.noAnswer();
+    });
+  }
+
+  private stopNoAnswer(): void {
+    if (this.noAnswerTimer === null) return;
+    this.deps.clock.clearTimer(this.noAnswerTimer);
+    this.noAnswerTimer = null;
+  }
+
+  /** 10 s without an answer: the user is told, the adapter is woken, its answers are let go by. */
+  private noAnswer(): void {
+    const { progress } = this.deps;
+    const policy = (this.deps.screenPolicy ?? screenRow)(this.deps.currentPage());
+    if (this.initializingUp || (policy && !policy.setupClosesDialog)) {
+      // A dialog of the stage is up: it says so and lets the user leave.
+      this.stopWatchdog();
+      progress.setMessage(NO_ANSWER_MESSAGE);
+      progress.setCancelable(true);
+    } else if (!this.outageTold) {
+      // Shown once an outage: a user who leaves it is not asked again until the adapter is back.
+      progress.show({ ...WAITING }, () => {
+        this.waitingShown = false;
+      });
+      this.waitingShown = true;
+      this.outageTold = true;
+    }
+    this.exchange.clear();
+    this.exchange.sendNow('\r');
+    this.waking = true;
+    this.lastProgressAt = this.deps.clock.now();
+    this.watchNoAnswer();
+  }
+
+  /** A prompt on the app's link. */
+  private heardPrompt(matched: boolean): void {
+    if (matched) this.lastProgressAt = this.deps.clock.now();
+    if (!this.waking) return;
+    if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
+    this.settleTimer = this.deps.clock.setTimer(SETTLE_MS, () => {
+      this.settleTimer = null;
+      this.endWaking();
+      // The screen's lists start again from their setup, unless something new has started meanwhile.
+      if (!this.listsRunning || this.exchange.awaiting || this.initialising) return;
+      this.lists.resetOkCount();
+      this.loadLists(this.lists.bluetoothCommond, this.lists.bluetoothCommond2);
+    });
+  }
+
+  /** The adapter answers again (or the link is gone): the no-answer rule's own dialog goes. */
+  private endWaking(): void {
+    this.waking = false;
+    this.outageTold = false;
+    if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
+    this.settleTimer = null;
+    if (this.waitingShown) {
+      this.waitingShown = false;
+      this.deps.progress.dismiss();
+    }
   }
 }

@@ -3,6 +3,8 @@
  * a Web Serial port, a TCP socket. Text is ASCII, one character a byte.
  */
 export interface SerialPeer {
+  /** How the device is named to its user, where the transport knows it (the port chosen in a chooser). */
+  readonly label?: string;
   write(text: string): void;
   /** Received text, in pieces of any size, in order. */
   onReceive(handler: (text: string) => void): void;

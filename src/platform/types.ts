@@ -22,10 +22,11 @@ export interface SerialService {
   /** First outcome: a link is open; second: none is. */
   isConnected(yes: () => void, no: () => void): void;
   /**
-   * Opens a link to the device at `address`. `ok` once open; `fail` when the attempt fails, and again
-   * later when an open link breaks.
+   * Opens a link to the device at `address`. `ok` once open, with the device's name as its user knows
+   * it where the service knows one (a row that asked the browser to choose a port stands for the port
+   * chosen); `fail` when the attempt fails, and again later when an open link breaks.
    */
-  connect(address: string, ok: () => void, fail: (description: string) => void): void;
+  connect(address: string, ok: (name?: string) => void, fail: (description: string) => void): void;
   disconnect(ok: () => void, fail: (description: string) => void): void;
   /**
    * From now on every piece of received text up to and including `delimiter` is delivered, in order,
@@ -102,6 +103,71 @@ export interface FileService {
   write(writer: WriterHandle, text: string, ok: () => void, fail: (code: number) => void): void;
 }
 
+/** A file of a folder as listed: its name, its size in bytes and when it was last written (wall-clock ms). */
+export interface StoredFile {
+  name: string;
+  size: number;
+  modified: number;
+}
+
+/** The files of one folder of the shared storage (the saved logs): listed, read and deleted. */
+export interface SavedFiles {
+  /** The files (not folders) of the folder at `path` below the root; none when the folder is missing. */
+  list(path: string, ok: (files: StoredFile[]) => void, fail: (code: number) => void): void;
+  read(path: string, name: string, ok: (text: string) => void, fail: (code: number) => void): void;
+  remove(path: string, name: string, ok: () => void, fail: (code: number) => void): void;
+}
+
+/** A file to hand out: a text in memory, or a file of a folder of the shared storage. */
+export type Handout = { name: string; text: string } | { name: string; folder: string };
+
+/** Getting a file off the phone. */
+export interface Handover {
+  /** The browser's download of the file (on a phone it lands in the Download folder). */
+  download(file: Handout, ok: () => void, fail: (description: string) => void): void;
+  /** Whether the system's share sheet takes files in this browser. */
+  canShareFiles(): boolean;
+  /** Opens the system's share sheet with the file; a share the user cancels fails too. */
+  share(file: Handout, ok: () => void, fail: (description: string) => void): void;
+}
+
+/** A capture whose rows are kept in the app's storage. */
+export interface KeptCapture {
+  id: string;
+  /** Its log type (`logPage`). */
+  logPage: number;
+  /** Rows kept so far. */
+  rows: number;
+  /** Local time of the last rows kept (of the start while none are). */
+  lastAt: LocalTime;
+}
+
+/**
+ * The rows of captures, kept in the app's own storage as they arrive, so that a capture cut short (the
+ * page closed, the phone out of battery) is still there at the next start. Writes are kept in the
+ * order they are made; a failure is reported, never thrown.
+ */
+export interface CaptureStore {
+  begin(id: string, logPage: number, at: LocalTime, fail: (description: string) => void): void;
+  /** Adds the next chunk of capture `id`: lines of text, `rows` of them. */
+  append(id: string, chunk: string, rows: number, at: LocalTime, fail: (description: string) => void): void;
+  /** The captures kept, oldest first. */
+  list(ok: (captures: KeptCapture[]) => void, fail: (description: string) => void): void;
+  /** Every chunk of capture `id`, in order, as one text. */
+  read(id: string, ok: (text: string) => void, fail: (description: string) => void): void;
+  remove(id: string, ok: () => void, fail: (description: string) => void): void;
+}
+
+/**
+ * Keeping the phone's screen on while a live screen or a capture polls a connected adapter, where the
+ * browser allows it.
+ */
+export interface WakeLock {
+  /** Asks for the screen to stay on until `release` (again whenever the page is shown again meanwhile). */
+  keepAwake(): void;
+  release(): void;
+}
+
 /** Text files shipped with the application, by path relative to the app ("res/csv/EVB.csv"). */
 export interface Resources {
   readText(path: string, ok: (text: string) => void, fail: (description: string) => void): void;
@@ -145,6 +211,7 @@ export interface ChartOptions {
 
 export interface Chart {
   setCell(row: number, column: number, value: ChartCell): void;
+  /** Draws the table with `options`; redraws may be gathered and made once a frame, the latest winning. */
   draw(options: ChartOptions): void;
 }
 
@@ -170,9 +237,15 @@ export interface Ui {
   setVisible(id: string, visible: boolean): void;
   /** A disabled control is drawn grey and ignores taps. */
   setEnabled(id: string, enabled: boolean): void;
-  /** Shows the named image (LED, LED-G, LED-R, icon_connected, ...). */
-  setImage(id: string, image: string): void;
-  /** A named visual form of an element (for example the connect item's "connect" and "disconnect"). */
+  /**
+   * Shows the named image (LED, LED-G, LED-R, icon_connected, ...). `meaning` is what the image says
+   * in words (its text alternative, "Connected"); without one the element keeps the words it has.
+   */
+  setImage(id: string, image: string, meaning?: string): void;
+  /**
+   * A named visual form of an element (for example the connect item's "connect" and "disconnect"): it
+   * restyles the element only; its texts and images are set one by one.
+   */
   setForm(id: string, form: string): void;
   onTap(id: string, handler: () => void): void;
   /**
@@ -186,6 +259,8 @@ export interface Ui {
   pulse(id: string, on: boolean): void;
   clearList(id: string): void;
   appendRow(listId: string, row: ListRow, onTap: () => void): void;
+  /** Appends one line of plain text to a list (an entry that is read, not tapped). */
+  appendItem(listId: string, text: string): void;
   /** Width of the screen area in CSS pixels. */
   screenWidth(): number;
 }
@@ -238,21 +313,15 @@ export interface Lifecycle {
   log(message: string): void;
 }
 
-/**
- * Keeping the phone's screen on. `hold` asks that it stays on while the app is in view (asked again
- * each time the app comes back into view); `release` lets it go off again. Where the browser cannot
- * keep it on, both do nothing.
- */
-export interface WakeLockService {
-  hold(): void;
-  release(): void;
-}
-
 export interface Platform {
   serial: SerialService;
   progress: ProgressDialog;
   notifications: Notifications;
   files: FileService;
+  savedFiles: SavedFiles;
+  handover: Handover;
+  captures: CaptureStore;
+  wakeLock: WakeLock;
   resources: Resources;
   charts: Charts;
   ui: Ui;

@@ -8,131 +8,121 @@
  * (prompt), 4k + 1 and 4k + 2 (replies) and 4k + 3 (blank) of a cycle; only each first reply line is read.
  */
 import type { PollingScreen } from '../link/contract';
-import { hasChar, readField } from '../link/fields';
-import { toFixedDecimals } from '../link/number-format';
+import { layoutDecoder, frameBytes, shownText, type DecodedField, type Layout } from '../link/layout';
 import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
-import { DialGauge, SCALE_START, needleAngle } from './gauge';
-
-/** What the Engine screen needs of the command sequencer. */
-export interface EngineSequencer {
-  /** The reply lines of the cycle; read afresh each time, as a reset replaces the list. */
-  readonly bluetoothData: readonly string[];
-  ResetBluetoothData(): void;
-  startLists(setup: readonly string[], poll: readonly string[]): void;
-  showInitializing(): void;
-}
+import type { ScreenSequencer } from './screen-sequencer';
+import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
 
 export interface EnginePageDeps {
-  sequencer: EngineSequencer;
+  sequencer: ScreenSequencer;
   ui: Ui;
   chartFacility: ChartFacility;
   /** The application's view of the link. */
   isConnected: () => boolean;
 }
 
-/** Setup list: requests to the functional identifier, flow control from it, user flow-control mode. */
-export const ENGINE_SETUP: readonly string[] = ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'];
-/** Poll list: engine speed, coolant temperature, manifold pressure, mass air flow, timing advance, O2 sensor. */
-export const ENGINE_POLL: readonly string[] = ['010C\r', '0105\r', '010B\r', '0110\r', '010E\r', '0124\r'];
+/**
+ * The Engine screen's reply layout. Every request is expected to be answered with two reply lines, so
+ * request k takes the lines 4k (prompt), 4k + 1 and 4k + 2 (replies) and 4k + 3 (blank) of a cycle; only
+ * each first reply line is read, its byte A at frame byte 3 and byte B at frame byte 4. A field whose
+ * line is missing or too short reads 0. Quirks kept on purpose: the needles are fed the raw readings,
+ * the manifold pressure starts as "0.000" though it is shown with no decimals, and the camshaft value
+ * starts with one decimal and is shown with two.
+ */
+export const ENGINE_LAYOUT = {
+  /** Requests to the functional identifier, flow control from it, user flow-control mode. */
+  setup: ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'],
+  /** Engine speed, coolant temperature, manifold pressure, mass air flow, timing advance, O2 sensor. */
+  poll: ['010C\r', '0105\r', '010B\r', '0110\r', '010E\r', '0124\r'],
+  /** A cycle of fewer than 3 lines changes nothing. */
+  guards: [{ line: 2 }],
+  fields: {
+    es: {
+      at: [frameBytes(1, 3, 4)],
+      missing: 0,
+      value: (es) => es / 4,
+      decimals: 2,
+      unit: 'rpm',
+      startText: '0.00',
+      gauge: { fullScale: 65535, of: 'raw' },
+    },
+    ect: {
+      at: [frameBytes(5, 3)],
+      missing: 0,
+      value: (ect) => ect - 40,
+      decimals: 0,
+      unit: '°C',
+      startText: '-40',
+      gauge: { fullScale: 255, of: 'raw' },
+    },
+    map: {
+      at: [frameBytes(9, 3)],
+      missing: 0,
+      decimals: 0,
+      unit: 'kPa',
+      startText: '0.000',
+      gauge: { fullScale: 255, of: 'raw' },
+    },
+    maf: {
+      at: [frameBytes(13, 3, 4)],
+      missing: 0,
+      value: (maf) => maf / 100,
+      decimals: 2,
+      unit: 'g/s',
+      startText: '0.00',
+      gauge: { fullScale: 65535, of: 'raw' },
+    },
+    /** Timing advance: half a degree a step, from -64; its bar spans the raw byte's 0 to 255. */
+    cpt: {
+      at: [frameBytes(17, 3)],
+      missing: 0,
+      value: (cpt) => cpt / 2 - 64,
+      decimals: 2,
+      unit: '°',
+      startText: '-64.0',
+    },
+    /** Bytes C and D of the "0124" answer: the O2 sensor voltage; NaN (no chart point) when unreadable. */
+    o2: {
+      at: [frameBytes(21, 5, 6)],
+      missing: NaN,
+      value: (raw) => o2Volts(raw),
+      decimals: 3,
+      unit: 'V',
+      startText: '0.000',
+    },
+  },
+} as const satisfies Layout<'es' | 'ect' | 'map' | 'maf' | 'cpt' | 'o2'>;
 
-interface FieldSpec {
-  line: number;
-  positions: readonly number[];
-}
-
-/** Where each raw value stands in a cycle: line index and the characters joined, in order. */
-const FIELDS = {
-  es: { line: 1, positions: [13, 14, 16, 17] },
-  ect: { line: 5, positions: [13, 14] },
-  map: { line: 9, positions: [13, 14] },
-  maf: { line: 13, positions: [13, 14, 16, 17] },
-  cpt: { line: 17, positions: [13, 14] },
-  /** Bytes C and D of the "0124" answer: the O2 sensor voltage. */
-  o2: { line: 21, positions: [19, 20, 22, 23] },
-} as const satisfies Record<string, FieldSpec>;
-
-export interface EngineRaw {
-  es: number;
-  ect: number;
-  map: number;
-  maf: number;
-  cpt: number;
-}
-
-export interface EngineCycle {
-  raw: EngineRaw;
-  /** The O2 sensor voltage in volts, or null when its line is missing or too short. */
-  o2Volts: number | null;
-}
-
-function present(lines: readonly string[], field: FieldSpec): boolean {
-  return hasChar(lines, field.line, Math.max(...field.positions));
-}
-
-/** A field's value, or `fallback` when its line is missing or lacks the field's last character. */
-function fieldOr(lines: readonly string[], field: FieldSpec, fallback: number): number {
-  return present(lines, field) ? readField(lines, field.line, field.positions) : fallback;
-}
+export const ENGINE_SETUP: readonly string[] = ENGINE_LAYOUT.setup;
+export const ENGINE_POLL: readonly string[] = ENGINE_LAYOUT.poll;
 
 /** O2 sensor voltage from the raw bytes C and D (256 × C + D): 8 / 65536 V a step, 0 to 8 V. */
 export function o2Volts(raw: number): number {
   return (raw * 8) / 65536;
 }
 
-/** Decodes one complete cycle; null when it holds fewer than 3 lines. Pure. */
-export function decodeEngineCycle(lines: readonly string[]): EngineCycle | null {
-  if (lines.length < 3) return null;
-  const o2 = present(lines, FIELDS.o2) ? o2Volts(readField(lines, FIELDS.o2.line, FIELDS.o2.positions)) : NaN;
-  return {
-    raw: {
-      es: fieldOr(lines, FIELDS.es, 0),
-      ect: fieldOr(lines, FIELDS.ect, 0),
-      map: fieldOr(lines, FIELDS.map, 0),
-      maf: fieldOr(lines, FIELDS.maf, 0),
-      cpt: fieldOr(lines, FIELDS.cpt, 0),
-    },
-    o2Volts: Number.isNaN(o2) ? null : o2,
-  };
-}
-
-interface GaugeSpec {
-  id: string;
-  raw: keyof EngineRaw;
-  /** The largest raw value: the needle's end of scale. */
-  fullScale: number;
-  /** The shown value from the raw reading. */
-  value: (raw: number) => number;
-  decimals: number;
-  startText: string;
-}
-
-/** The four gauges, in layout order; needles are fed the raw readings. */
-const GAUGES: readonly GaugeSpec[] = [
-  { id: 'engine-es', raw: 'es', fullScale: 65535, value: (es) => es / 4, decimals: 2, startText: '0.00' },
-  { id: 'engine-ect', raw: 'ect', fullScale: 255, value: (ect) => ect - 40, decimals: 0, startText: '-40' },
-  { id: 'engine-map', raw: 'map', fullScale: 255, value: (map) => map, decimals: 0, startText: '0.000' },
-  {
-    id: 'engine-maf',
-    raw: 'maf',
-    fullScale: 65535,
-    value: (maf) => maf / 100,
-    decimals: 2,
-    startText: '0.00',
-  },
-];
+/** The four dial gauges in layout order, by their element id and field. */
+const GAUGES = [
+  { id: 'engine-es', field: 'es' },
+  { id: 'engine-ect', field: 'ect' },
+  { id: 'engine-map', field: 'map' },
+  { id: 'engine-maf', field: 'maf' },
+] as const;
 
 const CPT_BAR = 'engine-cpt-bar';
 const CPT_VALUE = 'engine-cpt-value';
 const CPT_BAR_MS = 1000;
-/** Timing advance in degrees from the raw byte: half a degree a step, from -64. */
-const cptDegrees = (cpt: number): number => cpt / 2 - 64;
+/** The raw timing-advance byte that fills the camshaft bar. */
+const CPT_BAR_FULL = 255;
 
 export const ENGINE_CHART_ID = 'enginePage_chart';
 /** Points on the O2 chart; the newest stands at the right. */
 export const ENGINE_CHART_POINTS = 25;
 
 export class EnginePage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(ENGINE_LAYOUT);
   isInitedChart = false;
   chartX: number[] = [];
   chartY: number[] = [];
@@ -163,8 +153,9 @@ export class EnginePage implements PollingScreen {
     this.init_EngineChart();
     this.init_BluetoothSerial();
     const ui = this.deps.ui;
-    GAUGES.forEach((spec, i) => this.gauges[i]!.show(spec.startText));
-    ui.setText(CPT_VALUE, toFixedDecimals(-64, 1));
+    const { fields } = ENGINE_LAYOUT;
+    GAUGES.forEach((g, i) => this.gauges[i]!.show(fields[g.field].startText));
+    ui.setText(CPT_VALUE, fields.cpt.startText);
     for (const gauge of this.gauges) gauge.place(SCALE_START);
     ui.setWidthPct(CPT_BAR, 0, CPT_BAR_MS);
   }
@@ -172,27 +163,31 @@ export class EnginePage implements PollingScreen {
   init_BluetoothSerial(): void {
     const { sequencer, isConnected } = this.deps;
     if (isConnected()) sequencer.showInitializing();
-    sequencer.startLists(ENGINE_SETUP, ENGINE_POLL);
+    sequencer.startLists(ENGINE_LAYOUT.setup, ENGINE_LAYOUT.poll);
   }
 
   readDelay(): void {
-    const { sequencer, ui } = this.deps;
-    const cycle = decodeEngineCycle(sequencer.bluetoothData);
+    const { sequencer } = this.deps;
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
-    if (!cycle) return;
+    if (cycle.ok) this.show(cycle.fields);
+  }
 
-    this.feedChart(cycle.o2Volts);
+  /** Writes one decoded cycle to the screen. */
+  private show(d: Record<keyof typeof ENGINE_LAYOUT.fields, DecodedField>): void {
+    const { ui } = this.deps;
+    const { fields } = ENGINE_LAYOUT;
+    this.feedChart(Number.isNaN(d.o2.value) ? null : d.o2.value);
 
-    GAUGES.forEach((spec, i) => {
+    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands, like its needle.
+    GAUGES.forEach((g, i) => {
       const gauge = this.gauges[i]!;
-      const raw = cycle.raw[spec.raw];
-      gauge.show(toFixedDecimals(spec.value(raw), spec.decimals));
-      gauge.set(needleAngle(raw, spec.fullScale));
+      if (!Number.isNaN(d[g.field].value)) gauge.show(shownText(fields[g.field], d[g.field].value));
+      gauge.set(gaugeAngle(fields[g.field], d[g.field]));
     });
 
-    const cpt = cycle.raw.cpt;
-    ui.setText(CPT_VALUE, toFixedDecimals(cptDegrees(cpt), 2));
-    const width = (cpt / 255) * 100;
+    if (!Number.isNaN(d.cpt.value)) ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
+    const width = (d.cpt.raw / CPT_BAR_FULL) * 100;
     if (Number.isFinite(width)) ui.setWidthPct(CPT_BAR, width, CPT_BAR_MS);
   }
 

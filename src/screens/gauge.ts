@@ -10,6 +10,7 @@
  * The stored maximum lives in the gauge, and so as long as the screen object that owns it: the screens
  * are made once per run, so the maximum is never reset while the program runs.
  */
+import type { DecodedField, FieldRow } from '../link/layout';
 import type { Ui } from '../platform/types';
 
 /** Where both pointers turn, in percent of the pointer image's width and height. */
@@ -88,4 +89,12 @@ export class DialGauge {
     if (!Number.isFinite(angle)) return;
     this.ui.rotate(id, angle, [PIVOT_PCT[0], PIVOT_PCT[1]], animated);
   }
+}
+
+/** The needle angle of a gauge field for a decoded reading, by the field's gauge scale. */
+export function gaugeAngle(row: FieldRow, d: Pick<DecodedField, 'raw' | 'value'>): number {
+  const g = row.gauge;
+  if (g === undefined) return NaN;
+  if ('angle' in g) return g.angle(d.raw, d.value);
+  return needleAngle(g.of === 'raw' ? d.raw : d.value, g.fullScale);
 }

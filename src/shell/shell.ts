@@ -5,7 +5,12 @@
 import type { Lifecycle, Overlays, SerialService, SideMenu, Ui } from '../platform/types';
 import type { ConnectForm, LampImage } from '../link/connection';
 import type { Sequencer } from '../link/sequencer';
-import { MENU_SCREEN_ENTRIES, PAGES, type EntryName, type ScreenEntry } from './pages';
+import { MENU_ORDER, SCREENS, screenRow, type EntryName, type ScreenClick } from './screen-table';
+
+/** What the shell calls when a screen is entered. */
+export interface ScreenEntry {
+  init(): void;
+}
 
 /** What the shell uses of the connection manager. */
 export interface ShellConnection {
@@ -22,7 +27,7 @@ export interface ShellDeps {
   overlays: Overlays;
   lifecycle: Pick<Lifecycle, 'onBack' | 'exit'>;
   serial: Pick<SerialService, 'isConnected'>;
-  sequencer: Pick<Sequencer, 'okCount' | 'isLoadedCommond' | 'InitCommond'>;
+  sequencer: Pick<Sequencer, 'resetForScreen' | 'InitCommond'>;
   app: ShellConnection;
   /** The screen objects that exist now; a screen without one only shows its section and title. */
   entries(): Partial<Record<EntryName, ScreenEntry>>;
@@ -31,6 +36,11 @@ export interface ShellDeps {
 /** A side-menu entry that was tapped and waits for the menu to finish closing. */
 type MenuEntry = 'connect' | 'screen';
 
+// The side-menu handlers (`index_onEngineClick`, ...) are made from the screen table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Shell extends Readonly<Record<ScreenClick, () => void>> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Shell {
   /** Number of the screen on show. */
   currentPage = 0;
@@ -41,7 +51,11 @@ export class Shell {
   CarType = 1;
   private rememberedEntry: MenuEntry | null = null;
 
-  constructor(private readonly deps: ShellDeps) {}
+  constructor(private readonly deps: ShellDeps) {
+    for (const { page, menu } of SCREENS) {
+      (this as Record<ScreenClick, () => void>)[menu.click] = () => this.SetPage(page);
+    }
+  }
 
   /** The start-up, in order. */
   start(): void {
@@ -57,45 +71,16 @@ export class Shell {
   SetPage(i: number): void {
     this.DisableAllPage();
     this.currentPage = i;
-    this.deps.sequencer.isLoadedCommond = false;
-    this.deps.sequencer.okCount = 0;
-    const shown = Number.isInteger(i) && i >= 1 && i < PAGES.length ? i : 0;
-    const page = PAGES[shown]!;
-    this.deps.ui.setVisible(`page-${shown}`, true);
-    this.deps.ui.setText('header-title', page.title);
-    if (page.entry !== null) this.deps.entries()[page.entry]?.init();
+    this.deps.sequencer.resetForScreen();
+    // A number that is no screen shows About (and enters nothing).
+    const row = screenRow(i) ?? SCREENS[0];
+    this.deps.ui.setVisible(`page-${row.page}`, true);
+    this.deps.ui.setText('header-title', row.title);
+    if (row.entry !== null) this.deps.entries()[row.entry]?.init();
   }
 
   DisableAllPage(): void {
-    for (let n = 0; n < PAGES.length; n++) this.deps.ui.setVisible(`page-${n}`, false);
-  }
-
-  index_onAboutClick(): void {
-    this.SetPage(0);
-  }
-  index_onVehicleClick(): void {
-    this.SetPage(1);
-  }
-  index_onEngineClick(): void {
-    this.SetPage(2);
-  }
-  index_onBatteryClick(): void {
-    this.SetPage(3);
-  }
-  index_onDatalogClick(): void {
-    this.SetPage(4);
-  }
-  index_onMotorClick(): void {
-    this.SetPage(5);
-  }
-  index_onDiagnosticsClick(): void {
-    this.SetPage(6);
-  }
-  index_onEconomyClick(): void {
-    this.SetPage(7);
-  }
-  index_onAccelerationClick(): void {
-    this.SetPage(8);
+    for (const { page } of SCREENS) this.deps.ui.setVisible(`page-${page}`, false);
   }
 
   /** Closes whichever connection overlay is open. */
@@ -141,7 +126,9 @@ export class Shell {
       this.rememberedEntry = 'connect';
       menu.close();
     });
-    for (const { id, click } of MENU_SCREEN_ENTRIES) {
+    for (const {
+      menu: { id, click },
+    } of MENU_ORDER) {
       ui.onTap(id, () => {
         this.rememberedEntry = 'screen';
         this[click]();

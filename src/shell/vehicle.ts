@@ -36,12 +36,12 @@ export class VehiclePage {
   }
 
   ZOLTLightOn(): void {
-    this.deps.ui.setImage('vehicle-zolt-led', 'LED-G');
-    this.deps.ui.setImage('vehicle-nl-led', 'LED');
+    this.deps.ui.setImage('vehicle-zolt-led', 'LED-G', 'Selected');
+    this.deps.ui.setImage('vehicle-nl-led', 'LED', 'Not selected');
   }
 
   NLLightOn(): void {
-    this.deps.ui.setImage('vehicle-zolt-led', 'LED');
-    this.deps.ui.setImage('vehicle-nl-led', 'LED-G');
+    this.deps.ui.setImage('vehicle-zolt-led', 'LED', 'Not selected');
+    this.deps.ui.setImage('vehicle-nl-led', 'LED-G', 'Selected');
   }
 }

@@ -75,7 +75,7 @@ function play(page: Page, steps: Steps[]): Promise<{ log: string[]; events: stri
     const lock = w.harness.wakeLockOn(w.lockApi as WakeLock);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     for (const step of steps) {
-      if (step === 'hold') lock.hold();
+      if (step === 'hold') lock.keepAwake();
       else if (step === 'release') lock.release();
       else if (step === 'grant') (w.grant as () => void)();
       else (w.setHidden as (h: boolean) => void)(step === 'hide');
@@ -105,5 +105,5 @@ test('a refusal goes to the diagnostic log and is tried again when the page is s
   await open(page, 'refuse');
   const { log, events } = await play(page, ['hold', 'hide', 'show']);
   expect(log).toEqual(['request screen 1', 'request screen 2']);
-  expect(events.filter((e) => e.startsWith('log screen wake lock refused'))).toHaveLength(2);
+  expect(events.filter((e) => e.startsWith('log the screen may turn off'))).toHaveLength(2);
 });

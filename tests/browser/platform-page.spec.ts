@@ -19,7 +19,7 @@ test.describe('page writes by element id', () => {
       new MutationObserver((records) => (mutations += records.length)).observe(value, { childList: true });
       for (let i = 1; i <= 50; i++) h.ui.setText('value', `${i} rpm`);
       h.ui.setText('value', '<b>1234</b> rpm');
-      h.ui.setImage('lamp', 'LED-G');
+      h.ui.setImage('lamp', 'LED-G', 'Connected');
       const before = value.textContent;
       await h.nextFrame();
       const img = document.getElementById('lamp') as HTMLImageElement;
@@ -188,13 +188,25 @@ test('a column chart is drawn as its options say, then redrawn animated with the
         cells: Parameters<HarnessWindow['harness']['plotOf']>[0];
       };
       const data = w.harness.plotOf(w.cells)!.data;
-      return [data[1][7], data[1][8]];
+      const cells = data[1]!;
+      return [cells[7], cells[8]];
     });
   await page.evaluate(
     ({ options, blue }) => {
       const w = window as unknown as HarnessWindow & {
         cells: Parameters<HarnessWindow['harness']['plotOf']>[0];
       };
+      // Redraws are made once a frame, with the latest cells.
+      const drawn = (w.cells as unknown as { drawn: { redraw: (...args: unknown[]) => void } }).drawn;
+      const redraw = drawn.redraw.bind(drawn);
+      let redraws = 0;
+      drawn.redraw = (...args) => {
+        redraws++;
+        redraw(...args);
+      };
+      (w as unknown as { redraws: () => number }).redraws = () => redraws;
+      w.cells.setCell(7, 1, 3900);
+      w.cells.draw(options);
       w.cells.setCell(7, 1, 3950);
       w.cells.setCell(7, 2, blue);
       w.cells.setCell(8, 1, 3000);
@@ -210,6 +222,7 @@ test('a column chart is drawn as its options say, then redrawn animated with the
   expect(half8).toBeCloseTo((half7 / 3950) * 3000, 6);
   await page.clock.runFor(300);
   expect(await shown()).toEqual([3950, 3000]);
+  expect(await page.evaluate(() => (window as unknown as { redraws: () => number }).redraws())).toBe(1);
 
   const drawn = await page.evaluate(() => {
     const w = window as unknown as HarnessWindow & {
@@ -270,14 +283,14 @@ test('a line chart drawn before its code has loaded takes the series colour and 
     await h.nextFrame();
     chart.setCell(24, 1, 150);
     chart.draw(options);
-    await new Promise<void>((painted) => queueMicrotask(painted));
+    await h.nextFrame();
     const plot = h.plotOf(chart)!;
     const p = w.probe(plot);
-    return { line: p.pixel(20, 100), x: p.x, yTicks: p.yTicks, last: plot.data[1][24] };
+    return { line: p.pixel(20, 100), x: p.x, yTicks: p.yTicks, last: plot.data[1]![24] };
   });
   expect(drawn.line).toEqual([0, 128, 0, 255]);
   expect(drawn.x).toEqual([-1, 50]);
   expect(drawn.yTicks).toEqual([50, 100, 150, 200, 250, 255]);
-  // No animation: the new value is on show at once.
+  // No animation: the new value is on show with the next frame.
   expect(drawn.last).toBe(150);
 });

@@ -15,6 +15,8 @@ export class BrowserCharts implements Charts {
   constructor(
     private readonly doc: Document,
     private readonly log: (message: string) => void,
+    /** Told of every drawing made, with the table drawn (browser tests watch the charts so). */
+    readonly onDrawn?: (containerId: string, table: ChartTable) => void,
   ) {}
 
   load(ready: () => void): void {
@@ -55,12 +57,24 @@ export class BrowserCharts implements Charts {
   element(id: string): HTMLElement | null {
     return this.doc.getElementById(id);
   }
+
+  /** Runs `then` before the next paint (at once without a window). */
+  nextFrame(then: () => void): void {
+    const win = this.doc.defaultView;
+    if (win) win.requestAnimationFrame(then);
+    else then();
+  }
 }
 
+/**
+ * A chart on the page. Redraws are gathered and made once a frame, with the table and options of the
+ * latest `draw`, so a burst of cycles costs one redraw a frame.
+ */
 class BrowserChart implements Chart {
   private drawn: DrawnChart | null = null;
   private wanted: ChartOptions | null = null;
   private waiting = false;
+  private frameRequested = false;
 
   constructor(
     private readonly charts: BrowserCharts,
@@ -75,12 +89,12 @@ class BrowserChart implements Chart {
   }
 
   draw(options: ChartOptions): void {
+    // The first drawing and every redraw use the latest options.
+    this.wanted = options;
     if (this.drawn) {
-      this.drawn.redraw(this.table, options);
+      this.redrawNextFrame();
       return;
     }
-    // Not drawn yet: the first drawing uses the latest options once the chart code is there.
-    this.wanted = options;
     if (this.waiting) return;
     this.waiting = true;
     this.charts.whenLoaded((renderer) => {
@@ -89,6 +103,18 @@ class BrowserChart implements Chart {
       const wanted = this.wanted;
       if (!container || !wanted || this.drawn) return;
       this.drawn = renderer.createChart(this.kind, container, this.table, wanted);
+      this.charts.onDrawn?.(this.containerId, this.table);
+    });
+  }
+
+  private redrawNextFrame(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    this.charts.nextFrame(() => {
+      this.frameRequested = false;
+      if (!this.drawn || !this.wanted) return;
+      this.drawn.redraw(this.table, this.wanted);
+      this.charts.onDrawn?.(this.containerId, this.table);
     });
   }
 }

@@ -1,4 +1,4 @@
-import type { DirHandle, FileHandle, FileService, WriterHandle } from '../types';
+import type { DirHandle, FileHandle, FileService, SavedFiles, StoredFile, WriterHandle } from '../types';
 
 /** Error codes reported by the file service, by the name of the browser's error. */
 export const FILE_ERROR_CODES: Readonly<Record<string, number>> = {
@@ -37,9 +37,10 @@ interface Writer {
 
 /**
  * Files in the origin's private file system, with the `Download` folder a phone has. Every step
- * reports its result or a numeric error code.
+ * reports its result or a numeric error code. The same files are listed, read and removed as the
+ * saved files.
  */
-export class OpfsFiles implements FileService {
+export class OpfsFiles implements FileService, SavedFiles {
   private top: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
@@ -105,6 +106,62 @@ export class OpfsFiles implements FileService {
       }
     };
     this.settle(replace(), () => ok(), fail);
+  }
+
+  list(path: string, ok: (files: StoredFile[]) => void, fail: (code: number) => void): void {
+    const listing = async (): Promise<StoredFile[]> => {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await this.folderAt(path);
+      } catch (error) {
+        // A folder not made yet holds nothing.
+        if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+        throw error;
+      }
+      const files: StoredFile[] = [];
+      const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      for await (const entry of entries) {
+        if (entry.kind !== 'file') continue;
+        const file = await (entry as FileSystemFileHandle).getFile();
+        files.push({ name: entry.name, size: file.size, modified: file.lastModified });
+      }
+      return files;
+    };
+    this.settle(listing(), ok, fail);
+  }
+
+  read(path: string, name: string, ok: (text: string) => void, fail: (code: number) => void): void {
+    this.settle(
+      this.fileAt(path, name).then((file) => file.text()),
+      ok,
+      fail,
+    );
+  }
+
+  remove(path: string, name: string, ok: () => void, fail: (code: number) => void): void {
+    const parts = splitPath(name);
+    if (!parts || parts.length !== 1) return fail(FILE_BAD_PATH);
+    this.settle(
+      this.folderAt(path).then((folder) => folder.removeEntry(parts[0]!)),
+      () => ok(),
+      fail,
+    );
+  }
+
+  /** The file `name` of the folder at `path` below the root, as a blob to read or hand out. */
+  async fileAt(path: string, name: string): Promise<File> {
+    const parts = splitPath(name);
+    if (!parts || parts.length !== 1) throw new DOMException('bad file name', 'SyntaxError');
+    const folder = await this.folderAt(path);
+    return (await folder.getFileHandle(parts[0]!)).getFile();
+  }
+
+  private async folderAt(path: string): Promise<FileSystemDirectoryHandle> {
+    const parts = splitPath(path);
+    if (!parts) throw new DOMException('bad path', 'SyntaxError');
+    let dir = await this.rootDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    return dir;
   }
 
   private rootDirectory(): Promise<FileSystemDirectoryHandle> {

@@ -1,23 +1,28 @@
 /**
- * The browser platform: every service the core talks to, built on the page, Web Serial, the origin
- * private file system, uPlot charts and the window's timers. `createBrowserPlatform()` is called once by
- * the browser entry, after the page markup is in place.
+ * The browser platform: every service the core talks to, built on the page, Web Serial, Web
+ * Bluetooth, the origin private file system, uPlot charts and the window's timers.
+ * `createBrowserPlatform()` is called once by the browser entry, after the page markup is in place.
  */
 import type { Platform } from '../types';
+import { adapterSupport, noteMissingAdapterSupport } from './adapter-support';
 import { BrowserCharts } from './charts';
 import { BrowserClock } from './clock';
+import { IndexedDbCaptureStore } from './capture-store';
 import { OpfsFiles } from './files';
+import { BrowserHandover } from './handover';
 import { BrowserLifecycle } from './lifecycle';
 import { ModalStack } from './modal-stack';
 import { BrowserNotifications } from './notifications';
 import { BrowserOverlays } from './overlays';
 import { BrowserProgressDialog } from './progress';
-import { pageSettings } from './inspect';
+import { pageSettings, recordChart } from './inspect';
 import { FetchResources } from './resources';
 import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
 import { SimulatedTransport } from './simulated-transport';
 import { BrowserUi } from './ui';
+import { BrowserWakeLock } from './wake-lock';
+import { WebBluetoothTransport } from './web-bluetooth-transport';
 import { WebSerialTransport } from './web-serial-transport';
 
 export function createBrowserPlatform(win: Window = window): Platform {
@@ -29,12 +34,20 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const settings = pageSettings(win.location.search);
   if (settings.inspection)
     (win as Window & { carvexaInspect?: unknown }).carvexaInspect = settings.inspection;
+  const support = adapterSupport(win.navigator);
+  noteMissingAdapterSupport(doc, support, win.isSecureContext);
   const serial = new BrowserSerial([
-    new SimulatedTransport(clock, settings.scenario, settings.inspection),
-    new WebSerialTransport('serial' in win.navigator ? win.navigator.serial : undefined),
+    new SimulatedTransport(clock, settings.scenario, settings.inspection, settings.pace),
+    new WebSerialTransport(support.serial),
+    new WebBluetoothTransport(support.bluetooth),
   ]);
   const ui = new BrowserUi(doc);
   const menu = new BrowserSideMenu(doc, modals, win);
+  const inspection = settings.inspection;
+  const wakeLockApi = (
+    win.navigator as Navigator & { wakeLock?: ConstructorParameters<typeof BrowserWakeLock>[1] }
+  ).wakeLock;
+  const wakeLock = new BrowserWakeLock(doc, wakeLockApi, (message) => lifecycle.log(message));
   const lifecycle = new BrowserLifecycle(
     win,
     doc,
@@ -43,16 +56,26 @@ export function createBrowserPlatform(win: Window = window): Platform {
       serial.stop();
       clock.stop();
       ui.stop();
+      wakeLock.stop();
     },
     () => menu.closeOnEscape(),
   );
+  const files = new OpfsFiles(win.navigator.storage);
   return {
     serial,
     progress: new BrowserProgressDialog(doc, modals),
     notifications: new BrowserNotifications(doc, modals),
-    files: new OpfsFiles(win.navigator.storage),
+    files,
+    savedFiles: files,
+    handover: new BrowserHandover(win, (folder, name) => files.fileAt(folder, name)),
+    captures: new IndexedDbCaptureStore(win.indexedDB),
+    wakeLock,
     resources: new FetchResources(doc.baseURI),
-    charts: new BrowserCharts(doc, (message) => lifecycle.log(message)),
+    charts: new BrowserCharts(
+      doc,
+      (message) => lifecycle.log(message),
+      inspection ? (id, table) => recordChart(inspection, id, table) : undefined,
+    ),
     ui,
     menu,
     overlays: new BrowserOverlays(doc),

@@ -1,4 +1,5 @@
 import type { SimulatedAdapter } from '../../../sim/index';
+import type { ChartCell, ChartTable } from '../types';
 
 /** What the page keeps for a browser test when opened with `?inspect`. */
 export interface Inspection {
@@ -6,27 +7,48 @@ export interface Inspection {
   received: string[];
   /** The simulated adapter of the open link (the last one made), to read and set the simulated car. */
   adapter: SimulatedAdapter | null;
+  /** Each chart as last drawn, by container id: its rows then, and how many times it has been drawn. */
+  charts: Record<string, { rows: ChartCell[][]; draws: number }>;
+}
+
+/** Keeps what a chart drew in `inspection`. */
+export function recordChart(inspection: Inspection, containerId: string, table: ChartTable): void {
+  const drawn = inspection.charts[containerId];
+  inspection.charts[containerId] = {
+    rows: table.rows.map((row) => row.map((cell) => (cell && typeof cell === 'object' ? { ...cell } : cell))),
+    draws: (drawn?.draws ?? 0) + 1,
+  };
 }
 
 export type SimScenario = 'drive' | 'still';
 const SCENARIOS: readonly SimScenario[] = ['drive', 'still'];
 
+/** The simulated link's pace: as a Bluetooth adapter, or answering as fast as the page takes it. */
+export type SimPace = 'adapter' | 'fast';
+
 export interface PageSettings {
   /** The simulated car's scenario: `?scenario=still|drive`, any other value gives 'drive'. */
   scenario: SimScenario;
+  /** `?pace=fast`: the simulated adapter answers without latency or byte time; otherwise 'adapter'. */
+  pace: SimPace;
   /** Present when the page was opened with `?inspect`. */
   inspection: Inspection | null;
 }
 
 /**
  * Settings read from the page's address, for tests of the built app: only the listed scenario names
- * are taken; nothing else of the address has any effect.
+ * and paces are taken; nothing else of the address has any effect.
  */
 export function pageSettings(search: string): PageSettings {
   const params = new URLSearchParams(search);
   const asked = params.get('scenario');
   const scenario = SCENARIOS.find((name) => name === asked) ?? 'drive';
-  return { scenario, inspection: params.has('inspect') ? { received: [], adapter: null } : null };
+  const pace: SimPace = params.get('pace') === 'fast' ? 'fast' : 'adapter';
+  return {
+    scenario,
+    pace,
+    inspection: params.has('inspect') ? { received: [], adapter: null, charts: {} } : null,
+  };
 }
 
 /** The simulated adapter with every write recorded in `inspection`. */

@@ -1,14 +1,15 @@
 /**
  * Puts the screens into the page frame of index.html. Each screen's markup is its own file
- * `src/<subsystem>/<name>.page.html` holding `<section class="page" id="page-N" hidden>`; a screen
- * number without a file gets an empty section. The files are part of the app's own build, never
+ * `src/<subsystem>/<name>.page.html` holding `<section class="page" id="page-N" hidden>`, its styles (if
+ * any) in `<name>.page.css` beside it; a screen number without a file gets an empty section. The files are part of the app's own build, never
  * outside input.
  */
 import './styles.css';
-import { MAKER } from './maker';
+import { MAKER } from '../../shell/maker';
+import { MENU_ORDER, SCREENS } from '../../shell/screen-table';
 
-/** Screens 0 (About) to 8 (Acceleration). */
-export const PAGE_COUNT = 9;
+// A screen's styles stand beside its markup, as `<name>.page.css`.
+import.meta.glob('/src/**/*.page.css', { eager: true });
 
 const PAGE_FILES = import.meta.glob<string>('/src/**/*.page.html', {
   query: '?raw',
@@ -24,7 +25,7 @@ export function insertPageMarkup(doc: Document, files: Record<string, string> = 
     .sort()
     .map((path) => files[path])
     .join('\n');
-  for (let n = 0; n < PAGE_COUNT; n++) {
+  for (const { page: n } of SCREENS) {
     let section = template.content.querySelector<HTMLElement>(`#page-${n}`);
     if (!section) {
       section = doc.createElement('section');
@@ -36,6 +37,27 @@ export function insertPageMarkup(doc: Document, files: Record<string, string> = 
     screens.append(section);
   }
   fillMaker(screens);
+  insertMenuEntries(doc);
+}
+
+/** The side menu's screen entries, in menu order, after the connect item. */
+function insertMenuEntries(doc: Document): void {
+  const menu = doc.getElementById('side-menu');
+  if (!menu) return;
+  for (const { menu: entry } of MENU_ORDER) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'menu-entry';
+    button.id = entry.id;
+    const icon = doc.createElement('img');
+    icon.className = 'menu-icon';
+    icon.src = `img/${entry.icon}.svg`;
+    icon.alt = '';
+    const label = doc.createElement('span');
+    label.textContent = entry.label;
+    button.append(icon, label);
+    menu.append(button);
+  }
 }
 
 /** The maker's name, site and mail address into the elements marked for them. */

@@ -1,10 +1,12 @@
 import { createDelimiterSplitter, type SerialPeer } from '../serial-peer';
 import type { Device, SerialService } from '../types';
 
-/** One way of reaching adapters (the simulated adapter, Web Serial ports). */
+/** One way of reaching adapters (the simulated adapter, Web Serial ports, Bluetooth LE adapters). */
 export interface SerialTransport {
   /** The devices it offers now, in its own fixed order. */
   list(): Promise<Device[]>;
+  /** The row that asks the browser for a device not offered yet ("Add adapter..."), if it has one. */
+  addRow?(): Device | undefined;
   /** Whether `address` is one of its devices. */
   owns(address: string): boolean;
   /**
@@ -21,8 +23,8 @@ interface Link {
 
 /**
  * The serial service over several transports: their devices listed one after another in the order
- * of the transports, one link open at a time, received text cut into chunks at the subscribed
- * delimiter.
+ * of the transports, then their rows that add a device, one link open at a time, received text cut
+ * into chunks at the subscribed delimiter.
  */
 export class BrowserSerial implements SerialService {
   private link: Link | null = null;
@@ -30,6 +32,8 @@ export class BrowserSerial implements SerialService {
   private attempt = 0;
   private splitter: ReturnType<typeof createDelimiterSplitter> | null = null;
   private stopped = false;
+  /** The latest attempt until it has settled (and, overtaken, let go of its port). */
+  private opening: Promise<void> | null = null;
 
   constructor(private readonly transports: SerialTransport[]) {}
 
@@ -40,7 +44,10 @@ export class BrowserSerial implements SerialService {
 
   list(ok: (devices: Device[]) => void, fail: (description: string) => void): void {
     Promise.all(this.transports.map((t) => t.list().catch((): Device[] => []))).then(
-      (lists) => ok(lists.flat().map((d) => ({ name: d.name, address: d.address }))),
+      (lists) => {
+        const adders = this.transports.flatMap((t) => t.addRow?.() ?? []);
+        ok([...lists.flat(), ...adders].map((d) => ({ name: d.name, address: d.address })));
+      },
       (error: unknown) => fail(describe(error)),
     );
   }
@@ -50,7 +57,7 @@ export class BrowserSerial implements SerialService {
     else no();
   }
 
-  connect(address: string, ok: () => void, fail: (description: string) => void): void {
+  connect(address: string, ok: (name?: string) => void, fail: (description: string) => void): void {
     if (this.stopped) return;
     const transport = this.transports.find((t) => t.owns(address));
     if (!transport) {
@@ -59,14 +66,18 @@ export class BrowserSerial implements SerialService {
     }
     this.closeLink();
     const attempt = ++this.attempt;
+    // A port opens once at a time: an attempt made while an earlier one is still on its way (a second
+    // tap) opens only once that one has settled and, overtaken, closed its port again.
+    const earlier = this.opening;
+    const open = () => transport.open(address);
     let opening: Promise<SerialPeer>;
     try {
-      opening = transport.open(address);
+      opening = earlier ? earlier.then(open, open) : open();
     } catch (error) {
       fail(describe(error));
       return;
     }
-    opening.then(
+    const settled = opening.then(
       (peer) => {
         if (attempt !== this.attempt || this.stopped) {
           peer.close();
@@ -74,7 +85,7 @@ export class BrowserSerial implements SerialService {
         }
         const link: Link = { peer, fail };
         this.link = link;
-        ok();
+        ok(peer.label);
         // Handlers go on after `ok`, so that a peer that already holds text or a loss reports it
         // only once the program knows the link is open (and has subscribed).
         peer.onReceive((text) => {
@@ -88,10 +99,17 @@ export class BrowserSerial implements SerialService {
         if (attempt === this.attempt && !this.stopped) fail(describe(error));
       },
     );
+    this.opening = settled;
+    void settled.finally(() => {
+      if (this.opening === settled) this.opening = null;
+    });
   }
 
   disconnect(ok: () => void, _fail: (description: string) => void): void {
     this.attempt++;
+    // An attempt given up is not waited for: an open that never returns must not hold the next one.
+    // Should it return after all, its port is closed again, as the attempt is no longer the latest.
+    this.opening = null;
     this.closeLink();
     ok();
   }
@@ -117,6 +135,7 @@ export class BrowserSerial implements SerialService {
   stop(): void {
     this.stopped = true;
     this.attempt++;
+    this.opening = null;
     this.closeLink();
   }
 

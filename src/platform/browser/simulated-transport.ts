@@ -1,5 +1,5 @@
 import { createSimulatedAdapter } from '../../../sim/index';
-import { inspected, type Inspection, type SimScenario } from './inspect';
+import { inspected, type Inspection, type SimPace, type SimScenario } from './inspect';
 import type { SerialPeer } from '../serial-peer';
 import type { Clock, Device } from '../types';
 import type { SerialTransport } from './serial';
@@ -12,6 +12,7 @@ export class SimulatedTransport implements SerialTransport {
     private readonly clock: Pick<Clock, 'now' | 'setTimer' | 'clearTimer'>,
     private readonly scenario: SimScenario = 'drive',
     private readonly inspection: Inspection | null = null,
+    private readonly pace: SimPace = 'adapter',
   ) {}
 
   list(): Promise<Device[]> {
@@ -23,10 +24,11 @@ export class SimulatedTransport implements SerialTransport {
   }
 
   open(): Promise<SerialPeer> {
+    const fast = this.pace === 'fast';
     const adapter = createSimulatedAdapter({
       clock: this.clock,
-      latencyMs: 40,
-      baud: 38400,
+      latencyMs: fast ? 0 : 40,
+      baud: fast ? 0 : 38400,
       scenario: this.scenario,
     });
     return Promise.resolve(this.inspection ? inspected(adapter, this.inspection) : adapter);

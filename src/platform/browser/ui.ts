@@ -3,25 +3,6 @@ import type { ListRow, Ui } from '../types';
 /** How long an animated needle takes to reach its target. */
 export const ROTATE_MS = 600;
 
-/** Alt texts of images that stand for a state, by element id pattern and image name. */
-const IMAGE_ALTS: ReadonlyArray<{ id: RegExp; alts: Readonly<Record<string, string>> }> = [
-  { id: /^vehicle-.*-led$/, alts: { LED: 'Not selected', 'LED-G': 'Selected' } },
-  { id: /./, alts: { LED: 'Not connected', 'LED-G': 'Connected', 'LED-R': 'Disconnected' } },
-];
-
-/** Named forms of elements: the texts and images of their parts that go with each form. */
-const FORMS: Readonly<
-  Record<string, Readonly<Record<string, { texts?: [string, string][]; images?: [string, string][] }>>>
-> = {
-  'menu-connect': {
-    connect: { texts: [['menu-connect-text', 'Connect']], images: [['menu-connect-icon', 'icon_connected']] },
-    disconnect: {
-      texts: [['menu-connect-text', 'Disconnect']],
-      images: [['menu-connect-icon', 'icon_disconnected']],
-    },
-  },
-};
-
 const IMAGE_NAME = /^[A-Za-z0-9_-]+$/;
 
 type Write = (element: HTMLElement) => void;
@@ -66,13 +47,12 @@ export class BrowserUi implements Ui {
     el.classList.toggle('is-disabled', !enabled);
   }
 
-  setImage(id: string, image: string): void {
+  setImage(id: string, image: string, meaning?: string): void {
     if (!IMAGE_NAME.test(image)) return;
     this.queue(id, 'image', (el) => {
       if (!(el instanceof HTMLImageElement)) return;
       el.src = `img/${image}.svg`;
-      const alt = IMAGE_ALTS.find((entry) => entry.id.test(id) && image in entry.alts)?.alts[image];
-      if (alt !== undefined) el.alt = alt;
+      if (meaning !== undefined) el.alt = meaning;
     });
   }
 
@@ -80,9 +60,6 @@ export class BrowserUi implements Ui {
     this.queue(id, 'form', (el) => {
       el.dataset.form = form;
     });
-    const parts = FORMS[id]?.[form];
-    for (const [partId, text] of parts?.texts ?? []) this.setText(partId, text);
-    for (const [partId, image] of parts?.images ?? []) this.setImage(partId, image);
   }
 
   onTap(id: string, handler: () => void): void {
@@ -158,6 +135,16 @@ export class BrowserUi implements Ui {
       if (!this.stopped) onTap();
     });
     list.append(button);
+  }
+
+  appendItem(listId: string, text: string): void {
+    if (this.stopped) return;
+    const list = this.doc.getElementById(listId);
+    if (!list) return;
+    const item = this.doc.createElement('li');
+    item.className = 'list-item';
+    item.textContent = text;
+    list.append(item);
   }
 
   screenWidth(): number {

@@ -1,69 +1,73 @@
-import type { WakeLockService } from '../types';
+import type { WakeLock } from '../types';
+
+interface Sentinel {
+  released: boolean;
+  release(): Promise<void>;
+  addEventListener?(type: 'release', listener: () => void): void;
+}
+interface WakeLockApi {
+  request(type: 'screen'): Promise<Sentinel>;
+}
 
 /**
- * The screen stays on through the Screen Wake Lock API, where the browser has it. The browser lets go
- * of the lock whenever the page is hidden; while the app still wants it, it is asked for again when
- * the page is shown. A browser without the API, or one that refuses, leaves the screen to its own
- * timeout: the refusal goes to the diagnostic log only.
+ * The screen wake lock where the browser has one (a secure page that is visible). The browser lets the
+ * lock go whenever the page is hidden; while it is wanted it is asked for again each time the page is
+ * shown. Where there is none, or the browser refuses, the screen keeps its own timeout: the refusal
+ * goes to the diagnostic log only.
  */
-export class BrowserWakeLock implements WakeLockService {
+export class BrowserWakeLock implements WakeLock {
   private wanted = false;
-  private sentinel: WakeLockSentinel | null = null;
-  private requesting = false;
+  private sentinel: Sentinel | null = null;
+  private asking = false;
   private stopped = false;
 
   constructor(
     private readonly doc: Document,
-    private readonly api: WakeLock | undefined,
+    private readonly api: WakeLockApi | undefined,
     private readonly log: (message: string) => void,
   ) {
     doc.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'visible') this.acquire();
+      if (doc.visibilityState === 'visible') this.ask();
       else this.letGo();
     });
   }
 
-  hold(): void {
-    if (this.wanted) return;
+  keepAwake(): void {
     this.wanted = true;
-    this.acquire();
+    this.ask();
   }
 
   release(): void {
-    if (!this.wanted) return;
     this.wanted = false;
     this.letGo();
   }
 
   /** The application has ended: the lock goes and is never asked for again. */
   stop(): void {
-    this.wanted = false;
     this.stopped = true;
-    this.letGo();
+    this.release();
   }
 
-  private acquire(): void {
+  private ask(): void {
     const api = this.api;
-    if (!api || !this.wanted || this.stopped || this.sentinel || this.requesting) return;
-    if (this.doc.visibilityState !== 'visible') return;
-    this.requesting = true;
+    if (!api || !this.wanted || this.stopped || this.asking) return;
+    if ((this.sentinel && !this.sentinel.released) || this.doc.visibilityState !== 'visible') return;
+    this.asking = true;
     api.request('screen').then(
       (sentinel) => {
-        this.requesting = false;
+        this.asking = false;
         if (!this.wanted || this.stopped || this.doc.visibilityState !== 'visible') {
-          void sentinel.release().catch(() => undefined);
-          // Wanted again while the request was under way, and visible: ask once more.
-          this.acquire();
+          sentinel.release().catch(() => undefined);
           return;
         }
         this.sentinel = sentinel;
-        sentinel.addEventListener('release', () => {
+        sentinel.addEventListener?.('release', () => {
           if (this.sentinel === sentinel) this.sentinel = null;
         });
       },
       (error: unknown) => {
-        this.requesting = false;
-        this.log(`screen wake lock refused: ${String(error)}`);
+        this.asking = false;
+        this.log(`the screen may turn off: ${String(error)}`);
       },
     );
   }
@@ -71,6 +75,6 @@ export class BrowserWakeLock implements WakeLockService {
   private letGo(): void {
     const sentinel = this.sentinel;
     this.sentinel = null;
-    if (sentinel && !sentinel.released) void sentinel.release().catch(() => undefined);
+    if (sentinel && !sentinel.released) sentinel.release().catch(() => undefined);
   }
 }

@@ -1,9 +1,13 @@
 import type { SerialPeer } from '../serial-peer';
 import type { Device } from '../types';
 import { describe, type SerialTransport } from './serial';
+import { HeldPeer } from './held-peer';
 
-/** The last row of the device list: asks the browser for a port not granted yet. */
-export const ADD_ADAPTER: Readonly<Device> = { name: 'Add adapter...', address: 'NEW-SERIAL-PORT' };
+/** The last row of the device list where the browser has Web Serial: asks for a port not granted yet. */
+export const ADD_ADAPTER: Readonly<Device> = {
+  name: 'Add adapter...',
+  address: 'Serial port (USB or Bluetooth)',
+};
 
 /** The adapter's serial speed. */
 export const BAUD_RATE = 38400;
@@ -11,46 +15,54 @@ export const BAUD_RATE = 38400;
 /** The part of `navigator.serial` this transport uses. */
 export type WebSerial = Pick<Serial, 'getPorts' | 'requestPort'>;
 
-/** The short form of a 128-bit Bluetooth UUID built on the Bluetooth base UUID. */
-const BLUETOOTH_BASE_UUID = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/i;
+/** Makers of the USB serial chips found in OBD cables, by USB vendor id. */
+const USB_CHIP_MAKERS: Readonly<Record<number, string>> = {
+  0x0403: 'FTDI',
+  0x067b: 'Prolific',
+  0x10c4: 'Silicon Labs',
+  0x1a86: 'WCH',
+};
 
-function hex4(n: number): string {
-  return n.toString(16).toUpperCase().padStart(4, '0');
-}
-
-/** An address from what the port tells about itself, made unique by its number within the run. */
+/**
+ * How a port is named in the device list and in messages, from what it tells about itself: its kind
+ * in words, with its number in the run ("Bluetooth serial port 2", "USB serial port 1 (FTDI)").
+ */
 export function portAddress(info: SerialPortInfo, index: number): string {
-  const bluetooth = info.bluetoothServiceClassId;
-  if (typeof bluetooth === 'number') return `BT:${hex4(bluetooth)}/${index}`;
-  if (typeof bluetooth === 'string') {
-    const short = BLUETOOTH_BASE_UUID.exec(bluetooth);
-    return `BT:${short ? short[1]!.toUpperCase() : bluetooth.toLowerCase()}/${index}`;
-  }
+  if (info.bluetoothServiceClassId !== undefined) return `Bluetooth serial port ${index}`;
   if (typeof info.usbVendorId === 'number') {
-    const product = typeof info.usbProductId === 'number' ? `:${hex4(info.usbProductId)}` : '';
-    return `USB:${hex4(info.usbVendorId)}${product}/${index}`;
+    const maker = USB_CHIP_MAKERS[info.usbVendorId];
+    return `USB serial port ${index}${maker ? ` (${maker})` : ''}`;
   }
-  return `SERIAL/${index}`;
+  return `Serial port ${index}`;
 }
 
 /**
  * Real adapters on Web Serial: a Bluetooth serial port or a USB cable. The ports the browser has
  * granted are listed as "Serial port 1", "Serial port 2"… (numbered once per run, in the order they
- * are first seen), then the "Add adapter..." row. Without Web Serial it lists nothing.
+ * are first seen), each with its kind below; the "Add adapter..." row asks the browser for another.
+ * A port added through that row is that row's port from then on, until the list is shown again: a
+ * reconnect after a lost link does not ask the browser to choose anew. Without Web Serial it lists
+ * nothing.
  */
 export class WebSerialTransport implements SerialTransport {
   private numbers = new Map<SerialPort, number>();
   private byAddress = new Map<string, SerialPort>();
   /** Ports still being closed: opening one again waits for that. */
   private closing = new Map<SerialPort, Promise<void>>();
+  /** The port last chosen through the "Add adapter..." row, until the list is shown again. */
+  private added: SerialPort | null = null;
 
   constructor(private readonly serial: WebSerial | undefined) {}
 
   async list(): Promise<Device[]> {
     if (!this.serial) return [];
+    this.added = null;
     const ports = await this.serial.getPorts().catch((): SerialPort[] => []);
-    const devices = ports.map((port) => this.device(port));
-    return [...devices, { ...ADD_ADAPTER }];
+    return ports.map((port) => this.device(port));
+  }
+
+  addRow(): Device | undefined {
+    return this.serial ? { ...ADD_ADAPTER } : undefined;
   }
 
   owns(address: string): boolean {
@@ -61,21 +73,22 @@ export class WebSerialTransport implements SerialTransport {
     const serial = this.serial;
     if (!serial) throw new Error('This browser has no Web Serial');
     let port: SerialPort | undefined;
-    if (address === ADD_ADAPTER.address) {
-      // First statement: the tap's user activation is still valid here.
+    if (address === ADD_ADAPTER.address && !this.added) {
+      // First statement on this path: the tap's user activation is still valid here.
       port = await serial.requestPort().catch((error: unknown) => {
         throw new Error(`No serial port chosen (${describe(error)})`);
       });
-      this.device(port);
+      this.added = port;
     } else {
-      port = this.byAddress.get(address);
+      port = address === ADD_ADAPTER.address ? (this.added ?? undefined) : this.byAddress.get(address);
       if (!port || !(await serial.getPorts()).includes(port)) {
         throw new Error(`The serial port ${address} is no longer available`);
       }
     }
+    const label = this.device(port).address;
     await this.closing.get(port);
     await port.open({ baudRate: BAUD_RATE });
-    return new WebSerialPeer(port, (done) => {
+    return new WebSerialPeer(port, label, (done) => {
       const closed = done.finally(() => {
         if (this.closing.get(port) === closed) this.closing.delete(port);
       });
@@ -116,20 +129,17 @@ export function decodeAscii(bytes: Uint8Array): string {
  * stream ending without our own close, or the port's disconnect event is the loss of the link,
  * reported once. Text or a loss that comes before the handlers are set is kept for them.
  */
-class WebSerialPeer implements SerialPeer {
+class WebSerialPeer extends HeldPeer {
   private readonly writer: WritableStreamDefaultWriter<Uint8Array> | null;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  private receivers: ((text: string) => void)[] = [];
-  private losers: ((description: string) => void)[] = [];
-  private held: string[] = [];
-  private lostWith: string | null = null;
-  private ended = false;
-  private readonly onDisconnect = (): void => this.lose('The serial port went away');
+  private readonly onDisconnect = (): void => this.lose(`${this.label} went away`);
 
   constructor(
     private readonly port: SerialPort,
+    label: string,
     private readonly closing: (done: Promise<void>) => void,
   ) {
+    super(label);
     this.writer = port.writable ? port.writable.getWriter() : null;
     port.addEventListener('disconnect', this.onDisconnect);
     void this.readLoop();
@@ -141,28 +151,10 @@ class WebSerialPeer implements SerialPeer {
     this.writer.write(encodeAscii(text)).catch(() => undefined);
   }
 
-  onReceive(handler: (text: string) => void): void {
-    this.receivers.push(handler);
-    const held = this.held;
-    this.held = [];
-    for (const text of held) handler(text);
-  }
-
-  onLost(handler: (description: string) => void): void {
-    this.losers.push(handler);
-    if (this.lostWith !== null) handler(this.lostWith);
-  }
-
-  close(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.release();
-  }
-
   private async readLoop(): Promise<void> {
     const readable = this.port.readable;
     if (!readable) {
-      this.lose('The serial port cannot be read');
+      this.lose(`${this.label} cannot be read`);
       return;
     }
     const reader = readable.getReader();
@@ -174,27 +166,14 @@ class WebSerialPeer implements SerialPeer {
         if (value && value.length > 0 && !this.ended) this.deliver(decodeAscii(value));
       }
     } catch (error) {
-      this.lose(`Read error: ${describe(error)}`);
+      this.lose(`read error on ${this.label} (${describe(error)})`);
       return;
     }
-    this.lose('The serial port closed');
-  }
-
-  private deliver(text: string): void {
-    if (this.receivers.length === 0) this.held.push(text);
-    for (const handler of this.receivers) handler(text);
-  }
-
-  private lose(description: string): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.lostWith = `Connection lost: ${description}`;
-    this.release();
-    for (const handler of this.losers) handler(this.lostWith);
+    this.lose(`${this.label} closed`);
   }
 
   /** Lets go of reader and writer and closes the port; the next open of the port waits for it. */
-  private release(): void {
+  protected release(): void {
     this.port.removeEventListener('disconnect', this.onDisconnect);
     const reader = this.reader;
     const writer = this.writer;

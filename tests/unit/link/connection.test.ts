@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../../src/platform/fake';
-import { boot, connectThroughMenu } from '../support/app';
+import { answerOks, boot, connectThroughMenu } from '../support/app';
 
 const ADDRESS = '00:1D:A5:68:98:8B';
 const ATTEMPT = `Attempting to connect to ${ADDRESS}. Make sure the serial port is open on the target device.`;
@@ -30,8 +30,8 @@ describe('device list', () => {
     const { p, a } = boot();
     p.ui.tap('header-lamp');
     expect(p.ui.el('device-list-rows').rows).toHaveLength(1);
+    answerOks(a.sequencer, 2);
     a.sequencer.bluetoothData = ['>0100'];
-    a.sequencer.okCount = 2;
     breakIt(p);
     p.ui.tap('header-lamp');
     expect(seen(p)).toEqual({ lamp: 'LED-R', item: CONNECT_ITEM, messages: message });
@@ -72,6 +72,7 @@ describe('device list', () => {
     ];
     p.ui.tap('header-lamp');
     p.ui.tapRow('device-list-rows', 1);
+    p.clock.advance(0);
     expect(a.app.macAddress).toBe('11:22:33:44:55:66');
     expect(p.serial.connectedAddress).toBe('11:22:33:44:55:66');
   });
@@ -80,7 +81,7 @@ describe('device list', () => {
 describe('connecting', () => {
   it('opens the link: messages, green lamp, "Disconnect" item, overlays closed, initialisation, subscription', () => {
     const { p, a } = boot();
-    const chunks = vi.spyOn(a.sequencer, 'subscribe');
+    const chunks = vi.spyOn(a.sequencer, 'receive');
     connectThroughMenu(p);
     expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
     expect(a.app.messages).toEqual([ATTEMPT, CONNECTED]);
@@ -91,20 +92,21 @@ describe('connecting', () => {
       style: 'spinner',
       title: 'Connecting ...',
       message: 'Please Wait...',
-      cancelable: false,
+      cancelable: true,
     });
     expect(p.serial.writes[0]).toBe('ATZ\r');
-    p.serial.receive('>ATZ\r\n');
-    p.serial.receive('ELM327');
-    p.serial.receive(' v1.5\r\n');
-    expect(chunks.mock.calls).toEqual([['>ATZ\r\n'], ['ELM327 v1.5\r\n']]);
+    // Text is handed over up to each prompt, whatever the adapter's line ends.
+    p.serial.receive('ATZ\r\r\rELM327');
+    p.serial.receive(' v1.5\r\r>ATL1\rOK');
+    p.serial.receive('\r>');
+    expect(chunks.mock.calls).toEqual([['ATZ\r\r\rELM327 v1.5\r\r>'], ['ATL1\rOK\r>']]);
   });
 
   it('a failed attempt: the message, red lamp, buffer and count emptied, dialog dismissed, item kept', () => {
     const { p, a } = boot();
     p.serial.connectFailure = 'Unable to connect to device';
+    answerOks(a.sequencer, 3);
     a.sequencer.bluetoothData = ['>ATZ', 'OK'];
-    a.sequencer.okCount = 3;
     connectThroughMenu(p);
     expect(seen(p)).toEqual({
       lamp: 'LED-R',
@@ -124,12 +126,42 @@ describe('connecting', () => {
     expect(manage).not.toHaveBeenCalled();
   });
 
+  it('a second tap while connecting: nothing changes until the link opens, then it opens once', () => {
+    const { p, a } = boot();
+    const init = vi.spyOn(a.sequencer, 'InitCommond');
+    p.menu.open();
+    p.ui.tap('menu-connect');
+    p.ui.tap('connection-bluetooth');
+    p.ui.tapRow('device-list-rows', 0);
+    p.ui.tapRow('device-list-rows', 0);
+    expect(a.app.isConnected).toBe(false);
+    expect(p.serial.isOpening).toBe(true);
+    expect(seen(p)).toEqual({ lamp: 'LED', item: CONNECT_ITEM, messages: ATTEMPT });
+    expect(p.progress.showing).toBe(true);
+    expect(p.overlays.openName).toBe('device-list');
+
+    p.clock.advance(0);
+    expect(p.serial.connects).toEqual([ADDRESS, ADDRESS]);
+    expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
+    expect(p.progress.shown.map((d) => d.title)).toEqual([
+      'Initializing ...',
+      'Connecting ...',
+      'Connecting ...',
+      'Initializing ...',
+    ]);
+    expect(p.overlays.openName).toBeNull();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(p.serial.writes).toEqual(['ATZ\r']);
+    expect(p.lifecycle.logs).toEqual([]);
+  });
+
   it('clears the message area at every attempt', () => {
     const { p, a } = boot();
     p.serial.connectFailure = 'timeout';
     connectThroughMenu(p);
     p.serial.connectFailure = null;
     p.ui.tapRow('device-list-rows', 0);
+    p.clock.advance(0);
     expect(a.app.messages).toEqual([ATTEMPT, CONNECTED]);
   });
 });
@@ -139,9 +171,9 @@ describe('a lost link', () => {
     const { p, a } = boot();
     connectThroughMenu(p);
     p.clock.advance(3500);
+    a.sequencer.startLists([], ['010C\r']);
+    answerOks(a.sequencer, 3);
     a.sequencer.bluetoothData = ['>010C', '7E8 04 41 0C 1A F8'];
-    a.sequencer.okCount = 3;
-    a.sequencer.bluetoothCommond2 = ['010C\r'];
     a.sequencer.showInitializing();
     p.serial.dropLink('Connection lost');
     expect(seen(p)).toEqual({
@@ -159,6 +191,7 @@ describe('a lost link', () => {
     p.progress.dismiss();
     const before = p.serial.writes.filter((w) => w === 'ATZ\r').length;
     p.ui.tap('header-lamp');
+    p.clock.advance(0);
     expect(p.serial.connectedAddress).toBe(ADDRESS);
     expect(seen(p)).toEqual({ lamp: 'LED-G', item: DISCONNECT_ITEM, messages: `${ATTEMPT}\n${CONNECTED}` });
     expect(p.serial.writes.filter((w) => w === 'ATZ\r').length).toBe(before + 1);
@@ -177,13 +210,25 @@ describe('a lost link', () => {
   });
 });
 
+describe('the lamp in words', () => {
+  it('says what its colour says: connected, then disconnected', () => {
+    const { p } = boot();
+    const lamp = () => [p.ui.el('header-lamp-img').image, p.ui.el('header-lamp-img').meaning];
+    connectThroughMenu(p);
+    expect(lamp()).toEqual(['LED-G', 'Connected']);
+    p.ui.tap('header-lamp');
+    expect(lamp()).toEqual(['LED-R', 'Disconnected']);
+  });
+});
+
 describe('disconnecting', () => {
   it('an orderly disconnect by the lamp: red lamp, "Connect" item, and the next tap only refreshes the list', () => {
     const { p, a } = boot();
-    const chunks = vi.spyOn(a.sequencer, 'subscribe');
+    const chunks = vi.spyOn(a.sequencer, 'receive');
     connectThroughMenu(p);
+    answerOks(a.sequencer, 3);
+    chunks.mockClear();
     a.sequencer.bluetoothData = ['>0100'];
-    a.sequencer.okCount = 3;
     p.ui.tap('header-lamp');
     expect(p.serial.connectedAddress).toBeNull();
     expect(seen(p)).toEqual({
@@ -242,5 +287,29 @@ describe('disconnecting', () => {
     expect(p.ui.el('header-lamp-img').image).toBe('LED-R');
     expect(a.app.isConnected).toBe(false);
     expect(p.lifecycle.logs).toEqual([`Error: ${description}`]);
+  });
+});
+
+describe('a device chosen through a row that asks the browser for one', () => {
+  it('is named as its user knows it from the connection on, also when the lamp connects to it again', () => {
+    const { p, a } = boot();
+    const row = 'Serial port (USB or Bluetooth)';
+    p.serial.devices = [{ name: 'Add adapter...', address: row }];
+    p.serial.names.set(row, 'USB serial port 1 (FTDI)');
+    connectThroughMenu(p);
+    p.serial.dropLink('Connection lost: USB serial port 1 (FTDI) went away');
+    p.ui.tap('header-lamp');
+    p.clock.advance(0);
+    const attempt = (name: string) =>
+      `Attempting to connect to ${name}. Make sure the serial port is open on the target device.`;
+    expect(a.app.messages).toEqual([
+      attempt('USB serial port 1 (FTDI)'),
+      'Connected to: USB serial port 1 (FTDI)',
+    ]);
+    expect(p.serial.connects).toEqual([row, row]);
+    // Listed afresh, the row stands for whichever port is chosen next; the open link keeps its name.
+    a.app.showBluetoothList();
+    p.ui.tap('header-lamp');
+    expect(a.app.messages.at(-1)).toBe('Disconnected from: USB serial port 1 (FTDI)');
   });
 });

@@ -8,7 +8,7 @@ function setUp() {
   const lock: string[] = [];
   const live = new LiveLink({
     ui: { setForm: (id, form) => forms.push(`${id} ${form}`) },
-    wakeLock: { hold: () => lock.push('hold'), release: () => lock.push('release') },
+    wakeLock: { keepAwake: () => lock.push('hold'), release: () => lock.push('release') },
     isConnected: () => state.connected,
     screenPolls: () => state.polls,
     livePages: ['page-2', 'page-5'],

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Page, type PollingScreen, type ScreenRegistry } from '../../../src/link/contract';
+import type { PollingScreen, ScreenRegistry } from '../../../src/link/contract';
 import { NO_ANSWER_MESSAGE, Sequencer } from '../../../src/link/sequencer';
 import { FakeClock, FakeProgress, FakeSerial } from '../../../src/platform/fake';
+import { Page, screenRow } from '../../../src/shell/screen-table';
 
 const ENGINE_SETUP = ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'];
 const ENGINE_POLL = ['010C\r', '0105\r', '010B\r', '0110\r', '010E\r', '0124\r'];
@@ -57,6 +58,7 @@ function harness(): Harness {
     () => {},
     () => {},
   );
+  serial.clock.advance(0);
   const progress = new FakeProgress();
   const clock = new FakeClock();
   const screens: ScreenRegistry = {};
@@ -70,19 +72,8 @@ function harness(): Harness {
     seq: new Sequencer({ serial, progress, clock, currentPage: () => h.page, screens: () => screens }),
     setPage(page) {
       h.page = page;
-      h.seq.isLoadedCommond = false;
-      h.seq.okCount = 0;
-      const name = (
-        {
-          [Page.Engine]: 'enginePage',
-          [Page.Battery]: 'batteryPage',
-          [Page.DataLog]: 'datalogPage',
-          [Page.Motor]: 'motorPage',
-          [Page.Diagnostics]: 'diagnosticsPage',
-          [Page.Economy]: 'economyPage',
-          [Page.Acceleration]: 'accelerationPage',
-        } as Record<number, keyof ScreenRegistry>
-      )[page];
+      h.seq.resetForScreen();
+      const name = screenRow(page)?.entry as keyof ScreenRegistry | null | undefined;
       if (name) screens[name]?.init();
     },
     take() {
@@ -191,6 +182,18 @@ describe('the worked Engine example, line by line', () => {
   });
 });
 
+describe('the short-line rule at its boundary', () => {
+  it.each([
+    ['four characters end the answer', '7E8 ', ['0105\r']],
+    ['five characters are a reply line', '7E8 0', []],
+  ])('%s', (_name, line, writes) => {
+    const h = enginePolling();
+    h.take();
+    h.feed('>010C\r\n', `${replyOf('010C\r')}\r\n`, `${line}\r\n`);
+    expect(h.take()).toEqual(writes);
+  });
+});
+
 describe('cutting chunks into lines', () => {
   /** A sequencer in its setup stage, which appends lines and writes nothing for these chunks. */
   function appending() {
@@ -243,7 +246,7 @@ describe('cutting chunks into lines', () => {
 });
 
 describe('the "?" rules', () => {
-  it('resends the current setup command on each "?", without limit', () => {
+  it('resends the current setup command on a "?" (up to three tries in a row)', () => {
     const h = withEngine();
     h.setPage(Page.Engine);
     h.answer('ATSH7DF', 'OK');

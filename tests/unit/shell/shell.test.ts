@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../../src/app';
 import type { PollingScreen } from '../../../src/link/contract';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
-import { boot, connectThroughMenu } from '../support/app';
+import { answerOks, boot, connectThroughMenu } from '../support/app';
 import type { SerialPeer } from '../../../src/platform/serial-peer';
 
 const ADDRESS = '00:1D:A5:68:98:8B';
@@ -96,10 +96,13 @@ describe('SetPage', () => {
         isLoadedCommond: a.sequencer.isLoadedCommond,
       };
     });
-    a.sequencer.okCount = 3;
-    a.sequencer.isLoadedCommond = true;
+    // A screen past its setup (its dialog dealt with) with three "OK" answers counted.
+    a.sequencer.startLists([], ['010C\r']);
+    a.sequencer.subscribe('x\r\n');
+    a.sequencer.subscribe('\r\n');
+    answerOks(a.sequencer, 3);
+    expect([a.sequencer.okCount, a.sequencer.isLoadedCommond]).toEqual([3, true]);
     a.sequencer.bluetoothData = ['>010C', '7E8 04 41 0C 1A F8'];
-    a.sequencer.bluetoothCommond2 = ['010C\r'];
     a.shell.SetPage(2);
     expect(seen).toEqual({ pages: [2], title: 'Engine', currentPage: 2, okCount: 0, isLoadedCommond: false });
     // Nothing else is reset by the switch itself.
@@ -168,7 +171,7 @@ describe('SetPage', () => {
     a.screens.enginePage = engine;
     p.menu.open();
     p.ui.tap('menu-engine');
-    a.sequencer.okCount = 3;
+    answerOks(a.sequencer, 3);
     p.menu.open();
     p.ui.tap('menu-engine');
     expect(engine.inits).toBe(2);

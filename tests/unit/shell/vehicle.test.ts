@@ -61,6 +61,16 @@ describe('Vehicle screen and the ENGINE entry', () => {
     expect(p.ui.el('menu-engine').enabled).toBeUndefined();
   });
 
+  it('each lamp says in words whether its vehicle is selected', () => {
+    const { p } = boot();
+    enterVehicle(p);
+    p.ui.tap('vehicle-zolt');
+    const meanings = () => [p.ui.el('vehicle-zolt-led').meaning, p.ui.el('vehicle-nl-led').meaning];
+    expect(meanings()).toEqual(['Selected', 'Not selected']);
+    p.ui.tap('vehicle-nl');
+    expect(meanings()).toEqual(['Not selected', 'Selected']);
+  });
+
   it.each([
     [1, true, { hev: 'LED', leaf: 'LED-G' }, false],
     [1, false, { hev: 'LED', leaf: 'LED-G' }, undefined],

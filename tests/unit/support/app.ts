@@ -11,10 +11,22 @@ export function boot(p: FakePlatform = createFakePlatform()) {
   return { p, a };
 }
 
-/** The connect item in the open side menu, the "Bluetooth" row, then the first device row. */
+/**
+ * The connect item in the open side menu, the "Bluetooth" row, then the first device row; and the
+ * clock's next turn, on which the connect completes.
+ */
 export function connectThroughMenu(p: FakePlatform): void {
   p.menu.open();
   p.ui.tap('menu-connect');
   p.ui.tap('connection-bluetooth');
   p.ui.tapRow('device-list-rows', 0);
+  p.clock.advance(0);
+}
+
+/** Brings the sequencer's "OK" count to `n` the way an adapter does: `n` answers "OK" after prompt lines. */
+export function answerOks(seq: { subscribe(chunk: string): void }, n: number): void {
+  for (let i = 0; i < n; i++) {
+    seq.subscribe('>ATSP0\r\n');
+    seq.subscribe('OK\r\n');
+  }
 }

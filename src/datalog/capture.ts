@@ -1,0 +1,77 @@
+/**
+ * The rows of one capture, held the way the file will hold them: each row is turned into its line of
+ * the file as it arrives (the time, then the cells, joined by commas, ended by a line feed), and lines
+ * are gathered into chunks. A chunk is complete at `CHUNK_ROWS` rows, or with the first row that comes
+ * `CHUNK_SECONDS` or more after the chunk's first; it is handed on at once (to be kept in the app's
+ * storage), so that a capture cut short loses only the rows of its last, open chunk.
+ *
+ * Memory stays proportional to the rows: one text per chunk and one number per row. The file's text is
+ * the header followed by the chunks, so the writer makes no other copy of the rows.
+ */
+import { plainNumber } from '../link/number-format';
+import type { Cell } from './log-types';
+
+/** Rows per chunk kept in storage, at most. */
+export const CHUNK_ROWS = 16;
+/** A chunk spans about this many seconds of the capture at most, however slow the rows come. */
+export const CHUNK_SECONDS = 5;
+
+/** A field of the file: a text as it stands, a number in its shortest round-trip form. */
+export function fieldOf(cell: Cell): string {
+  return typeof cell === 'string' ? cell : plainNumber(cell);
+}
+
+/** One line of the file, line feed included: the row's time (seconds since Start), then its cells. */
+export function rowLine(time: number, cells: readonly Cell[]): string {
+  // Joined in one go, so the line is one flat text rather than a chain of its pieces.
+  const fields: string[] = [plainNumber(time)];
+  for (const cell of cells) fields.push(fieldOf(cell));
+  return fields.join(',') + '\n';
+}
+
+export class Capture {
+  /** Seconds since Start of each row, in order (`times`). */
+  readonly times: number[] = [];
+  /** Completed chunks of lines. */
+  private readonly chunks: string[] = [];
+  /** Lines of the chunk still open, and the time of its first row. */
+  private open: string[] = [];
+  private openSince = 0;
+
+  /** `chunkDone` receives each completed chunk and the number of rows in it. */
+  constructor(private readonly chunkDone: (chunk: string, rows: number) => void = () => {}) {}
+
+  get rowCount(): number {
+    return this.times.length;
+  }
+
+  add(time: number, cells: readonly Cell[]): void {
+    this.times.push(time);
+    if (this.open.length === 0) this.openSince = time;
+    this.open.push(rowLine(time, cells));
+    if (this.open.length >= CHUNK_ROWS || time - this.openSince >= CHUNK_SECONDS) this.closeChunk();
+  }
+
+  /** Hands on the open chunk, if it holds any row (at the end of the capture). */
+  flush(): void {
+    if (this.open.length > 0) this.closeChunk();
+  }
+
+  /**
+   * The file's whole text: the header line, then one line per row. It is made of the chunks as they
+   * stand, without copying them.
+   */
+  text(header: string): string {
+    let text = header + '\n';
+    for (const chunk of this.chunks) text += chunk;
+    return text + this.open.join('');
+  }
+
+  private closeChunk(): void {
+    const chunk = this.open.join('');
+    const rows = this.open.length;
+    this.chunks.push(chunk);
+    this.open = [];
+    this.chunkDone(chunk, rows);
+  }
+}

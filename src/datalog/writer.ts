@@ -1,0 +1,152 @@
+/**
+ * The log file writer (`CreateLog`): a capture becomes a new file in Download/Carvexa of the shared
+ * storage, through the file service's steps in turn: the root, the folder (made when missing, reused
+ * when there), the file, its writer, and one write of the whole text.
+ *
+ * "Finished Captured" is shown only once the write has succeeded; meanwhile the progress dialog says
+ * which file is being written. A failure at any step is logged, ends the progress dialog and is told to
+ * the user, naming what failed; the capture stays kept (in memory and in the app's storage), and the
+ * dialog offers to download it at once.
+ */
+import type {
+  CaptureStore,
+  Clock,
+  FileService,
+  Handover,
+  Lifecycle,
+  LocalTime,
+  Notifications,
+  ProgressDialog,
+} from '../platform/types';
+import { LOG_FOLDER, LOG_FOLDER_SHOWN, logFileName } from './log-file';
+
+/** One capture to be written. */
+export interface SaveJob {
+  /** The id of its rows in the capture store; they are let go once the file is written. */
+  id: string;
+  /** The type name in the file's name. */
+  typeName: string;
+  /** The local time in the file's name; null: the time the folder is obtained. */
+  at: LocalTime | null;
+  rows: number;
+  /** The file's whole text, built when it is written. */
+  text: () => string;
+  /** The capture's progress dialog is up and is to be ended (a kept capture is saved without one). */
+  progress: boolean;
+}
+
+export interface LogWriterDeps {
+  files: FileService;
+  handover: Handover;
+  captures: CaptureStore;
+  progress: ProgressDialog;
+  notifications: Notifications;
+  clock: Clock;
+  lifecycle: Pick<Lifecycle, 'log'>;
+  /** After every save, whatever its outcome (the saved logs' list shows it). */
+  afterSave: () => void;
+}
+
+export const SAVED_TITLE = 'Finished Captured';
+export const SAVED_PREFIX = 'Data log saved to ' + LOG_FOLDER_SHOWN;
+export const NOT_SAVED_TITLE = 'Data log not saved';
+export const WRITING_TITLE = 'Saving the data log ...';
+
+/** The steps of the file service, with what the user is told when one fails. */
+const STEP_FAILURES = {
+  root: () => 'The phone storage could not be opened',
+  folder: () => `The folder ${LOG_FOLDER_SHOWN} could not be opened or made`,
+  file: (name: string) => `The file ${name} could not be made`,
+  writer: (name: string) => `The file ${name} could not be opened for writing`,
+  write: (name: string) => `The file ${name} could not be written`,
+} as const;
+type Step = keyof typeof STEP_FAILURES;
+
+export class LogWriter {
+  constructor(private readonly deps: LogWriterDeps) {}
+
+  /**
+   * Writes `job` to its file. The capture's progress dialog, when the job has one, says which file is
+   * being written and is ended on every path.
+   */
+  save(job: SaveJob): void {
+    const { files, progress, clock } = this.deps;
+    let text: string | null = null;
+    const textOf = () => (text ??= job.text());
+    let name = '';
+    const failed = (step: Step) => (code: number) => {
+      if (name === '') name = logFileName(job.at ?? clock.localTime(), job.typeName);
+      this.failed(job, step, name, code, textOf);
+    };
+
+    files.root((root) => {
+      files.getDirectory(
+        root,
+        LOG_FOLDER,
+        true,
+        (dir) => {
+          name = logFileName(job.at ?? clock.localTime(), job.typeName);
+          if (job.progress) {
+            progress.setTitle(WRITING_TITLE);
+            progress.setMessage(`Writing ${LOG_FOLDER_SHOWN}${name}`);
+          }
+          files.getFile(
+            dir,
+            name,
+            true,
+            (file) => {
+              files.createWriter(
+                file,
+                (writer) => files.write(writer, textOf(), () => this.saved(job, name), failed('write')),
+                failed('writer'),
+              );
+            },
+            failed('file'),
+          );
+        },
+        failed('folder'),
+      );
+    }, failed('root'));
+  }
+
+  private saved(job: SaveJob, name: string): void {
+    const { progress, notifications, captures, lifecycle } = this.deps;
+    if (job.progress) progress.dismiss();
+    notifications.alert(SAVED_PREFIX + name, SAVED_TITLE, 'Done');
+    captures.remove(
+      job.id,
+      () => this.deps.afterSave(),
+      (description) => {
+        lifecycle.log(`data log: kept rows of ${job.id} not let go: ${description}`);
+        this.deps.afterSave();
+      },
+    );
+  }
+
+  private failed(job: SaveJob, step: Step, name: string, code: number, text: () => string): void {
+    const { progress, notifications, lifecycle } = this.deps;
+    lifecycle.log(`data log: ${step} failed with error code ${code}`);
+    if (job.progress) progress.dismiss();
+    const rows = job.rows === 1 ? '1 row' : `${job.rows} rows`;
+    notifications.confirm(
+      `${STEP_FAILURES[step](name)} (error ${code}).\n` +
+        `The capture (${rows}) is kept: download it now, or save it later from the Data Log screen.`,
+      NOT_SAVED_TITLE,
+      ['Download', 'Close'],
+      (button) => {
+        if (button === 1) this.download(name, text());
+      },
+    );
+    this.deps.afterSave();
+  }
+
+  /** Hands a text to the browser's download; a failure is told. */
+  download(name: string, text: string): void {
+    this.deps.handover.download(
+      { name, text },
+      () => {},
+      (description) =>
+        this.deps.notifications.alert(`The download failed: ${description}`, 'Download', 'Done'),
+    );
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * The answer framer: it emits every non-empty line the adapter sends, then exactly one blank line at
+ * the prompt that ends the answer, and puts the prompt ">" in front of the line that follows it,
+ * whatever line ends the adapter uses and however the text is cut into pieces.
+ *
+ * So every adapter looks like a faithful ELM327 with echo and line feeds on: carriage returns alone,
+ * line feeds alone or both end a line; empty lines (none, one or several before the prompt) are
+ * dropped and one blank line is put in their place; NUL, other control bytes and bytes outside ASCII
+ * (line noise: an adapter prints ASCII only) are removed; progress lines printed while the adapter
+ * waits ("SEARCHING...", "BUS INIT: ...", a line of dots) are not reply lines and are dropped. Text
+ * not yet ended by a line end stays until its line ends or the prompt comes; `reset` drops it, so
+ * that nothing of an old answer is glued to the next one.
+ */
+
+/** A line longer than this keeps its first characters only (junk that never ends must not pile up). */
+export const MAX_LINE = 512;
+
+/** Lines an adapter prints while it waits for the bus; what follows them is the answer. */
+const PROGRESS_LINE = /^(?:SEARCHING\.*|BUS INIT:[ .]*(?:OK)?|\.+)$/;
+
+export interface AnswerFramer {
+  /** Received text, in pieces of any size, in order. */
+  push(text: string): void;
+  /** Drops the text of an unfinished line. */
+  reset(): void;
+}
+
+/** Blanks a progress line may stand between. */
+const isBlank = (code: number): boolean => code === 32 || code === 9;
+
+export function isProgressLine(line: string): boolean {
+  // Only a line that begins with "S", "B" or "." can be one: most lines are told at their first letter.
+  let i = 0;
+  while (i < line.length && isBlank(line.charCodeAt(i))) i++;
+  const c = line.charCodeAt(i);
+  if (c !== 83 /* S */ && c !== 66 /* B */ && c !== 46 /* . */) return false;
+  return PROGRESS_LINE.test(line.trim());
+}
+
+/**
+ * `emit` gets each line; `prompt`, if given, hears every prompt (after the blank line of the answer
+ * it ends, and also for a prompt that ends no answer).
+ */
+export function createAnswerFramer(emit: (line: string) => void, prompt?: () => void): AnswerFramer {
+  /** The unfinished line. */
+  let pending = '';
+  /** The prompt has come and no line since: the next line gets ">" in front. */
+  let afterPrompt = false;
+  /** A line of the current answer has been emitted: its prompt emits the blank line. */
+  let inAnswer = false;
+
+  /** Characters `from` to `to` of `text` onto the unfinished line, as far as a line may be long. */
+  const append = (text: string, from: number, to: number): void => {
+    const room = MAX_LINE - pending.length;
+    if (room > 0) pending += text.slice(from, Math.min(to, from + room));
+  };
+
+  const endLine = (): void => {
+    const line = pending;
+    pending = '';
+    if (line === '' || isProgressLine(line)) return;
+    emit(afterPrompt ? '>' + line : line);
+    afterPrompt = false;
+    inAnswer = true;
+  };
+
+  const atPrompt = (): void => {
+    endLine();
+    if (inAnswer) emit('');
+    inAnswer = false;
+    afterPrompt = true;
+    prompt?.();
+  };
+
+  return {
+    push(text) {
+      // Runs of printable characters are taken whole; every other character ends a run.
+      let run = 0;
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 32 && c < 127 && c !== 62 /* ">" */) continue;
+        if (i > run) append(text, run, i);
+        run = i + 1;
+        if (c === 13 /* CR */ || c === 10 /* LF */) endLine();
+        else if (c === 62) atPrompt();
+      }
+      if (text.length > run) append(text, run, text.length);
+    },
+    reset() {
+      pending = '';
+    },
+  };
+}

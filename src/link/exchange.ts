@@ -1,0 +1,143 @@
+/**
+ * One request in flight on the adapter link.
+ *
+ * Contract: adapter text, in any clone's line ends and cut anywhere, is framed into answers at each
+ * prompt (`answer-framer`); an answer is handed on only when its echo names a command written and not
+ * yet answered, as that command's prompt line (">" and the command) followed by its reply lines and
+ * exactly one short line, the blank line that ends it; a write asked for while an answer is awaited is
+ * made at that answer's prompt (the latest such write wins), so nothing is written to the adapter
+ * between a request and the prompt that ends its answer.
+ *
+ * An answer whose echo names no command awaited (a stray prompt, a stray "OK>", junk on connect, an
+ * answer given up on) is not handed on. Within an answer, an "OK" right after the echo of a request to
+ * the car is a stray line, and so is any short line after the first reply line: each answer ends
+ * exactly once.
+ */
+import { createAnswerFramer, type AnswerFramer } from './answer-framer';
+
+/** A reply line of fewer characters than this is a short line. */
+const SHORT_LINE = 5;
+/** Commands awaited at most at once (the initialisation's timed writes can overlap). */
+const MAX_AWAITED = 8;
+
+/** `text` without blanks at either end (a no-op, without a copy, for the usual command or echo). */
+function trimmed(text: string): string {
+  const n = text.length;
+  return n > 0 && text.charCodeAt(0) > 32 && text.charCodeAt(n - 1) > 32 ? text : text.trim();
+}
+
+/** A line's text as an echo: without the prompts in front of it and the blanks around it. */
+function echoOf(line: string): string {
+  let i = 0;
+  while (line.charCodeAt(i) === 62 /* ">" */) i++;
+  return trimmed(i === 0 ? line : line.slice(i));
+}
+
+export interface ExchangeDeps {
+  /** The serial service's write. */
+  write(text: string): void;
+  /** The lines of one answer to a command written: prompt line first, blank line last. */
+  answer(lines: readonly string[]): void;
+  /** Every prompt, before its answer is handed on; `matched`: the answer was to a command awaited. */
+  prompt?(matched: boolean): void;
+}
+
+export class Exchange {
+  private framer: AnswerFramer;
+  /** Lines of the answer now arriving. */
+  private lines: string[] = [];
+  /** Commands written (without their carriage return) whose answers have not come, oldest first. */
+  private awaited: string[] = [];
+  private held: string | null = null;
+
+  constructor(private readonly deps: ExchangeDeps) {
+    this.framer = this.newFramer();
+  }
+
+  /** Adapter text, in pieces of any size, in order. */
+  receive(text: string): void {
+    this.framer.push(text);
+  }
+
+  /** Writes `text` now, or at the prompt of the answer awaited. */
+  send(text: string): void {
+    if (this.awaited.length > 0) this.held = text;
+    else this.put(text);
+  }
+
+  /** Writes `text` at once, whatever is awaited (the initialisation's timed writes, a lone carriage return). */
+  sendNow(text: string): void {
+    this.put(text);
+  }
+
+  /** A command's answer is awaited. */
+  get awaiting(): boolean {
+    return this.awaited.length > 0;
+  }
+
+  /** Drops the text of an unfinished line. */
+  resetFraming(): void {
+    this.framer.reset();
+  }
+
+  /** Nothing awaited, nothing held, nothing kept of an answer: a new link, or answers given up on. */
+  clear(): void {
+    this.awaited = [];
+    this.held = null;
+    this.lines = [];
+    this.framer = this.newFramer();
+  }
+
+  private newFramer(): AnswerFramer {
+    return createAnswerFramer(
+      (line) => this.lines.push(line),
+      () => this.atPrompt(),
+    );
+  }
+
+  private put(text: string): void {
+    this.deps.write(text);
+    const command = trimmed(text.endsWith('\r') ? text.slice(0, -1) : text);
+    if (command === '') return; // a lone carriage return: its answer names nothing
+    this.awaited.push(command);
+    if (this.awaited.length > MAX_AWAITED) this.awaited.shift();
+  }
+
+  private atPrompt(): void {
+    const lines = this.lines;
+    this.lines = [];
+    const answer = this.match(lines);
+    this.deps.prompt?.(answer !== null);
+    if (answer) this.deps.answer(answer);
+    if (this.held !== null && this.awaited.length === 0) {
+      const text = this.held;
+      this.held = null;
+      this.put(text);
+    }
+  }
+
+  /** The answer in the form the line procedure expects, if its echo names a command awaited. */
+  private match(lines: readonly string[]): string[] | null {
+    for (let i = 0; i < lines.length; i++) {
+      const echo = echoOf(lines[i]!);
+      const at = this.awaited.indexOf(echo);
+      if (at < 0) continue;
+      // Commands written before it are answered too, or never will be.
+      this.awaited.splice(0, at + 1);
+      const toCar = !/^at/i.test(echo);
+      const out = ['>' + echo];
+      for (let j = i + 1; j < lines.length; j++) {
+        const line = lines[j]!;
+        if (line === '') continue;
+        if (out.length === 1) {
+          if (!(toCar && line.startsWith('OK'))) out.push(line);
+        } else if (line.length >= SHORT_LINE) {
+          out.push(line);
+        }
+      }
+      out.push('');
+      return out;
+    }
+    return null;
+  }
+}

@@ -1,0 +1,309 @@
+/**
+ * Reply layouts as data, and the one interpreter that reads them. Pure.
+ *
+ * A layout says everything a screen (or a log type) knows about one poll cycle: the setup and poll
+ * lists it sends, the guards its cycle must pass, in order, and for each value the line and character
+ * positions it is read from, whether it is signed, its arithmetic, and how it is shown (decimals, unit,
+ * start text, the gauge's full scale). `decodeLayout` turns a cycle's reply lines into the values of a
+ * layout, or names the first guard that failed; it shows nothing. Screens show what it decoded; logs and
+ * the simulator's tests read the same layouts.
+ *
+ * Positions follow the reply-line form "7BB 21 00 C1 0F 9A 0F A2 0F": frame byte k stands at characters
+ * 4 + 3k and 5 + 3k. `frameBytes` and `answerBytes` compute positions from that frame layout, so no table
+ * types character numbers out by hand.
+ */
+import { fieldText, parseBase, readFieldAcross, TwosComplement } from './fields';
+import { toFixedDecimals } from './number-format';
+
+/** Characters of one line that belong to a field, joined in the order listed. */
+export interface FieldPart {
+  line: number;
+  positions: readonly number[];
+}
+
+/** How a field's hexadecimal text is read. */
+export type FieldKind = 'unsigned' | 'signed16';
+
+/** Where a gauge's needle stands for a value: a linear scale over the raw reading or the shown value. */
+export type GaugeScale =
+  | { fullScale: number; of: 'raw' | 'value' }
+  /** A needle that follows a rule of its own (beyond a straight scale). */
+  | { angle: (raw: number, value: number) => number };
+
+/** How a field is read out of a cycle. */
+export interface FieldRead {
+  /** The parts of the field: usually one line, two where a value straddles two frames. */
+  at: readonly FieldPart[];
+  /** Unsigned unless said otherwise; 'signed16' reads the text as a 16-bit two's-complement number. */
+  kind?: FieldKind;
+  /**
+   * The raw reading when a part's line is missing or lacks the part's last character (nothing is read
+   * then); NaN marks the field as absent.
+   */
+  missing: number;
+  /**
+   * 'digits-before': a position past its line's end (or a missing line) ends the text there, and only
+   * the digits before it count (NaN when there are none), in place of the `missing` reading. Unsigned
+   * fields only.
+   */
+  short?: 'missing' | 'digits-before';
+  /** The value from the raw reading; the raw reading itself when absent. */
+  value?: (raw: number) => number;
+}
+
+/** A value of a screen: how it is read and how it is shown. */
+export interface FieldRow extends FieldRead {
+  /** Decimals of the text shown (and logged). */
+  decimals: number;
+  /** The value's unit, as a header would name it. */
+  unit: string;
+  /** What follows the number in the text shown ("°C", " V"); nothing unless said. */
+  suffix?: string;
+  /** The text shown before the first decode of a screen entry. */
+  startText: string;
+  gauge?: GaugeScale;
+}
+
+/**
+ * A check a cycle must pass before anything of it is decoded: line `line` exists and, when `reaches` is
+ * given, has a character at that position.
+ */
+export interface Guard {
+  line: number;
+  reaches?: number;
+}
+
+/** A run of values read alike (the 96 cells of the battery): one reading rule, many positions. */
+export type SeriesRow = readonly FieldRead[];
+
+/** What the interpreter reads of a layout: guards, fields and series, with nothing of their display. */
+export interface ReadLayout<F extends string = string, S extends string = never> {
+  /** Tested in this order; the first that fails drops the cycle. */
+  guards: readonly Guard[];
+  fields: Readonly<Record<F, FieldRead>>;
+  series?: Readonly<Record<S, SeriesRow>>;
+}
+
+export interface Layout<F extends string = string, S extends string = never> extends ReadLayout<F, S> {
+  /** Setup list (`bluetoothCommond`), each command ending in a carriage return. */
+  setup: readonly string[];
+  /** Poll list (`bluetoothCommond2`). */
+  poll: readonly string[];
+  fields: Readonly<Record<F, FieldRow>>;
+}
+
+export interface DecodedField {
+  /** The number read (or the field's `missing` reading). */
+  raw: number;
+  /** The value after the field's arithmetic. */
+  value: number;
+  /** Every character of the field was there. */
+  present: boolean;
+}
+
+export interface DecodedSeries {
+  values: number[];
+  /** Every value of the series was read in full. */
+  complete: boolean;
+}
+
+export type Decoded<F extends string, S extends string> =
+  | {
+      ok: true;
+      fields: Record<F, DecodedField>;
+      series: Record<S, DecodedSeries>;
+    }
+  | {
+      ok: false;
+      /** Index of the first guard that failed. */
+      failedGuard: number;
+    };
+
+/** Frame bytes `k` of reply line `line`, as one field part (frame byte 0 is the protocol control byte). */
+export function frameBytes(line: number, ...k: number[]): FieldPart {
+  const positions: number[] = [];
+  for (const b of k) positions.push(4 + 3 * b, 5 + 3 * b);
+  return { line, positions };
+}
+
+/**
+ * Answer bytes `first` to `first + count - 1` of a multi-frame answer whose first frame is line
+ * `firstLine` (answer byte 0 being the response service identifier), as field parts, one per line.
+ * Byte j stands in the first frame at frame byte j + 2 for j below 6, otherwise in consecutive frame
+ * (j - 6) div 7 + 1 at frame byte (j - 6) mod 7 + 1.
+ */
+export function answerBytes(firstLine: number, first: number, count: number): FieldPart[] {
+  const parts: { line: number; positions: number[] }[] = [];
+  for (let j = first; j < first + count; j++) {
+    const line = j < 6 ? firstLine : firstLine + Math.floor((j - 6) / 7) + 1;
+    const k = j < 6 ? j + 2 : ((j - 6) % 7) + 1;
+    const last = parts[parts.length - 1];
+    if (last !== undefined && last.line === line) last.positions.push(4 + 3 * k, 5 + 3 * k);
+    else parts.push({ line, positions: [4 + 3 * k, 5 + 3 * k] });
+  }
+  return parts;
+}
+
+/** Whether `lines` pass `guard`. */
+export function passes(lines: readonly string[], guard: Guard): boolean {
+  const l = lines[guard.line];
+  if (l === undefined) return false;
+  return guard.reaches === undefined || l.length > guard.reaches;
+}
+
+/** Index of the first guard that `lines` fail, or -1 when they pass every one. */
+export function firstFailedGuard(lines: readonly string[], guards: readonly Guard[]): number {
+  for (let i = 0; i < guards.length; i++) if (!passes(lines, guards[i]!)) return i;
+  return -1;
+}
+
+/** The value of a hexadecimal digit's character code, or -1. */
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
+}
+
+/** Hexadecimal digits that add up exactly in a double (13 × 4 = 52 bits). */
+const EXACT_HEX_DIGITS = 13;
+
+/** A field's characters as flat (line, position) pairs, in reading order. */
+interface Flat {
+  line: Int32Array;
+  position: Int32Array;
+}
+
+function flat(at: readonly FieldPart[]): Flat {
+  const pairs = at.flatMap((part) => part.positions.map((p) => [part.line, p] as const));
+  return { line: Int32Array.from(pairs, (x) => x[0]), position: Int32Array.from(pairs, (x) => x[1]) };
+}
+
+/** A field that is not there: a part's line is missing or lacks one of its characters. */
+const ABSENT = -1;
+/** A field that is there but needs the whole reading rule (a leading blank or sign, many digits). */
+const BY_RULE = -2;
+
+/**
+ * Reads a field straight off the lines in one pass: ABSENT, BY_RULE, or the number its characters
+ * spell when they begin with a digit (the digits up to the first character that is not one, as the
+ * reading rule has it). Anything else is left to the rule itself.
+ */
+function scan(lines: readonly string[], f: Flat): number {
+  let value = 0;
+  let digits = 0;
+  let reading = true;
+  let byRule = false;
+  for (let k = 0; k < f.line.length; k++) {
+    const l = lines[f.line[k]!];
+    const p = f.position[k]!;
+    if (l === undefined || !(l.length > p)) return ABSENT;
+    if (!reading) continue;
+    const d = hexDigit(l.charCodeAt(p));
+    if (d < 0) {
+      if (digits === 0) byRule = true;
+      reading = false;
+    } else if (++digits > EXACT_HEX_DIGITS) {
+      byRule = true;
+      reading = false;
+    } else {
+      value = value * 16 + d;
+    }
+  }
+  return byRule ? BY_RULE : value;
+}
+
+/**
+ * `TwosComplement(text, 16)` for a text whose digits spell `n`: 16 bits, or as many as `n` has when it
+ * has more, the highest of them the sign.
+ */
+function signed16(n: number): number {
+  let width = 16;
+  while (n >= 2 ** width) width++;
+  return n >= 2 ** (width - 1) ? n - 2 ** width : n;
+}
+
+/** The raw reading of a field: its `missing` reading when it is not there. */
+function rawOf(
+  lines: readonly string[],
+  field: FieldRead,
+  f: Flat = flat(field.at),
+): { raw: number; present: boolean } {
+  const scanned = scan(lines, f);
+  if (scanned === ABSENT) {
+    const raw = field.short === 'digits-before' ? readFieldAcross(lines, field.at) : field.missing;
+    return { raw, present: false };
+  }
+  if (scanned !== BY_RULE) {
+    return { raw: field.kind === 'signed16' ? signed16(scanned) : scanned, present: true };
+  }
+  let text = '';
+  for (const part of field.at) text += fieldText(lines, part.line, part.positions);
+  return { raw: field.kind === 'signed16' ? TwosComplement(text, 16) : parseBase(text, 16), present: true };
+}
+
+/** Reads one field of a cycle: its characters joined from every part, then read by its kind. */
+export function readValue(lines: readonly string[], field: FieldRead): DecodedField {
+  const { raw, present } = rawOf(lines, field);
+  const value = field.value && !Number.isNaN(raw) ? field.value(raw) : raw;
+  return { raw, value, present };
+}
+
+/**
+ * The decoder of `layout`: a pure function of a cycle's lines. Its fields are flattened once, here, so
+ * that a screen that decodes every cycle makes its decoder once and reads no table structure per cycle.
+ */
+export function layoutDecoder<F extends string, S extends string = never>(
+  layout: ReadLayout<F, S>,
+): (lines: readonly string[]) => Decoded<F, S> {
+  const fieldTable: Readonly<Record<string, FieldRead>> = layout.fields;
+  const seriesTable: Readonly<Record<string, SeriesRow>> = layout.series ?? {};
+  const fields = Object.keys(fieldTable).map((name) => {
+    const read = fieldTable[name]!;
+    return { name, read, flat: flat(read.at) };
+  });
+  const series = Object.keys(seriesTable).map((name) => ({
+    name,
+    rows: seriesTable[name]!.map((read) => ({ read, flat: flat(read.at) })),
+  }));
+  return (lines) => {
+    const failedGuard = firstFailedGuard(lines, layout.guards);
+    if (failedGuard >= 0) return { ok: false, failedGuard };
+    const decodedFields: Record<string, DecodedField> = {};
+    for (const { name, read, flat: f } of fields) {
+      const { raw, present } = rawOf(lines, read, f);
+      decodedFields[name] = { raw, value: read.value && !Number.isNaN(raw) ? read.value(raw) : raw, present };
+    }
+    const decodedSeries: Record<string, DecodedSeries> = {};
+    for (const { name, rows } of series) {
+      const values = new Array<number>(rows.length);
+      let complete = true;
+      for (let i = 0; i < rows.length; i++) {
+        const { read, flat: f } = rows[i]!;
+        const { raw, present } = rawOf(lines, read, f);
+        if (!present) complete = false;
+        values[i] = read.value && !Number.isNaN(raw) ? read.value(raw) : raw;
+      }
+      decodedSeries[name] = { values, complete };
+    }
+    return {
+      ok: true,
+      fields: decodedFields as Record<F, DecodedField>,
+      series: decodedSeries as Record<S, DecodedSeries>,
+    };
+  };
+}
+
+/** Decodes one complete cycle by `layout`. Pure. */
+export function decodeLayout<F extends string, S extends string>(
+  layout: ReadLayout<F, S>,
+  lines: readonly string[],
+): Decoded<F, S> {
+  return layoutDecoder(layout)(lines);
+}
+
+/** The text a field shows for `value`: its decimals, then its suffix. */
+export function shownText(row: FieldRow, value: number): string {
+  const number = toFixedDecimals(value, row.decimals);
+  return row.suffix === undefined ? number : number + row.suffix;
+}

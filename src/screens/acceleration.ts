@@ -1,0 +1,170 @@
+/**
+ * The Acceleration screen (`accelerationPage`): times from standstill to 50 and to 100 km/h, taken from
+ * the vehicle speed of the EV/HEV unit (requests to 797). Both dials' needles show the speed; their
+ * figures show each timer in seconds.
+ *
+ * Each timer is armed (counting since it was armed), disarmed (the speed fell since) or finished (its
+ * target reached while armed: the time frozen and flashing). A reading of zero re-arms every timer that
+ * has not finished, so a run is timed from the last standstill reading before the car moves off. The
+ * resolution is one poll cycle: start and end are taken when a cycle is decoded.
+ */
+import type { PollingScreen } from '../link/contract';
+import { layoutDecoder, frameBytes, type Layout } from '../link/layout';
+import { toFixedDecimals } from '../link/number-format';
+import type { Clock, Ui } from '../platform/types';
+import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
+import type { ScreenSequencer } from './screen-sequencer';
+
+export interface AccelerationPageDeps {
+  sequencer: ScreenSequencer;
+  ui: Ui;
+  clock: Pick<Clock, 'now'>;
+  isConnected: () => boolean;
+}
+
+/** Speeds above this count as this: the needles stop at the end of the scale. */
+const TOP_KMH = 100;
+
+export const ACCELERATION_LAYOUT = {
+  setup: ['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r'],
+  /** A diagnostic session, then the vehicle speed ("79A 05 62 12 1A hi lo"). */
+  poll: ['10C0\r', '22121A\r'],
+  /** Line 4, the speed's reply; its leading bytes are not examined. */
+  guards: [{ line: 4, reaches: 20 }],
+  fields: {
+    /** Vehicle speed × 10, unsigned; the needle shows 0 to 100 km/h. */
+    speed: {
+      at: [frameBytes(4, 4, 5)],
+      missing: NaN,
+      value: (raw) => raw * 0.1,
+      decimals: 1,
+      unit: 'km/h',
+      startText: '0.00',
+      gauge: { angle: (_raw, kmh) => 2.7 * kmh - 135 },
+    },
+  },
+} as const satisfies Layout<'speed'>;
+
+/** One of the two timers: its target speed, its figure and its state. */
+class RunTimer {
+  /** When it was last armed (ms). */
+  time = 0;
+  isStop = false;
+  isReady = true;
+
+  constructor(
+    private readonly ui: Ui,
+    readonly targetKmh: number,
+    readonly valueId: string,
+  ) {}
+
+  arm(now: number): void {
+    this.time = now;
+    this.isStop = false;
+    this.isReady = true;
+    this.ui.setText(this.valueId, '0.00');
+    this.ui.pulse(this.valueId, false);
+  }
+
+  /** A reading above zero at `now`, after `lastSpeed`. */
+  reading(kmh: number, lastSpeed: number, now: number): void {
+    if (this.isStop) return;
+    if (lastSpeed > kmh) this.isReady = false;
+    if (!this.isReady) {
+      this.ui.setText(this.valueId, '0.00');
+      return;
+    }
+    if (kmh >= this.targetKmh) {
+      this.isStop = true;
+      this.ui.pulse(this.valueId, true);
+    }
+    this.ui.setText(this.valueId, toFixedDecimals((now - this.time) / 1000, 2));
+  }
+}
+
+export class AccelerationPage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(ACCELERATION_LAYOUT);
+  /** Speed of the previous reading (after the cap), 0 after a reading of zero. */
+  lastSpeed = 0;
+  private readonly timer50: RunTimer;
+  private readonly timer100: RunTimer;
+  private readonly gauges: readonly DialGauge[];
+
+  constructor(private readonly deps: AccelerationPageDeps) {
+    this.timer50 = new RunTimer(deps.ui, 50, 'acceleration-50-value');
+    this.timer100 = new RunTimer(deps.ui, 100, 'acceleration-100-value');
+    this.gauges = ['acceleration-50', 'acceleration-100'].map(
+      (id) => new DialGauge(deps.ui, id, { marker: 'hidden', startMax: SCALE_START }),
+    );
+    deps.ui.onTap('acceleration-reset', () => this.onResetClick());
+  }
+
+  get time50(): number {
+    return this.timer50.time;
+  }
+  get time100(): number {
+    return this.timer100.time;
+  }
+  get isStop50(): boolean {
+    return this.timer50.isStop;
+  }
+  get isStop100(): boolean {
+    return this.timer100.isStop;
+  }
+  get isReady50(): boolean {
+    return this.timer50.isReady;
+  }
+  get isReady100(): boolean {
+    return this.timer100.isReady;
+  }
+
+  init(): void {
+    this.init_BluetoothSerial();
+    this.reset50();
+    this.reset100();
+    this.lastSpeed = 0;
+    for (const gauge of this.gauges) gauge.place(SCALE_START);
+  }
+
+  init_BluetoothSerial(): void {
+    const { sequencer, isConnected } = this.deps;
+    if (isConnected()) sequencer.showInitializing();
+    sequencer.startLists(ACCELERATION_LAYOUT.setup, ACCELERATION_LAYOUT.poll);
+  }
+
+  reset50(): void {
+    this.timer50.arm(this.deps.clock.now());
+  }
+
+  reset100(): void {
+    this.timer100.arm(this.deps.clock.now());
+  }
+
+  /** The reset button: both timers armed again. */
+  onResetClick(): void {
+    this.reset50();
+    this.reset100();
+  }
+
+  readDelay(): void {
+    const { sequencer, clock } = this.deps;
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
+    sequencer.ResetBluetoothData();
+    if (!cycle.ok) return;
+    const { raw } = cycle.fields.speed;
+    if (raw === 0) {
+      if (!this.timer50.isStop) this.reset50();
+      if (!this.timer100.isStop) this.reset100();
+      this.lastSpeed = 0;
+      return;
+    }
+    const kmh = Math.min(TOP_KMH, cycle.fields.speed.value);
+    const angle = gaugeAngle(ACCELERATION_LAYOUT.fields.speed, { raw, value: kmh });
+    for (const gauge of this.gauges) gauge.set(angle);
+    const now = clock.now();
+    this.timer50.reading(kmh, this.lastSpeed, now);
+    this.timer100.reading(kmh, this.lastSpeed, now);
+    this.lastSpeed = kmh;
+  }
+}

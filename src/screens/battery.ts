@@ -1,0 +1,364 @@
+/**
+ * The Battery screen (`batteryPage`): the traction battery as the HV BAT unit reports it (requests to
+ * 79B, answers from 7BB): state of charge and state of health on two dials, four temperatures, the pack
+ * voltage, an estimate of the energy in the pack, the 96 cell voltages as a column chart, and one line
+ * of cell statistics under the chart.
+ *
+ * Three groups are read each cycle, each a multi-frame answer: "2101" (41 bytes, six lines), "2104"
+ * (16 bytes, three lines) and "2102" (198 bytes, 29 lines). With a prompt line before and a blank line
+ * after each answer, a cycle has 44 lines: 2101 on lines 1 to 6, 2104 on 9 to 11, 2102 on 14 to 42.
+ * Every position is computed from the frame layout by `answerBytes` (answer byte 0 being the response
+ * service identifier 61).
+ */
+import type { PollingScreen } from '../link/contract';
+import {
+  answerBytes,
+  layoutDecoder,
+  shownText,
+  type DecodedField,
+  type DecodedSeries,
+  type FieldRead,
+  type FieldRow,
+  type Layout,
+} from '../link/layout';
+import { toFixedDecimals } from '../link/number-format';
+import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
+import type { ChartFacility } from './chart-facility';
+import type { ScreenSequencer } from './screen-sequencer';
+import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
+
+export interface BatteryPageDeps {
+  sequencer: ScreenSequencer;
+  ui: Ui;
+  chartFacility: ChartFacility;
+  /** The application's view of the link. */
+  isConnected: () => boolean;
+}
+
+/** First lines of the three answers in a cycle. */
+const GROUP_01 = 1;
+const GROUP_04 = 9;
+const GROUP_02 = 14;
+
+export const CELL_COUNT = 96;
+
+/** Cell i: answer bytes 2 + 2i (high) and 3 + 2i (low) of group 02, in mV. */
+function cellRead(i: number): FieldRead {
+  return { at: answerBytes(GROUP_02, 2 + 2 * i, 2), missing: NaN };
+}
+
+/** A temperature byte of group 04: whole degrees, unsigned, no offset (FF shows 255°C). */
+function temperature(answerByte: number): FieldRow {
+  return {
+    at: answerBytes(GROUP_04, answerByte, 1),
+    missing: 0,
+    decimals: 0,
+    unit: '°C',
+    suffix: '°C',
+    startText: '0°C',
+  };
+}
+
+/**
+ * The Battery screen's reply layout. The guards make sure that every figure's characters are there;
+ * the cell lines 15 to 41 are not guarded (a cell that cannot be read in full is NaN and the series
+ * incomplete).
+ */
+export const BATTERY_LAYOUT = {
+  /** Requests to the HV BAT unit, flow control to it, user flow-control mode. */
+  setup: ['ATSH79B\r', 'ATFCSH79B\r', 'ATFCSM1\r'],
+  /** Group 01 (SOC, SOH), group 04 (temperatures), group 02 (cells, pack voltage). */
+  poll: ['2101\r', '2104\r', '2102\r'],
+  guards: [
+    { line: 5, reaches: 26 },
+    { line: 6, reaches: 17 },
+    { line: 9, reaches: 23 },
+    { line: 10, reaches: 20 },
+    { line: 11, reaches: 8 },
+    { line: 42, reaches: 14 },
+  ],
+  fields: {
+    /** Group 01 bytes 31-33 (line 5, frame bytes 5 to 7): SOC × 10000. */
+    soc: {
+      at: answerBytes(GROUP_01, 31, 3),
+      missing: 0,
+      value: (raw) => raw * 0.0001,
+      decimals: 4,
+      unit: '%',
+      startText: '0.0000',
+      gauge: { fullScale: 100, of: 'value' },
+    },
+    /** Group 01 bytes 35-37 (line 6, frame bytes 2 to 4): capacity in Ah × 10000; 66 Ah is 100 %. */
+    soh: {
+      at: answerBytes(GROUP_01, 35, 3),
+      missing: 0,
+      value: (raw) => ((raw * 0.0001) / 66) * 100,
+      decimals: 4,
+      unit: '%',
+      startText: '0.0000',
+      gauge: { fullScale: 100, of: 'value' },
+    },
+    /** Group 04 bytes 4, 7, 10 and 13: line 9 frame byte 6, line 10 bytes 2 and 5, line 11 byte 1. */
+    tmp1: temperature(4),
+    tmp2: temperature(7),
+    tmp3: temperature(10),
+    tmp4: temperature(13),
+    /**
+     * Group 02 bytes 196-197 (line 42, frame bytes 2 and 3): pack voltage × 100. Its start text stands
+     * from the program's start until the first decode and is not shown again on entry.
+     */
+    packVoltage: {
+      at: answerBytes(GROUP_02, 196, 2),
+      missing: 0,
+      value: (raw) => raw * 0.01,
+      decimals: 2,
+      unit: 'V',
+      suffix: ' V',
+      startText: '0 mV',
+    },
+  },
+  series: {
+    /** The 96 cell voltages in mV: group 02 from byte 2 on, two bytes a cell, high byte first. */
+    cells: Array.from({ length: CELL_COUNT }, (_, i) => cellRead(i)),
+  },
+} as const satisfies Layout<'soc' | 'soh' | 'tmp1' | 'tmp2' | 'tmp3' | 'tmp4' | 'packVoltage', 'cells'>;
+
+type BatteryFields = Record<keyof typeof BATTERY_LAYOUT.fields, DecodedField>;
+
+/** The pack's usable energy when full, in kWh. */
+const PACK_KWH = 20;
+
+/**
+ * The energy estimate, computed from the SOC read in the same cycle (the full value, not its rounded
+ * text). Like the pack voltage it keeps its start text over screen entries.
+ */
+export const BATTERY_PACK_ENERGY: FieldRow & { from: (soc: number) => number } = {
+  at: [],
+  missing: 0,
+  from: (soc) => (soc * PACK_KWH) / 100,
+  decimals: 2,
+  unit: 'kWh',
+  suffix: ' kWh',
+  startText: '0 kWh',
+};
+
+/** The column styles: a cell at or above `BLUE_FROM_MV` is blue, a lower one orange. */
+export const BLUE: ColumnStyle = { fill: '#29aae3', stroke: '#196c90', strokeWidth: 1 };
+export const ORANGE: ColumnStyle = { fill: '#f15a25', stroke: '#9e3b19', strokeWidth: 1 };
+export const BLUE_FROM_MV = 3200;
+
+export function cellStyle(mv: number): ColumnStyle {
+  return mv >= BLUE_FROM_MV ? BLUE : ORANGE;
+}
+
+export interface CellStatistics {
+  /** Lowest and highest voltage in mV, each with its cell number counted from 1 (the first of equals). */
+  low: { mv: number; cell: number };
+  high: { mv: number; cell: number };
+  averageMv: number;
+  /** Highest minus lowest, in mV. */
+  spreadMv: number;
+}
+
+/** The statistics of a cycle's cells (at least one, each a number). */
+export function cellStatistics(cells: readonly number[]): CellStatistics {
+  let low = 0;
+  let high = 0;
+  let sum = 0;
+  cells.forEach((mv, i) => {
+    if (mv < cells[low]!) low = i;
+    if (mv > cells[high]!) high = i;
+    sum += mv;
+  });
+  const lowMv = cells[low]!;
+  const highMv = cells[high]!;
+  return {
+    low: { mv: lowMv, cell: low + 1 },
+    high: { mv: highMv, cell: high + 1 },
+    averageMv: sum / cells.length,
+    spreadMv: highMv - lowMv,
+  };
+}
+
+/**
+ * The statistics line: "Low 3712 mV (#17) · High 3741 mV (#80) · Avg 3728.4 mV · Spread 29 mV". Within
+ * an item the blanks do not break (U+00A0), so a narrow screen wraps the line only between items.
+ */
+export function cellStatisticsText(s: CellStatistics): string {
+  const mv = (n: number) => `${toFixedDecimals(n, 0)} mV`;
+  return [
+    `Low ${mv(s.low.mv)} (#${s.low.cell})`,
+    `High ${mv(s.high.mv)} (#${s.high.cell})`,
+    `Avg ${toFixedDecimals(s.averageMv, 1)} mV`,
+    `Spread ${mv(s.spreadMv)}`,
+  ]
+    .map((item) => item.replace(/ /g, '\u00a0'))
+    .join(' · ');
+}
+
+/** The element ids of the screen's figures. */
+export const BATTERY_IDS = {
+  packVoltage: 'battery-PackVoltage-value',
+  packEnergy: 'battery-PackEnergy-value',
+  cellStats: 'battery-cell-stats',
+} as const;
+/** The four temperatures, by field and element id. */
+const TEMPERATURES = (['tmp1', 'tmp2', 'tmp3', 'tmp4'] as const).map((field) => ({
+  field,
+  id: `battery-${field}-value`,
+}));
+
+export const BATTERY_CHART_ID = 'batteryPage_chart';
+/** The chart's columns: cell number, its voltage, its style. */
+export const BATTERY_CHART_LABELS = ['Cell', 'Length', 'style'];
+
+export class BatteryPage implements PollingScreen {
+  /** The decoder of this screen's reply layout, made once. */
+  private readonly decodeCycle = layoutDecoder(BATTERY_LAYOUT);
+  isInitedChart = false;
+  /** The columns' values when the chart is first drawn. */
+  cell: number[] = [];
+  /** The columns' styles, as last set. */
+  cellColor: ColumnStyle[] = [];
+  data: ChartTable | null = null;
+  options: ChartOptions | null = null;
+  chart: Chart | null = null;
+  /** The cell voltages of the latest cycle whose cells were all read; absent until then. */
+  cellFromOBD: number[] | undefined = undefined;
+
+  private readonly soc: DialGauge;
+  private readonly soh: DialGauge;
+
+  constructor(private readonly deps: BatteryPageDeps) {
+    // Both markers start in the middle of the scale.
+    this.soc = new DialGauge(deps.ui, 'battery-SOC', { marker: 'shown', startMax: 0 });
+    this.soh = new DialGauge(deps.ui, 'battery-SOH', { marker: 'shown', startMax: 0 });
+    const { fields } = BATTERY_LAYOUT;
+    deps.ui.setText(BATTERY_IDS.packVoltage, fields.packVoltage.startText);
+    deps.ui.setText(BATTERY_IDS.packEnergy, BATTERY_PACK_ENERGY.startText);
+  }
+
+  /** The largest SOC needle angle since the program started. */
+  get maxSocVar(): number {
+    return this.soc.max;
+  }
+  /** The largest SOH needle angle since the program started. */
+  get maxSohVar(): number {
+    return this.soh.max;
+  }
+
+  init(): void {
+    const { ui } = this.deps;
+    const { fields } = BATTERY_LAYOUT;
+    this.soc.show(fields.soc.startText);
+    this.soh.show(fields.soh.startText);
+    this.soc.place(SCALE_START);
+    this.soh.place(SCALE_START);
+    for (const t of TEMPERATURES) ui.setText(t.id, fields[t.field].startText);
+    this.init_BatteryCellChart();
+    this.init_BluetoothSerial();
+  }
+
+  init_BluetoothSerial(): void {
+    const { sequencer, isConnected } = this.deps;
+    if (isConnected()) sequencer.showInitializing();
+    sequencer.startLists(BATTERY_LAYOUT.setup, BATTERY_LAYOUT.poll);
+  }
+
+  readDelay(): void {
+    const { sequencer } = this.deps;
+    const cycle = this.decodeCycle(sequencer.bluetoothData);
+    sequencer.ResetBluetoothData();
+    if (cycle.ok) this.show(cycle.fields, cycle.series.cells);
+  }
+
+  /** Writes one decoded cycle to the screen. */
+  private show(d: BatteryFields, cells: DecodedSeries): void {
+    const { ui } = this.deps;
+    const { fields } = BATTERY_LAYOUT;
+    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands.
+    const shown = (row: FieldRow, value: number, put: (text: string) => void): void => {
+      if (!Number.isNaN(value)) put(shownText(row, value));
+    };
+    shown(fields.soc, d.soc.value, (text) => this.soc.show(text));
+    shown(fields.soh, d.soh.value, (text) => this.soh.show(text));
+    for (const t of TEMPERATURES) shown(fields[t.field], d[t.field].value, (text) => ui.setText(t.id, text));
+    shown(fields.packVoltage, d.packVoltage.value, (text) => ui.setText(BATTERY_IDS.packVoltage, text));
+    shown(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value), (text) =>
+      ui.setText(BATTERY_IDS.packEnergy, text),
+    );
+
+    this.soc.set(gaugeAngle(fields.soc, d.soc));
+    this.soh.set(gaugeAngle(fields.soh, d.soh));
+
+    // A cycle with a cell that could not be read leaves the chart and its statistics as they are.
+    if (!cells.complete || !cells.values.every(Number.isFinite)) return;
+    this.cellFromOBD = cells.values;
+    ui.setText(BATTERY_IDS.cellStats, cellStatisticsText(cellStatistics(cells.values)));
+    this.feedChart(cells.values);
+  }
+
+  init_BatteryCellChart(): void {
+    if (this.isInitedChart) return;
+    this.isInitedChart = true;
+    this.deps.chartFacility.whenReady(() => this.drawChart());
+  }
+
+  initData(): void {
+    this.cell = new Array<number>(CELL_COUNT).fill(0);
+    this.cellColor = new Array<ColumnStyle>(CELL_COUNT).fill(ORANGE);
+  }
+
+  /**
+   * Builds the chart once, at the screen width of that moment. Cells decoded before the chart package
+   * was ready are its first columns.
+   */
+  drawChart(): void {
+    this.initData();
+    const early = this.cellFromOBD;
+    if (early) {
+      this.cell = [...early];
+      this.cellColor = early.map(cellStyle);
+    }
+    this.data = {
+      labels: [...BATTERY_CHART_LABELS],
+      rows: this.cell.map((mv, i) => [i, mv, this.cellColor[i]!]),
+    };
+    this.options = batteryChartOptions(this.deps.ui.screenWidth());
+    this.chart = this.deps.chartFacility.column(BATTERY_CHART_ID, this.data, this.options);
+    this.chart.draw(this.options);
+  }
+
+  /** Sets every column's value and style, then redraws once. */
+  private feedChart(cells: readonly number[]): void {
+    const { chart, options } = this;
+    if (!chart || !options) return;
+    cells.forEach((mv, row) => {
+      const style = cellStyle(mv);
+      this.cellColor[row] = style;
+      chart.setCell(row, 1, mv);
+      chart.setCell(row, 2, style);
+    });
+    chart.draw(options);
+  }
+}
+
+const every = (step: number, from: number, to: number): number[] =>
+  Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
+/** The cell chart's options for a screen area `screenWidth` CSS pixels wide: square, 0.9 of the width. */
+export function batteryChartOptions(screenWidth: number): ChartOptions {
+  const size = 0.9 * screenWidth;
+  return {
+    width: size,
+    height: size,
+    background: 'transparent',
+    animation: { durationMs: 500, easing: 'linear' },
+    hAxis: { ticks: every(5, 0, 95), title: '96 Cells', min: -1, baseline: -1 },
+    vAxis: { min: 0, max: 4500, ticks: every(500, 500, 5000) },
+    legend: 'none',
+    chartArea: { widthPct: 85, heightPct: 85, leftPct: 12, bottomPct: 10 },
+    focus: 'category',
+    noColumnGap: true,
+  };
+}

@@ -1,0 +1,119 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { choose, connectAndInitialise, openApp, progressDialog, received, run } from './app';
+
+/** The text of a file of Download/Carvexa in the browser's storage. */
+function storedText(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (n) => {
+    const top = await navigator.storage.getDirectory();
+    const folder = await (await top.getDirectoryHandle('Download')).getDirectoryHandle('Carvexa');
+    return (await (await folder.getFileHandle(n)).getFile()).text();
+  }, name);
+}
+
+test('a one-minute Battery capture runs under its bar, is listed, and reads back and downloads alike', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await connectAndInitialise(page);
+  await choose(page, 'DATA LOG');
+  await expect(page.locator('#page-4')).toBeVisible();
+  await expect(page.locator('#datalog-choice-acceleration')).toBeHidden();
+  await expect(page.locator('#datalog-saved-empty')).toHaveText('No saved logs yet');
+  await page.locator('#page-4').getByRole('button', { name: 'Battery', exact: true }).click();
+  await run(page, 100);
+  await expect(page.locator('#datalog-choice-battery')).toHaveAttribute('data-form', 'checked');
+  await expect(page.locator('#datalog-choice-engine')).toHaveAttribute('data-form', 'unchecked');
+
+  const sentBefore = (await received(page)).length;
+  const startedAt = await page.evaluate(() => Date.now());
+  await page.locator('#page-4').getByRole('button', { name: 'Start', exact: true }).click();
+  await expect(progressDialog(page)).toBeVisible();
+  await expect(progressDialog(page)).toContainText('Capturing the data ...');
+  await expect(page.locator('#progress-bar')).toBeVisible();
+  await run(page, 30_000);
+  await expect(progressDialog(page)).toHaveAttribute('data-progress', '50');
+  await run(page, 29_900);
+  await expect(progressDialog(page)).toHaveAttribute('data-progress', '99');
+  await run(page, 2_000);
+
+  const saved = page.getByRole('dialog', { name: 'Finished Captured' });
+  await expect(saved).toBeVisible();
+  const message = (await saved.locator('.notice-message').textContent()) ?? '';
+  const name = message.replace('Data log saved to /Download/Carvexa/', '');
+  // The local time at the end of the capture, in the name.
+  const end = new Date(startedAt + 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${end.getFullYear()}${two(end.getMonth() + 1)}${two(end.getDate())}${two(end.getHours())}${two(
+    end.getMinutes(),
+  )}`;
+  expect(name).toMatch(new RegExp(`^ZOLT_${stamp}\\d\\d_Battery\\.txt$`));
+  await saved.getByRole('button', { name: 'Done' }).click();
+  await expect(progressDialog(page)).toBeHidden();
+
+  // One row per simulated cycle: every cycle begun with 2101 and answered before the end.
+  const sent = (await received(page)).slice(sentBefore);
+  expect(sent.slice(0, 4)).toEqual(['ATSH79B\r', 'ATFCSH79B\r', 'ATFCSM1\r', '2101\r']);
+  const cycles = sent.filter((c) => c === '2101\r').length;
+  const text = await storedText(page, name);
+  const lines = text.split('\n');
+  expect(lines.pop()).toBe('');
+  expect(lines[0]!.split(',')).toHaveLength(105);
+  const rows = lines.slice(1);
+  expect(rows.length).toBeGreaterThan(20);
+  // Every cycle answered gives its row, the first after the adapter's reset included (its
+  // "SEARCHING..." is no reply line); only the last, cut by the end of the capture, gives none.
+  expect(rows.length).toBe(cycles - 1);
+  for (const row of rows) expect(row.split(',')).toHaveLength(105);
+
+  // The list shows it with its size; its download is the stored text.
+  const listed = page.locator('#datalog-saved-list .list-row');
+  await expect(listed).toHaveCount(1);
+  await expect(listed.first()).toContainText(name);
+  await expect(listed.first()).toContainText(/\d+\.\d kB/);
+  await expect(page.locator('#datalog-saved-empty')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('datalog-saved.png') });
+
+  await listed.first().click();
+  const actions = page.getByRole('dialog', { name: 'Saved log' });
+  await expect(actions).toBeVisible();
+  const download = page.waitForEvent('download');
+  await actions.getByRole('button', { name: 'Download' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(name);
+  expect(await readFile((await file.path())!, 'utf8')).toBe(text);
+});
+
+test('a capture cut short by closing the page is offered at the next start and saved', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await connectAndInitialise(page);
+  await choose(page, 'DATA LOG');
+  await page.locator('#page-4').getByRole('button', { name: 'Motor', exact: true }).click();
+  await page.locator('#page-4').getByRole('button', { name: 'Start', exact: true }).click();
+  await run(page, 40_000);
+  await expect(progressDialog(page)).toBeVisible();
+
+  // The page goes away in the middle of the capture.
+  await page.reload();
+  await expect(page.locator('#header-title')).toHaveText('About');
+  const offer = page.getByRole('dialog', { name: 'Unsaved capture' });
+  await expect(offer).toBeVisible();
+  await expect(offer).toContainText(/A Motor capture of \d+ rows was not saved to a file\. Save it now\?/);
+  const rows = Number(/of (\d+) rows/.exec((await offer.textContent()) ?? '')![1]);
+  expect(rows).toBeGreaterThan(15);
+  await offer.getByRole('button', { name: 'Save' }).click();
+  await run(page, 4000);
+  const saved = page.getByRole('dialog', { name: 'Finished Captured' });
+  await expect(saved).toBeVisible();
+  const name = ((await saved.locator('.notice-message').textContent()) ?? '').replace(
+    'Data log saved to /Download/Carvexa/',
+    '',
+  );
+  const text = await storedText(page, name);
+  const lines = text.slice(0, -1).split('\n');
+  expect(lines[0]).toBe('Time,Motor Torque,Motor Speed,Motor Power');
+  expect(lines).toHaveLength(rows + 1);
+  expect(lines.slice(1).every((l) => l.split(',').length === 4)).toBe(true);
+});

@@ -1,0 +1,147 @@
+/**
+ * The log file writer when the file service fails, step by step, and the saved logs' list: newest
+ * first, downloaded, shared and deleted.
+ */
+import { describe, expect, it } from 'vitest';
+import type { FakePlatform, FileStep } from '../../../src/platform/fake';
+import { LOG_TYPES } from '../../../src/datalog/log-types';
+import { appOnSimulatedLeaf } from '../support/simulated-leaf';
+
+const FOLDER = 'Download/Carvexa';
+
+function capture(p: FakePlatform, choice: string, ms = 60_000): void {
+  p.menu.open();
+  p.ui.tap('menu-datalog');
+  p.ui.tap(`datalog-choice-${choice}`);
+  p.ui.tap('datalog-start');
+  p.clock.advance(ms);
+}
+
+describe('a failing file service', () => {
+  it.each<[FileStep, string, RegExp]>([
+    ['root', 'root', /^The phone storage could not be opened \(error 7\)/],
+    ['getDirectory', 'folder', /^The folder \/Download\/Carvexa\/ could not be opened or made \(error 7\)/],
+    ['getFile', 'file', /^The file ZOLT_\d{14}_Motor\.txt could not be made \(error 7\)/],
+    [
+      'createWriter',
+      'writer',
+      /^The file ZOLT_\d{14}_Motor\.txt could not be opened for writing \(error 7\)/,
+    ],
+    ['write', 'write', /^The file ZOLT_\d{14}_Motor\.txt could not be written \(error 7\)/],
+  ])('at %s: the user is told, the dialog ended, the capture kept and downloadable', (step, logged, told) => {
+    const { p, a } = appOnSimulatedLeaf();
+    p.files.failures[step] = 7;
+    capture(p, 'motor');
+    const rows = a.datalogPage.times.length;
+    expect(rows).toBeGreaterThan(5);
+
+    expect(p.progress.showing).toBe(false);
+    expect(p.notifications.open.map((d) => d.title)).toEqual(['Data log not saved']);
+    expect(p.notifications.last).toMatchObject({ kind: 'confirm', buttons: ['Download', 'Close'] });
+    expect(p.notifications.last!.message).toMatch(told);
+    expect(p.notifications.last!.message).toContain(`The capture (${rows} rows) is kept`);
+    expect(p.lifecycle.logs).toContain(`data log: ${logged} failed with error code 7`);
+    // never a success
+    expect(p.files.list(FOLDER).every((n) => p.files.read(`${FOLDER}/${n}`) === '')).toBe(true);
+
+    p.notifications.answer(1);
+    expect(p.handover.downloads).toHaveLength(1);
+    const { name, text } = p.handover.downloads[0]!;
+    expect(name).toMatch(/^ZOLT_\d{14}_Motor\.txt$/);
+    const lines = text.slice(0, -1).split('\n');
+    expect(lines[0]).toBe(LOG_TYPES[2]!.header);
+    expect(lines).toHaveLength(rows + 1);
+    // still kept in storage, and listed as not saved
+    expect(p.captures.kept.size).toBe(1);
+    expect(p.ui.el('datalog-saved-list').rows![0]).toMatchObject({ title: 'Not saved: Motor capture' });
+  });
+
+  it('saves a kept capture from the list once the storage works again', () => {
+    const { p } = appOnSimulatedLeaf();
+    p.files.failures.getFile = 9;
+    capture(p, 'battery');
+    p.notifications.answer(2);
+    delete p.files.failures.getFile;
+    p.ui.tapRow('datalog-saved-list', 0);
+    p.notifications.answer(1); // Save
+    expect(p.notifications.last).toMatchObject({ title: 'Finished Captured' });
+    const names = p.files.list(FOLDER);
+    expect(names).toHaveLength(1);
+    const rows = p.files.read(`${FOLDER}/${names[0]}`)!.split('\n').slice(1, -1);
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.every((r) => r.split(',').length === 105)).toBe(true);
+    expect(p.ui.el('datalog-saved-list').rows!.map((r) => r.title)).toEqual(names);
+  });
+
+  it('tells a failed download', () => {
+    const { p } = appOnSimulatedLeaf();
+    p.files.failures.write = 10;
+    p.handover.failures.download = 'blocked';
+    capture(p, 'motor');
+    p.notifications.answer(1);
+    expect(p.notifications.last).toMatchObject({ kind: 'alert', message: 'The download failed: blocked' });
+  });
+});
+
+describe('the saved logs', () => {
+  function twoLogs() {
+    const { p, a } = appOnSimulatedLeaf();
+    capture(p, 'motor');
+    p.notifications.answer(1);
+    capture(p, 'battery');
+    p.notifications.answer(1);
+    a.shell.index_onDatalogClick();
+    return { p, a };
+  }
+
+  it('are listed newest first with their sizes', () => {
+    const { p } = twoLogs();
+    const rows = p.ui.el('datalog-saved-list').rows!;
+    expect(rows.map((r) => r.title)).toEqual([
+      expect.stringMatching(/_Battery\.txt$/),
+      expect.stringMatching(/_Motor\.txt$/),
+    ]);
+    const size = p.files.read(`${FOLDER}/${rows[0]!.title}`)!.length;
+    expect(rows[0]!.subtitle).toBe(`${(size / 1000).toFixed(1)} kB`);
+    expect(p.ui.el('datalog-saved-empty').visible).toBe(false);
+  });
+
+  it('are downloaded and shared as they are stored', () => {
+    const { p } = twoLogs();
+    const name = p.ui.el('datalog-saved-list').rows![1]!.title;
+    p.ui.tapRow('datalog-saved-list', 1);
+    expect(p.notifications.last).toMatchObject({
+      title: 'Saved log',
+      buttons: ['Download', 'Share', 'Delete', 'Close'],
+    });
+    p.notifications.answer(1);
+    p.ui.tapRow('datalog-saved-list', 1);
+    p.notifications.answer(2);
+    const stored = p.files.read(`${FOLDER}/${name}`);
+    expect(p.handover.downloads).toEqual([{ name, text: stored }]);
+    expect(p.handover.shares).toEqual([{ name, text: stored }]);
+  });
+
+  it('offer no sharing where the browser cannot share files', () => {
+    const { p } = twoLogs();
+    p.handover.shareFiles = false;
+    p.ui.tapRow('datalog-saved-list', 0);
+    expect(p.notifications.last).toMatchObject({ buttons: ['Download', 'Delete', 'Close'] });
+  });
+
+  it('are deleted only after a confirmation', () => {
+    const { p } = twoLogs();
+    const [newest, older] = p.ui.el('datalog-saved-list').rows!.map((r) => r.title);
+    p.ui.tapRow('datalog-saved-list', 0);
+    p.notifications.answer(3);
+    expect(p.notifications.last).toMatchObject({ title: 'Delete log', buttons: ['Delete', 'Keep'] });
+    p.notifications.answer(2);
+    expect(p.files.list(FOLDER)).toHaveLength(2);
+    p.ui.tapRow('datalog-saved-list', 0);
+    p.notifications.answer(3);
+    p.notifications.answer(1);
+    expect(p.files.list(FOLDER)).toEqual([older]);
+    expect(p.ui.el('datalog-saved-list').rows!.map((r) => r.title)).toEqual([older]);
+    expect(newest).not.toBe(older);
+  });
+});

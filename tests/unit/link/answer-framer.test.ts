@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { createAnswerFramer, MAX_LINE } from '../../../src/link/answer-framer';
+import { createRandom } from '../../../sim/random';
+
+function frame(...pieces: string[]): string[] {
+  const lines: string[] = [];
+  const framer = createAnswerFramer((l) => lines.push(l));
+  for (const p of pieces) framer.push(p);
+  return lines;
+}
+
+/** The text cut at random places into pieces of 1 to 9 characters. */
+function cut(text: string, seed: number): string[] {
+  const random = createRandom(seed);
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length;) {
+    const size = random.int(1, 9);
+    pieces.push(text.slice(at, at + size));
+    at += size;
+  }
+  return pieces;
+}
+
+const ENGINE_ANSWER = ['>010C', '7E8 04 41 0C 1A F8', '7E9 04 41 0C 1A F8', ''];
+const SETUP_ANSWER = ['>ATSH7DF', 'OK', ''];
+
+// Each stream begins after the prompt of the answer before, as on a running link.
+const STREAMS: [string, string, string[]][] = [
+  ['faithful', '>ATSH7DF\r\nOK\r\n\r\n>', SETUP_ANSWER],
+  ['faithful request', '>010C\r\n7E8 04 41 0C 1A F8\r\n7E9 04 41 0C 1A F8\r\n\r\n>', ENGINE_ANSWER],
+  [
+    'bare CR after the echo, line feeds on',
+    '>ATL1\rOK\r\n\r\n>010C\rNO DATA\r\n\r\n>',
+    ['>ATL1', 'OK', '', '>010C', 'NO DATA', ''],
+  ],
+  [
+    'no line feeds ever',
+    '>ATSH7DF\rOK\r\r>010C\r7E8 04 41 0C 1A F8\r7E9 04 41 0C 1A F8\r\r>',
+    [...SETUP_ANSWER, ...ENGINE_ANSWER],
+  ],
+  [
+    'no blank line before the prompt',
+    '>ATSH7DF\r\nOK\r\n>010C\r7E8 04 41 0C 1A F8\r7E9 04 41 0C 1A F8\r>',
+    [...SETUP_ANSWER, ...ENGINE_ANSWER],
+  ],
+  ['the prompt right after the text', '>ATSH7DF\rOK>', SETUP_ANSWER],
+  ['several blank lines', '>ATSH7DF\r\n\r\nOK\r\n\r\n\r\n\r\n>', SETUP_ANSWER],
+  ['NUL bytes and stray line feeds', '\0>\nATSH7DF\0\r\n\n\0OK\r\n\n\r\n\0>', SETUP_ANSWER],
+  ['line noise outside ASCII', '>ATSH7DF\r\n\xff\xfeOK\r\n\r\n>', SETUP_ANSWER],
+  [
+    'the reset banner before line feeds are on',
+    'ATZ\r\r\rELM327 v1.5\r\r>ATL1\rOK\r\n\r\n>',
+    ['ATZ', 'ELM327 v1.5', '', '>ATL1', 'OK', ''],
+  ],
+  [
+    'SEARCHING... before the first answer',
+    '>0100\r\nSEARCHING...\r\n7E8 06 41 00 BE 3F A8 13\r\n\r\n>',
+    ['>0100', '7E8 06 41 00 BE 3F A8 13', ''],
+  ],
+  [
+    'dots while searching',
+    '>0100\rSEARCHING...\r...\r..\r7E8 06 41 00 BE 3F A8 13\r\r>',
+    ['>0100', '7E8 06 41 00 BE 3F A8 13', ''],
+  ],
+  [
+    'BUS INIT with its dots, then the answer',
+    '>0100\r\nBUS INIT: ...\r\n7E8 06 41 00 BE 3F A8 13\r\n\r\n>',
+    ['>0100', '7E8 06 41 00 BE 3F A8 13', ''],
+  ],
+  [
+    'BUS INIT that fails is the answer',
+    '>0100\r\nBUS INIT: ...ERROR\r\n\r\n>',
+    ['>0100', 'BUS INIT: ...ERROR', ''],
+  ],
+  [
+    'trailing blanks and padding kept',
+    '>2119\r\n763 05 61 19 00 BC 55 \r\n\r\n>',
+    ['>2119', '763 05 61 19 00 BC 55 ', ''],
+  ],
+  [
+    'a multi-frame answer',
+    '>2104\r\n7BB 10 10 61 04 0A 5C 0A 6E\r\n7BB 21 0A 64 0A 50 0A 46 0A\r\n7BB 22 3C FF FF FF FF FF FF\r\n\r\n>',
+    [
+      '>2104',
+      '7BB 10 10 61 04 0A 5C 0A 6E',
+      '7BB 21 0A 64 0A 50 0A 46 0A',
+      '7BB 22 3C FF FF FF FF FF FF',
+      '',
+    ],
+  ],
+  ['a prompt with no answer before it adds nothing', '>>\r\n>ATSH7DF\rOK\r>', SETUP_ANSWER],
+  ['an answer that ends in the middle of a line', '>010C\r\n7E8 04 41 0C 1A', ['>010C']],
+];
+
+describe('answer framer', () => {
+  it.each(STREAMS)('%s', (_name, stream, lines) => {
+    expect(frame(stream)).toEqual(lines);
+    expect(frame(...stream)).toEqual(lines); // one character at a time
+    for (let seed = 1; seed <= 25; seed++) expect(frame(...cut(stream, seed))).toEqual(lines);
+  });
+
+  it('frames the streams one after another on one link as each alone, cut anywhere', () => {
+    const whole = STREAMS.filter(([, s]) => s.startsWith('>') && s.endsWith('>'));
+    const stream = whole.map(([, s]) => s).join('');
+    const lines = whole.flatMap(([, , l]) => l);
+    for (let seed = 100; seed < 110; seed++) expect(frame(...cut(stream, seed))).toEqual(lines);
+  });
+
+  it('reset drops an unfinished line, so nothing of it is glued to what follows', () => {
+    const lines: string[] = [];
+    const framer = createAnswerFramer((l) => lines.push(l));
+    framer.push('>010C\r\n7E8 04 41 0C 1A');
+    framer.reset();
+    framer.push('\r\n\r\n>ATSH79B\r\nOK\r\n\r\n>');
+    expect(lines).toEqual(['>010C', '', '>ATSH79B', 'OK', '']);
+  });
+
+  it('keeps the prompt across a reset: the next echo still follows a prompt', () => {
+    const lines: string[] = [];
+    const framer = createAnswerFramer((l) => lines.push(l));
+    framer.push('>0105\r\n7E8 03 41 05 7B\r\n\r\n>');
+    framer.reset();
+    framer.push('ATSH79B\r\nOK\r\n\r\n>');
+    expect(lines).toEqual(['>0105', '7E8 03 41 05 7B', '', '>ATSH79B', 'OK', '']);
+  });
+
+  it('tells every prompt, after the blank line of the answer it ends', () => {
+    const events: string[] = [];
+    const framer = createAnswerFramer(
+      (l) => events.push(l),
+      () => events.push('prompt'),
+    );
+    framer.push('ATZ\r\r\rELM327 v1.5\r\r>>ATL1\rOK\r>');
+    expect(events).toEqual(['ATZ', 'ELM327 v1.5', '', 'prompt', 'prompt', '>ATL1', 'OK', '', 'prompt']);
+  });
+
+  it('keeps only the first characters of a line that never ends', () => {
+    const lines = frame('>2101\r\n', 'A'.repeat(MAX_LINE * 40), '\r\n\r\n>');
+    expect(lines).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
+  });
+});

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { Exchange } from '../../../src/link/exchange';
+
+function exchange() {
+  const written: string[] = [];
+  const answers: string[][] = [];
+  const prompts: boolean[] = [];
+  const x = new Exchange({
+    write: (t) => written.push(t),
+    answer: (lines) => answers.push([...lines]),
+    prompt: (matched) => prompts.push(matched),
+  });
+  return { x, written, answers, prompts };
+}
+
+describe('the exchange: one request in flight', () => {
+  it('holds a write asked for while an answer is awaited until that answer’s prompt; the latest wins', () => {
+    const { x, written, answers } = exchange();
+    x.send('010C\r');
+    x.send('ATSH79B\r');
+    x.send('ATSH797\r');
+    expect(written).toEqual(['010C\r']);
+    x.receive('010C\r\n7E8 04 41 0C 1A F8\r\n');
+    expect(written).toEqual(['010C\r']);
+    x.receive('\r\n>');
+    expect(answers).toEqual([['>010C', '7E8 04 41 0C 1A F8', '']]);
+    expect(written).toEqual(['010C\r', 'ATSH797\r']);
+  });
+
+  it('writes made while an answer is handed on go out at once', () => {
+    const written: string[] = [];
+    const x: Exchange = new Exchange({
+      write: (t) => written.push(t),
+      answer: (lines) => {
+        if (lines[0] === '>ATSH7DF') x.send('ATFCSH7DF\r');
+      },
+    });
+    x.send('ATSH7DF\r');
+    x.receive('ATSH7DF\rOK\r\r>');
+    expect(written).toEqual(['ATSH7DF\r', 'ATFCSH7DF\r']);
+  });
+
+  it.each([
+    ['a stray prompt', '>', []],
+    ['a stray "OK" with its prompt', 'OK\r>', []],
+    ['an answer to a command not written', '0105\r7E8 03 41 05 7B\r\r>', []],
+    [
+      'junk before the echo',
+      'CONNECTED\r\n+CONNECTING<<\r\n010C\r7E8 04 41 0C 1A F8\r\r>',
+      [['>010C', '7E8 04 41 0C 1A F8', '']],
+    ],
+    [
+      'a stray "OK" after the echo of a request',
+      '010C\r\nOK\r\n7E8 04 41 0C 1A F8\r\n\r\n>',
+      [['>010C', '7E8 04 41 0C 1A F8', '']],
+    ],
+    [
+      'short lines after the first reply',
+      '010C\r\n7E8 04 41 0C 1A F8\r\nOK\r\n7E\r\n\r\n>',
+      [['>010C', '7E8 04 41 0C 1A F8', '']],
+    ],
+    ['"?" to a request', '010C\r?\r\r>', [['>010C', '?', '']]],
+    ['an echo with nothing after it', '010C\r\r>', [['>010C', '']]],
+  ])('%s', (_name, text, expected) => {
+    const { x, answers } = exchange();
+    x.send('010C\r');
+    x.receive(text);
+    expect(answers).toEqual(expected);
+    expect(x.awaiting).toBe(expected.length === 0);
+  });
+
+  it('hands on only answers to commands awaited, and tells every prompt whether it matched', () => {
+    const { x, answers, prompts, written } = exchange();
+    x.send('ATSH7DF\r');
+    x.receive('>ATSH7DF\r\nOK\r\n\r\n>');
+    x.receive('ATSH7DF\r\nOK\r\n\r\n>'); // the same answer again: nothing awaits it
+    expect(answers).toEqual([['>ATSH7DF', 'OK', '']]);
+    expect(prompts).toEqual([false, true, false]);
+    expect(x.awaiting).toBe(false);
+    expect(written).toEqual(['ATSH7DF\r']);
+  });
+
+  it('an answer to a later command settles the earlier ones awaited (they will not be answered now)', () => {
+    const { x, answers } = exchange();
+    x.sendNow('ATL1\r');
+    x.sendNow('ATH1\r');
+    x.receive('ATH1\r\nOK\r\n\r\n>');
+    expect(answers).toEqual([['>ATH1', 'OK', '']]);
+    expect(x.awaiting).toBe(false);
+    x.receive('ATL1\r\nOK\r\n\r\n>');
+    expect(answers).toHaveLength(1);
+  });
+
+  it('a lone carriage return awaits nothing; clear gives up what was awaited and held', () => {
+    const { x, written } = exchange();
+    x.send('010C\r');
+    x.send('0105\r');
+    x.clear();
+    expect(x.awaiting).toBe(false);
+    x.sendNow('\r');
+    expect(x.awaiting).toBe(false);
+    x.receive('STOPPED\r\n\r\n>');
+    expect(written).toEqual(['010C\r', '\r']);
+  });
+});
