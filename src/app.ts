@@ -9,6 +9,7 @@ import { DiagnosticsPage } from './diagnostics/diagnostics';
 import { CSV } from './diagnostics/tables';
 import type { ScreenRegistry } from './link/contract';
 import { ConnectionManager } from './link/connection';
+import { LiveLink } from './link/live-link';
 import { Sequencer } from './link/sequencer';
 import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
@@ -17,6 +18,7 @@ import { BatteryPage } from './screens/battery';
 import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
+import { SCREENS } from './shell/screen-table';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
@@ -43,6 +45,7 @@ export function createApp(platform: Platform) {
       ui.setVisible(LINK_NOTICE, text !== '');
     },
     log: (message) => lifecycle.log(message),
+    cycleEnded: (completion) => liveLink.cycleEnded(completion),
   });
 
   const app: ConnectionManager = new ConnectionManager({
@@ -56,6 +59,7 @@ export function createApp(platform: Platform) {
       closeOverlays: () => shell.closeOverlays(),
       bindDeviceEvents: () => shell.bindDeviceEvents(),
     },
+    linkChanged: () => liveLink.update(),
   });
 
   const shell: Shell = new Shell({
@@ -67,6 +71,7 @@ export function createApp(platform: Platform) {
     sequencer,
     app,
     entries: () => ({ ...screens, vehiclePage }),
+    screenChanged: () => liveLink.update(),
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
@@ -110,7 +115,7 @@ export function createApp(platform: Platform) {
     notifications,
     clock,
     captures,
-    wakeLock,
+    captureChanged: () => liveLink.update(),
     lifecycle,
     writer,
     saved: savedLogs,
@@ -118,6 +123,16 @@ export function createApp(platform: Platform) {
     economy: economyPage,
   });
   screens.datalogPage = datalogPage;
+
+  // Whether the figures are live and whether the screen is kept on, decided in one place.
+  const liveLink: LiveLink = new LiveLink({
+    ui,
+    wakeLock,
+    isConnected,
+    screens: SCREENS,
+    currentPage: () => shell.currentPage,
+    capturing: () => datalogPage.isCapturing,
+  });
 
   const csv = new CSV({ resources, ui, log: (message) => lifecycle.log(message) });
   screens.diagnosticsPage = new DiagnosticsPage({ sequencer, progress, notifications, ui, csv });
@@ -131,11 +146,13 @@ export function createApp(platform: Platform) {
     vehiclePage,
     datalogPage,
     savedLogs,
+    liveLink,
     /**
      * Runs the start-up: About on show, the connection object started, the start-up dialog, the side
      * menu; then a capture kept from an earlier run that never reached its file is offered for saving.
      */
     start(): void {
+      liveLink.start();
       shell.start();
       savedLogs.offerKept();
     },

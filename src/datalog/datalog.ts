@@ -9,15 +9,7 @@
  * at the next start; the screen is kept awake while a capture runs.
  */
 import type { PollingScreen } from '../link/contract';
-import type {
-  CaptureStore,
-  Clock,
-  Lifecycle,
-  Notifications,
-  ProgressDialog,
-  Ui,
-  WakeLock,
-} from '../platform/types';
+import type { CaptureStore, Clock, Lifecycle, Notifications, ProgressDialog, Ui } from '../platform/types';
 import { Capture } from './capture';
 import {
   DURATION_BUTTONS,
@@ -53,7 +45,8 @@ export interface DatalogPageDeps {
   notifications: Notifications;
   clock: Clock;
   captures: CaptureStore;
-  wakeLock: WakeLock;
+  /** Told when a capture starts and ends (the screen is kept on while one polls). */
+  captureChanged(): void;
   lifecycle: Pick<Lifecycle, 'log'>;
   writer: Pick<LogWriter, 'save'>;
   /** The saved logs' list on the screen. */
@@ -159,7 +152,7 @@ export class DatalogPage implements PollingScreen {
   }
 
   onStartClick(): void {
-    const { progress, sequencer, clock, captures, wakeLock, lifecycle } = this.deps;
+    const { progress, sequencer, clock, captures, lifecycle } = this.deps;
     progress.show({ ...CAPTURING });
     progress.setProgress(0);
     sequencer.resetOkCount();
@@ -174,7 +167,7 @@ export class DatalogPage implements PollingScreen {
     this.capture = new Capture((chunk, rows) =>
       captures.append(id, chunk, rows, clock.localTime(), keepFailed),
     );
-    wakeLock.keepAwake();
+    this.deps.captureChanged();
 
     this.init_BluetoothSerial();
 
@@ -212,7 +205,7 @@ export class DatalogPage implements PollingScreen {
   private end(): void {
     this.isCapturing = false;
     this.deps.progress.setProgress(100);
-    this.deps.wakeLock.release();
+    this.deps.captureChanged();
     this.capture.flush();
     this.CreateLog();
   }

@@ -55,6 +55,8 @@ export interface ConnectionDeps {
     /** Binds the side menu's opened and closed events and the back key. */
     bindDeviceEvents(): void;
   };
+  /** Told each time the link comes up or goes down. */
+  linkChanged?(): void;
 }
 
 export class ConnectionManager {
@@ -264,6 +266,7 @@ export class ConnectionManager {
   connected(): void {
     this.setLamp('LED-G');
     this.isConnected = true;
+    this.deps.linkChanged?.();
   }
 
   /** Empties the reply buffer and the OK count, which stops the sequencer. */
@@ -271,6 +274,7 @@ export class ConnectionManager {
     this.deps.sequencer.stop();
     this.setLamp('LED-R');
     this.isConnected = false;
+    this.deps.linkChanged?.();
   }
 
   /** Every reply chunk from the link goes to the command sequencer, which frames it into answers. */

@@ -28,7 +28,7 @@
 import type { Clock, ProgressDialog, SerialService, TimerHandle } from '../platform/types';
 import { screenRow } from '../shell/screen-table';
 import { COMPLETIONS, type CompletionOps } from './completion';
-import type { ScreenPolicy, ScreenRegistry } from './contract';
+import type { CompletionKind, ScreenPolicy, ScreenRegistry } from './contract';
 import { Exchange } from './exchange';
 import { cutLines, type Flow } from './line-cutter';
 import { ListStepper } from './lists';
@@ -50,6 +50,8 @@ export interface SequencerDeps {
   notice?(text: string): void;
   /** The diagnostic log. */
   log?(message: string): void;
+  /** Told after the completion of every answered poll cycle has run. */
+  cycleEnded?(completion: CompletionKind): void;
 }
 
 /** The adapter initialisation: each command with its delay from the start, then the dialog's end. */
@@ -332,6 +334,7 @@ export class Sequencer implements CompletionOps {
         COMPLETIONS[policy.completion](this, this.deps.screens(), policy.entry as keyof ScreenRegistry);
         // A completion that writes nothing lets the link go quiet: nothing more is waited for.
         if (this.writes === before) this.listsRunning = false;
+        this.deps.cycleEnded?.(policy.completion);
       }
     }
     return 'go';

@@ -31,6 +31,8 @@ export interface ShellDeps {
   app: ShellConnection;
   /** The screen objects that exist now; a screen without one only shows its section and title. */
   entries(): Partial<Record<EntryName, ScreenEntry>>;
+  /** Told after every screen switch. */
+  screenChanged?(): void;
 }
 
 /** A side-menu entry that was tapped and waits for the menu to finish closing. */
@@ -77,6 +79,7 @@ export class Shell {
     this.deps.ui.setVisible(`page-${row.page}`, true);
     this.deps.ui.setText('header-title', row.title);
     if (row.entry !== null) this.deps.entries()[row.entry]?.init();
+    this.deps.screenChanged?.();
   }
 
   DisableAllPage(): void {

@@ -70,6 +70,18 @@ export function plotArea(o: ChartOptions): { left: number; bottom: number; top: 
   return { left, bottom, top, right };
 }
 
+/**
+ * Every how many ticks a label is written so that neighbouring labels keep apart: `pxPerUnit` is the
+ * horizontal scale, labels are taken as 0.6 of the font size a character, with a gap of half a font.
+ */
+export function labelStep(ticks: number[], pxPerUnit: number, fontPx: number): number {
+  if (ticks.length < 2 || !(pxPerUnit > 0)) return 1;
+  let spacing = Infinity;
+  for (let i = 1; i < ticks.length; i++) spacing = Math.min(spacing, (ticks[i]! - ticks[i - 1]!) * pxPerUnit);
+  const widest = Math.max(...ticks.map((t) => String(t).length)) * 0.6 * fontPx + 0.5 * fontPx;
+  return Math.max(1, Math.ceil(widest / spacing));
+}
+
 /** What one drawing shows: the points in order of position and each column's style. */
 interface Drawing {
   xs: number[];
@@ -105,6 +117,11 @@ export function plotOptions(
   const xTicks = inRange(o.hAxis.ticks, range.min, range.max);
   const yTicks = inRange(o.vAxis.ticks, o.vAxis.min, o.vAxis.max);
   const plain = (_u: uPlot, splits: number[]) => splits.map((v) => String(v));
+  // Where the labels of the horizontal ticks would run into each other, every n-th is written (the
+  // ticks and their grid lines all stay).
+  const every = labelStep(xTicks, (o.width * o.chartArea.widthPct) / 100 / (range.max - range.min), fontPx);
+  const spaced = (_u: uPlot, splits: number[]) =>
+    splits.map((v) => (xTicks.indexOf(v) % every === 0 ? String(v) : ''));
   const grid = { stroke: GRID, width: 1 };
   const ticks = { stroke: GRID, width: 1, size: 3 };
   const first = shown().styles[0] ?? DEFAULT_COLUMN;
@@ -154,7 +171,7 @@ export function plotOptions(
         grid,
         ticks,
         splits: () => xTicks,
-        values: plain,
+        values: spaced,
       },
       {
         scale: 'y',
