@@ -25,6 +25,9 @@ export interface AnswerFramer {
   reset(): void;
 }
 
+/** A carriage return or a line feed. */
+const isLineEnd = (code: number): boolean => code === 13 || code === 10;
+
 /** Blanks a progress line may stand between. */
 const isBlank = (code: number): boolean => code === 32 || code === 9;
 
@@ -72,17 +75,28 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
     prompt?.();
   };
 
+  /** Every character that is not part of a line's text: line ends, the prompt, control bytes, non-ASCII. */
+  const notText = /[^\x20-\x3d\x3f-\x7e]/g;
+
   return {
     push(text) {
-      // Runs of printable characters are taken whole; every other character ends a run.
+      // Runs of printable characters are taken whole: the character that ends a run is found by the
+      // regular expression, which scans far faster than a loop over the characters.
       let run = 0;
-      for (let i = 0; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (c >= 32 && c < 127 && c !== 62 /* ">" */) continue;
+      for (;;) {
+        notText.lastIndex = run;
+        if (!notText.test(text)) break;
+        const i = notText.lastIndex - 1;
         if (i > run) append(text, run, i);
         run = i + 1;
-        if (c === 13 /* CR */ || c === 10 /* LF */) endLine();
-        else if (c === 62) atPrompt();
+        const c = text.charCodeAt(i);
+        if (isLineEnd(c)) {
+          endLine();
+          // Line ends right after it end empty lines, which are dropped anyway.
+          while (run < text.length && isLineEnd(text.charCodeAt(run))) run++;
+        } else if (c === 62 /* ">" */) {
+          atPrompt();
+        }
       }
       if (text.length > run) append(text, run, text.length);
     },
