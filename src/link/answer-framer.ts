@@ -25,6 +25,9 @@ export interface AnswerFramer {
   reset(): void;
 }
 
+/** A character of a line's text (printable ASCII, the prompt ">" aside). */
+const isText = (code: number): boolean => code >= 32 && code < 127 && code !== 62;
+
 /** A carriage return or a line feed. */
 const isLineEnd = (code: number): boolean => code === 13 || code === 10;
 
@@ -80,16 +83,19 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
 
   return {
     push(text) {
-      // Runs of printable characters are taken whole: the character that ends a run is found by the
-      // regular expression, which scans far faster than a loop over the characters.
       let run = 0;
-      for (;;) {
-        notText.lastIndex = run;
-        if (!notText.test(text)) break;
-        const i = notText.lastIndex - 1;
-        if (i > run) append(text, run, i);
-        run = i + 1;
-        const c = text.charCodeAt(i);
+      while (run < text.length) {
+        // Where the run of text from `run` ends (at the text's end, if nothing ends it). A run is mostly
+        // a whole line: the regular expression finds its end far faster than a loop over it would.
+        let end = run;
+        if (isText(text.charCodeAt(run))) {
+          notText.lastIndex = run;
+          end = notText.test(text) ? notText.lastIndex - 1 : text.length;
+          append(text, run, end);
+          if (end === text.length) return;
+        }
+        run = end + 1;
+        const c = text.charCodeAt(end);
         if (isLineEnd(c)) {
           endLine();
           // Line ends right after it end empty lines, which are dropped anyway.
@@ -98,7 +104,6 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
           atPrompt();
         }
       }
-      if (text.length > run) append(text, run, text.length);
     },
     reset() {
       pending = '';
