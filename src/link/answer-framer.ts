@@ -25,6 +25,12 @@ export interface AnswerFramer {
   reset(): void;
 }
 
+/** A character of a line's text (printable ASCII, the prompt ">" aside). */
+const isText = (code: number): boolean => code >= 32 && code < 127 && code !== 62;
+
+/** A carriage return or a line feed. */
+const isLineEnd = (code: number): boolean => code === 13 || code === 10;
+
 /** Blanks a progress line may stand between. */
 const isBlank = (code: number): boolean => code === 32 || code === 9;
 
@@ -72,19 +78,32 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
     prompt?.();
   };
 
+  /** Every character that is not part of a line's text: line ends, the prompt, control bytes, non-ASCII. */
+  const notText = /[^\x20-\x3d\x3f-\x7e]/g;
+
   return {
     push(text) {
-      // Runs of printable characters are taken whole; every other character ends a run.
       let run = 0;
-      for (let i = 0; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (c >= 32 && c < 127 && c !== 62 /* ">" */) continue;
-        if (i > run) append(text, run, i);
-        run = i + 1;
-        if (c === 13 /* CR */ || c === 10 /* LF */) endLine();
-        else if (c === 62) atPrompt();
+      while (run < text.length) {
+        // Where the run of text from `run` ends (at the text's end, if nothing ends it). A run is mostly
+        // a whole line: the regular expression finds its end far faster than a loop over it would.
+        let end = run;
+        if (isText(text.charCodeAt(run))) {
+          notText.lastIndex = run;
+          end = notText.test(text) ? notText.lastIndex - 1 : text.length;
+          append(text, run, end);
+          if (end === text.length) return;
+        }
+        run = end + 1;
+        const c = text.charCodeAt(end);
+        if (isLineEnd(c)) {
+          endLine();
+          // Line ends right after it end empty lines, which are dropped anyway.
+          while (run < text.length && isLineEnd(text.charCodeAt(run))) run++;
+        } else if (c === 62 /* ">" */) {
+          atPrompt();
+        }
       }
-      if (text.length > run) append(text, run, text.length);
     },
     reset() {
       pending = '';

@@ -26,11 +26,24 @@ function trimmed(text: string): string {
   return n > 0 && text.charCodeAt(0) > 32 && text.charCodeAt(n - 1) > 32 ? text : text.trim();
 }
 
-/** A line's text as an echo: without the prompts in front of it and the blanks around it. */
-function echoOf(line: string): string {
+/**
+ * A line as the prompt line of its echo: one ">", then the echo without the prompts in front of it and
+ * the blanks around it. The usual prompt line is that already and is returned as it is.
+ */
+function promptLineOf(line: string): string {
+  const n = line.length;
+  if (n > 1 && line.charCodeAt(0) === 62 && line.charCodeAt(1) > 32 && line.charCodeAt(1) !== 62) {
+    if (line.charCodeAt(n - 1) > 32) return line;
+  }
   let i = 0;
   while (line.charCodeAt(i) === 62 /* ">" */) i++;
-  return trimmed(i === 0 ? line : line.slice(i));
+  return '>' + trimmed(i === 0 ? line : line.slice(i));
+}
+
+/** Whether a prompt line's echo is an AT command (to the adapter, not to the car), in either case. */
+function isAtCommand(promptLine: string): boolean {
+  // A letter's code with bit 5 set is its lower case's: "a" 97, "t" 116.
+  return (promptLine.charCodeAt(1) | 32) === 97 && (promptLine.charCodeAt(2) | 32) === 116;
 }
 
 export interface ExchangeDeps {
@@ -46,7 +59,10 @@ export class Exchange {
   private framer: AnswerFramer;
   /** Lines of the answer now arriving. */
   private lines: string[] = [];
-  /** Commands written (without their carriage return) whose answers have not come, oldest first. */
+  /**
+   * Commands written whose answers have not come, oldest first, as the prompt lines of their echoes
+   * (">" and the command without its carriage return).
+   */
   private awaited: string[] = [];
   private held: string | null = null;
 
@@ -99,7 +115,7 @@ export class Exchange {
     this.deps.write(text);
     const command = trimmed(text.endsWith('\r') ? text.slice(0, -1) : text);
     if (command === '') return; // a lone carriage return: its answer names nothing
-    this.awaited.push(command);
+    this.awaited.push('>' + command);
     if (this.awaited.length > MAX_AWAITED) this.awaited.shift();
   }
 
@@ -116,27 +132,33 @@ export class Exchange {
     }
   }
 
-  /** The answer in the form the line procedure expects, if its echo names a command awaited. */
-  private match(lines: readonly string[]): string[] | null {
+  /**
+   * The answer in the form the line procedure expects, if its echo names a command awaited; made in
+   * place of the `lines` of the answer.
+   */
+  private match(lines: string[]): string[] | null {
+    const awaited = this.awaited;
     for (let i = 0; i < lines.length; i++) {
-      const echo = echoOf(lines[i]!);
-      const at = this.awaited.indexOf(echo);
+      const prompt = promptLineOf(lines[i]!);
+      const at = awaited.indexOf(prompt);
       if (at < 0) continue;
       // Commands written before it are answered too, or never will be.
-      this.awaited.splice(0, at + 1);
-      const toCar = !/^at/i.test(echo);
-      const out = ['>' + echo];
+      this.awaited = at === awaited.length - 1 ? [] : awaited.slice(at + 1);
+      const toCar = !isAtCommand(prompt);
+      let kept = 0;
+      lines[kept++] = prompt;
       for (let j = i + 1; j < lines.length; j++) {
         const line = lines[j]!;
         if (line === '') continue;
-        if (out.length === 1) {
-          if (!(toCar && line.startsWith('OK'))) out.push(line);
+        if (kept === 1) {
+          if (!(toCar && line.startsWith('OK'))) lines[kept++] = line;
         } else if (line.length >= SHORT_LINE) {
-          out.push(line);
+          lines[kept++] = line;
         }
       }
-      out.push('');
-      return out;
+      lines[kept++] = '';
+      if (kept < lines.length) lines.length = kept;
+      return lines;
     }
     return null;
   }

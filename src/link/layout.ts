@@ -168,15 +168,22 @@ function hexDigit(code: number): number {
 /** Hexadecimal digits that add up exactly in a double (13 × 4 = 52 bits). */
 const EXACT_HEX_DIGITS = 13;
 
-/** A field's characters as flat (line, position) pairs, in reading order. */
-interface Flat {
-  line: Int32Array;
-  position: Int32Array;
+/** A part of a field made ready for reading: its line, its positions, and the furthest of them. */
+interface FlatPart {
+  line: number;
+  positions: Int32Array;
+  /** The part is there when its line has a character at this position. */
+  reach: number;
 }
 
-function flat(at: readonly FieldPart[]): Flat {
-  const pairs = at.flatMap((part) => part.positions.map((p) => [part.line, p] as const));
-  return { line: Int32Array.from(pairs, (x) => x[0]), position: Int32Array.from(pairs, (x) => x[1]) };
+/** A field's parts made ready for reading, in reading order (a part without positions reads nothing). */
+function flat(at: readonly FieldPart[]): readonly FlatPart[] {
+  return at
+    .filter((part) => part.positions.length > 0)
+    .map((part) => {
+      const positions = Int32Array.from(part.positions);
+      return { line: part.line, positions, reach: Math.max(...positions) };
+    });
 }
 
 /** A field that is not there: a part's line is missing or lacks one of its characters. */
@@ -185,32 +192,29 @@ const ABSENT = -1;
 const BY_RULE = -2;
 
 /**
- * Reads a field straight off the lines in one pass: ABSENT, BY_RULE, or the number its characters
- * spell when they begin with a digit (the digits up to the first character that is not one, as the
- * reading rule has it). Anything else is left to the rule itself.
+ * Reads a field straight off the lines: ABSENT, BY_RULE, or the number its characters spell when they
+ * begin with a digit (the digits up to the first character that is not one, as the reading rule has
+ * it). Anything else is left to the rule itself.
  */
-function scan(lines: readonly string[], f: Flat): number {
+function scan(lines: readonly string[], parts: readonly FlatPart[]): number {
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]!;
+    const l = lines[part.line];
+    if (l === undefined || !(l.length > part.reach)) return ABSENT;
+  }
   let value = 0;
   let digits = 0;
-  let reading = true;
-  let byRule = false;
-  for (let k = 0; k < f.line.length; k++) {
-    const l = lines[f.line[k]!];
-    const p = f.position[k]!;
-    if (l === undefined || !(l.length > p)) return ABSENT;
-    if (!reading) continue;
-    const d = hexDigit(l.charCodeAt(p));
-    if (d < 0) {
-      if (digits === 0) byRule = true;
-      reading = false;
-    } else if (++digits > EXACT_HEX_DIGITS) {
-      byRule = true;
-      reading = false;
-    } else {
+  for (let i = 0; i < parts.length; i++) {
+    const { line, positions } = parts[i]!;
+    const l = lines[line]!;
+    for (let k = 0; k < positions.length; k++) {
+      const d = hexDigit(l.charCodeAt(positions[k]!));
+      if (d < 0) return digits === 0 ? BY_RULE : value;
+      if (++digits > EXACT_HEX_DIGITS) return BY_RULE;
       value = value * 16 + d;
     }
   }
-  return byRule ? BY_RULE : value;
+  return value;
 }
 
 /**
@@ -223,30 +227,27 @@ function signed16(n: number): number {
   return n >= 2 ** (width - 1) ? n - 2 ** width : n;
 }
 
-/** The raw reading of a field: its `missing` reading when it is not there. */
-function rawOf(
-  lines: readonly string[],
-  field: FieldRead,
-  f: Flat = flat(field.at),
-): { raw: number; present: boolean } {
-  const scanned = scan(lines, f);
+/** The raw reading of a field whose scan gave `scanned`: its `missing` reading when it is not there. */
+function rawOf(lines: readonly string[], field: FieldRead, scanned: number): number {
   if (scanned === ABSENT) {
-    const raw = field.short === 'digits-before' ? readFieldAcross(lines, field.at) : field.missing;
-    return { raw, present: false };
+    return field.short === 'digits-before' ? readFieldAcross(lines, field.at) : field.missing;
   }
-  if (scanned !== BY_RULE) {
-    return { raw: field.kind === 'signed16' ? signed16(scanned) : scanned, present: true };
-  }
+  if (scanned !== BY_RULE) return field.kind === 'signed16' ? signed16(scanned) : scanned;
   let text = '';
   for (const part of field.at) text += fieldText(lines, part.line, part.positions);
-  return { raw: field.kind === 'signed16' ? TwosComplement(text, 16) : parseBase(text, 16), present: true };
+  return field.kind === 'signed16' ? TwosComplement(text, 16) : parseBase(text, 16);
+}
+
+/** The value after the field's arithmetic (none on a reading that is not a number). */
+function valueOf(field: FieldRead, raw: number): number {
+  return field.value && !Number.isNaN(raw) ? field.value(raw) : raw;
 }
 
 /** Reads one field of a cycle: its characters joined from every part, then read by its kind. */
 export function readValue(lines: readonly string[], field: FieldRead): DecodedField {
-  const { raw, present } = rawOf(lines, field);
-  const value = field.value && !Number.isNaN(raw) ? field.value(raw) : raw;
-  return { raw, value, present };
+  const scanned = scan(lines, flat(field.at));
+  const raw = rawOf(lines, field, scanned);
+  return { raw, value: valueOf(field, raw), present: scanned !== ABSENT };
 }
 
 /**
@@ -260,29 +261,30 @@ export function layoutDecoder<F extends string, S extends string = never>(
   const seriesTable: Readonly<Record<string, SeriesRow>> = layout.series ?? {};
   const fields = Object.keys(fieldTable).map((name) => {
     const read = fieldTable[name]!;
-    return { name, read, flat: flat(read.at) };
+    return { name, read, parts: flat(read.at) };
   });
   const series = Object.keys(seriesTable).map((name) => ({
     name,
-    rows: seriesTable[name]!.map((read) => ({ read, flat: flat(read.at) })),
+    rows: seriesTable[name]!.map((read) => ({ read, parts: flat(read.at) })),
   }));
   return (lines) => {
     const failedGuard = firstFailedGuard(lines, layout.guards);
     if (failedGuard >= 0) return { ok: false, failedGuard };
     const decodedFields: Record<string, DecodedField> = {};
-    for (const { name, read, flat: f } of fields) {
-      const { raw, present } = rawOf(lines, read, f);
-      decodedFields[name] = { raw, value: read.value && !Number.isNaN(raw) ? read.value(raw) : raw, present };
+    for (const { name, read, parts } of fields) {
+      const scanned = scan(lines, parts);
+      const raw = rawOf(lines, read, scanned);
+      decodedFields[name] = { raw, value: valueOf(read, raw), present: scanned !== ABSENT };
     }
     const decodedSeries: Record<string, DecodedSeries> = {};
     for (const { name, rows } of series) {
       const values = new Array<number>(rows.length);
       let complete = true;
       for (let i = 0; i < rows.length; i++) {
-        const { read, flat: f } = rows[i]!;
-        const { raw, present } = rawOf(lines, read, f);
-        if (!present) complete = false;
-        values[i] = read.value && !Number.isNaN(raw) ? read.value(raw) : raw;
+        const { read, parts } = rows[i]!;
+        const scanned = scan(lines, parts);
+        if (scanned === ABSENT) complete = false;
+        values[i] = valueOf(read, rawOf(lines, read, scanned));
       }
       decodedSeries[name] = { values, complete };
     }

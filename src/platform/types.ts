@@ -252,7 +252,7 @@ export interface Ui {
    * Turns an image about the point at `originPct` (percent of its width and height) to `angle` degrees,
    * clockwise from straight up: animated from where it stands, or at once.
    */
-  rotate(id: string, angle: number, originPct: [number, number], animated: boolean): void;
+  rotate(id: string, angle: number, originPct: readonly [number, number], animated: boolean): void;
   /** Width of a bar in percent of its track, animated over `durationMs`. */
   setWidthPct(id: string, percent: number, durationMs: number): void;
   /** A repeating opacity animation of a text (full to 10 % and back over 2 s), or its end. */

@@ -165,11 +165,12 @@ export function cellStatistics(cells: readonly number[]): CellStatistics {
   let low = 0;
   let high = 0;
   let sum = 0;
-  cells.forEach((mv, i) => {
+  for (let i = 0; i < cells.length; i++) {
+    const mv = cells[i]!;
     if (mv < cells[low]!) low = i;
     if (mv > cells[high]!) high = i;
     sum += mv;
-  });
+  }
   const lowMv = cells[low]!;
   const highMv = cells[high]!;
   return {
@@ -180,20 +181,31 @@ export function cellStatistics(cells: readonly number[]): CellStatistics {
   };
 }
 
+/** The blank within an item of the statistics line: it does not break (U+00A0). */
+const NBSP = '\u00a0';
+
+/** A voltage of the statistics line in whole mV. */
+function millivolts(n: number): string {
+  return `${toFixedDecimals(n, 0)}${NBSP}mV`;
+}
+
 /**
  * The statistics line: "Low 3712 mV (#17) · High 3741 mV (#80) · Avg 3728.4 mV · Spread 29 mV". Within
- * an item the blanks do not break (U+00A0), so a narrow screen wraps the line only between items.
+ * an item the blanks do not break, so a narrow screen wraps the line only between items.
  */
 export function cellStatisticsText(s: CellStatistics): string {
-  const mv = (n: number) => `${toFixedDecimals(n, 0)} mV`;
   return [
-    `Low ${mv(s.low.mv)} (#${s.low.cell})`,
-    `High ${mv(s.high.mv)} (#${s.high.cell})`,
-    `Avg ${toFixedDecimals(s.averageMv, 1)} mV`,
-    `Spread ${mv(s.spreadMv)}`,
-  ]
-    .map((item) => item.replace(/ /g, '\u00a0'))
-    .join(' · ');
+    `Low${NBSP}${millivolts(s.low.mv)}${NBSP}(#${s.low.cell})`,
+    `High${NBSP}${millivolts(s.high.mv)}${NBSP}(#${s.high.cell})`,
+    `Avg${NBSP}${toFixedDecimals(s.averageMv, 1)}${NBSP}mV`,
+    `Spread${NBSP}${millivolts(s.spreadMv)}`,
+  ].join(' · ');
+}
+
+/** Every value is a finite number. */
+function allFinite(values: readonly number[]): boolean {
+  for (const v of values) if (!Number.isFinite(v)) return false;
+  return true;
 }
 
 /** The element ids of the screen's figures. */
@@ -274,28 +286,26 @@ export class BatteryPage implements PollingScreen {
 
   /** Writes one decoded cycle to the screen. */
   private show(d: BatteryFields, cells: DecodedSeries): void {
-    const { ui } = this.deps;
     const { fields } = BATTERY_LAYOUT;
-    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands.
-    const shown = (row: FieldRow, value: number, put: (text: string) => void): void => {
-      if (!Number.isNaN(value)) put(shownText(row, value));
-    };
-    shown(fields.soc, d.soc.value, (text) => this.soc.show(text));
-    shown(fields.soh, d.soh.value, (text) => this.soh.show(text));
-    for (const t of TEMPERATURES) shown(fields[t.field], d[t.field].value, (text) => ui.setText(t.id, text));
-    shown(fields.packVoltage, d.packVoltage.value, (text) => ui.setText(BATTERY_IDS.packVoltage, text));
-    shown(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value), (text) =>
-      ui.setText(BATTERY_IDS.packEnergy, text),
-    );
+    this.figure(fields.soc, d.soc.value, this.soc.valueId);
+    this.figure(fields.soh, d.soh.value, this.soh.valueId);
+    for (const t of TEMPERATURES) this.figure(fields[t.field], d[t.field].value, t.id);
+    this.figure(fields.packVoltage, d.packVoltage.value, BATTERY_IDS.packVoltage);
+    this.figure(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value), BATTERY_IDS.packEnergy);
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));
 
     // A cycle with a cell that could not be read leaves the chart and its statistics as they are.
-    if (!cells.complete || !cells.values.every(Number.isFinite)) return;
+    if (!cells.complete || !allFinite(cells.values)) return;
     this.cellFromOBD = cells.values;
-    ui.setText(BATTERY_IDS.cellStats, cellStatisticsText(cellStatistics(cells.values)));
+    this.deps.ui.setText(BATTERY_IDS.cellStats, cellStatisticsText(cellStatistics(cells.values)));
     this.feedChart(cells.values);
+  }
+
+  /** A figure's text; one read from a garbled reply (no hexadecimal digit) stays as it stands. */
+  private figure(row: FieldRow, value: number, id: string): void {
+    if (!Number.isNaN(value)) this.deps.ui.setText(id, shownText(row, value));
   }
 
   init_BatteryCellChart(): void {
@@ -333,12 +343,13 @@ export class BatteryPage implements PollingScreen {
   private feedChart(cells: readonly number[]): void {
     const { chart, options } = this;
     if (!chart || !options) return;
-    cells.forEach((mv, row) => {
+    for (let row = 0; row < cells.length; row++) {
+      const mv = cells[row]!;
       const style = cellStyle(mv);
       this.cellColor[row] = style;
       chart.setCell(row, 1, mv);
       chart.setCell(row, 2, style);
-    });
+    }
     chart.draw(options);
   }
 }

@@ -180,11 +180,13 @@ export class EnginePage implements PollingScreen {
     this.feedChart(Number.isNaN(d.o2.value) ? null : d.o2.value);
 
     // A figure read from a garbled reply (no hexadecimal digit) stays as it stands, like its needle.
-    GAUGES.forEach((g, i) => {
+    for (let i = 0; i < GAUGES.length; i++) {
       const gauge = this.gauges[i]!;
-      if (!Number.isNaN(d[g.field].value)) gauge.show(shownText(fields[g.field], d[g.field].value));
-      gauge.set(gaugeAngle(fields[g.field], d[g.field]));
-    });
+      const field = GAUGES[i]!.field;
+      const reading = d[field];
+      if (!Number.isNaN(reading.value)) gauge.show(shownText(fields[field], reading.value));
+      gauge.set(gaugeAngle(fields[field], reading));
+    }
 
     if (!Number.isNaN(d.cpt.value)) ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
     const width = (d.cpt.raw / CPT_BAR_FULL) * 100;
@@ -228,7 +230,7 @@ export class EnginePage implements PollingScreen {
     if (volts !== null) {
       this.chartY.shift();
       this.chartY.push(volts);
-      this.chartY.forEach((y, row) => chart.setCell(row, 1, y));
+      for (let row = 0; row < this.chartY.length; row++) chart.setCell(row, 1, this.chartY[row]!);
     }
     chart.draw(chartOptions);
   }

@@ -87,7 +87,7 @@ export class DialGauge {
 
   private turn(id: string, angle: number, animated: boolean): void {
     if (!Number.isFinite(angle)) return;
-    this.ui.rotate(id, angle, [PIVOT_PCT[0], PIVOT_PCT[1]], animated);
+    this.ui.rotate(id, angle, PIVOT_PCT, animated);
   }
 }
 

@@ -68,7 +68,7 @@ export class BrowserUi implements Ui {
     this.taps.set(id, list);
   }
 
-  rotate(id: string, angle: number, originPct: [number, number], animated: boolean): void {
+  rotate(id: string, angle: number, originPct: readonly [number, number], animated: boolean): void {
     if (!Number.isFinite(angle)) return;
     const [x, y] = originPct;
     this.queue(id, 'rotate', (el) => {

@@ -10,7 +10,7 @@ export interface FakeElement {
   form?: string;
   angle?: number;
   animated?: boolean;
-  origin?: [number, number];
+  origin?: readonly [number, number];
   widthPct?: number;
   pulsing?: boolean;
   rows?: ListRow[];
@@ -54,7 +54,7 @@ export class FakeUi implements Ui {
     list.push(handler);
     this.taps.set(id, list);
   }
-  rotate(id: string, angle: number, originPct: [number, number], animated: boolean): void {
+  rotate(id: string, angle: number, originPct: readonly [number, number], animated: boolean): void {
     const e = this.el(id);
     e.angle = angle;
     e.origin = originPct;
