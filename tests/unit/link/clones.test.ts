@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
+import { READ_BUTTON } from '../../../src/diagnostics/diagnostics';
+import { SEARCH_ORDER, SECTION_ORDER, sectionIds, tablePath } from '../../../src/diagnostics/tables';
+import { DIAGNOSTIC_UNITS } from '../../../src/diagnostics/units';
 import { refusedNotice, REFUSALS_IN_A_ROW } from '../../../src/link/sequencer';
 import { decodeLayout, type Layout } from '../../../src/link/layout';
 import { ACCELERATION_LAYOUT } from '../../../src/screens/acceleration';
@@ -200,5 +204,32 @@ describe('an adapter that refuses the flow-control commands', () => {
     expect(rig.p.ui.text('link-notice')).toBe(
       'The adapter refused ATFCSH797, ATFCSM1, ATFCSH79B and 1 more: skipped.',
     );
+  });
+});
+
+describe.each(STYLES)('a Diagnostics read run on clone style %s', (style) => {
+  it('reads the sixteen units in table order, one request per answer, and lists the codes a faithful adapter gives', () => {
+    const listed = (rig: CloneRig) => {
+      for (const name of SEARCH_ORDER)
+        rig.p.resources.files.set(tablePath(name), readFileSync(tablePath(name), 'utf8'));
+      rig.a.shell.index_onDiagnosticsClick();
+      rig.p.clock.advance(100);
+      rig.p.ui.tap(READ_BUTTON);
+      rig.p.clock.advance(20_000);
+      return SECTION_ORDER.map((s) => rig.p.ui.elements.get(sectionIds(s).list)?.items ?? []);
+    };
+    const faithful = listed(appOnClone(CLONE_STYLES.faithful));
+    const rig = appOnClone(CLONE_STYLES[style]);
+    expect(listed(rig)).toEqual(faithful);
+    expect(faithful.flat().length).toBeGreaterThan(5);
+    expect(rig.watch.overlapping).toEqual([]);
+    const run = DIAGNOSTIC_UNITS.flatMap((u) => [
+      `ATSH${u.id}\r`,
+      `ATFCSH${u.id}\r`,
+      'ATFCSM1\r',
+      ...u.read.map((r) => `${r}\r`),
+    ]);
+    expect(rig.watch.writes.slice(-run.length)).toEqual(run);
+    expect(rig.p.progress.showing).toBe(false);
   });
 });
