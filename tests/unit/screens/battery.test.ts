@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenRegistry } from '../../../src/link/contract';
 import { decodeLayout } from '../../../src/link/layout';
-import { Sequencer } from '../../../src/link/sequencer';
-import { createFakePlatform, type FakeChart } from '../../../src/platform/fake';
+import { type FakeChart } from '../../../src/platform/fake';
 import {
   BATTERY_LAYOUT,
   BLUE,
@@ -12,6 +10,7 @@ import {
   cellStatisticsText,
 } from '../../../src/screens/battery';
 import { ChartFacility } from '../../../src/screens/chart-facility';
+import { linkedSequencer } from '../support/screen-rig';
 
 // ---- a cycle as the HV BAT unit answers it ----
 
@@ -82,21 +81,7 @@ function cycle(changes: Partial<Pack> = {}): string[] {
 }
 
 function setup(connected = true) {
-  const p = createFakePlatform();
-  p.serial.connect(
-    p.serial.devices[0]!.address,
-    () => {},
-    () => {},
-  );
-  p.clock.advance(0);
-  const screens: ScreenRegistry = {};
-  const sequencer = new Sequencer({
-    serial: p.serial,
-    progress: p.progress,
-    clock: p.clock,
-    currentPage: () => 3,
-    screens: () => screens,
-  });
+  const { p, sequencer, screens } = linkedSequencer(3);
   const chartFacility = new ChartFacility(p.charts);
   const battery = new BatteryPage({ sequencer, ui: p.ui, chartFacility, isConnected: () => connected });
   screens.batteryPage = battery;

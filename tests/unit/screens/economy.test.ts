@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenRegistry } from '../../../src/link/contract';
 import { decodeLayout } from '../../../src/link/layout';
-import { Sequencer } from '../../../src/link/sequencer';
-import { createFakePlatform, type FakeChart } from '../../../src/platform/fake';
+import { type FakeChart } from '../../../src/platform/fake';
 import { ChartFacility } from '../../../src/screens/chart-facility';
 import {
   BLUE,
@@ -15,6 +13,7 @@ import {
   kilometreStep,
   type KilometreState,
 } from '../../../src/screens/economy';
+import { linkedSequencer } from '../support/screen-rig';
 
 /** `n` as `count` bytes, high byte first. */
 const bytesOf = (n: number, count: number): number[] =>
@@ -106,22 +105,8 @@ function odometerCycle(km: number, shown: 'padding' | 'data' = 'padding'): strin
 }
 
 function setup({ chartReady = true } = {}) {
-  const p = createFakePlatform();
-  p.serial.connect(
-    p.serial.devices[0]!.address,
-    () => {},
-    () => {},
-  );
-  p.clock.advance(0);
+  const { p, sequencer, screens } = linkedSequencer(7);
   p.charts.ready = chartReady;
-  const screens: ScreenRegistry = {};
-  const sequencer = new Sequencer({
-    serial: p.serial,
-    progress: p.progress,
-    clock: p.clock,
-    currentPage: () => 7,
-    screens: () => screens,
-  });
   const economy = new EconomyPage({ sequencer, ui: p.ui, chartFacility: new ChartFacility(p.charts) });
   screens.economyPage = economy;
   /** One phase decoded from `lines`, then moved on as the sequencer does. */

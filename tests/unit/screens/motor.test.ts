@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenRegistry } from '../../../src/link/contract';
-import { Sequencer } from '../../../src/link/sequencer';
-import { createFakePlatform } from '../../../src/platform/fake';
 import { MOTOR_LAYOUT, MotorPage } from '../../../src/screens/motor';
+import { linkedSequencer } from '../support/screen-rig';
 
 const word = (n: number) => {
   const hex = (n & 0xffff).toString(16).toUpperCase().padStart(4, '0');
@@ -34,21 +32,7 @@ function cycle({
 }
 
 function setup(connected = true) {
-  const p = createFakePlatform();
-  p.serial.connect(
-    p.serial.devices[0]!.address,
-    () => {},
-    () => {},
-  );
-  p.clock.advance(0);
-  const screens: ScreenRegistry = {};
-  const sequencer = new Sequencer({
-    serial: p.serial,
-    progress: p.progress,
-    clock: p.clock,
-    currentPage: () => 5,
-    screens: () => screens,
-  });
+  const { p, sequencer, screens } = linkedSequencer(5);
   const motor = new MotorPage({ sequencer, ui: p.ui, isConnected: () => connected });
   screens.motorPage = motor;
   const decode = (lines: string[]) => {
