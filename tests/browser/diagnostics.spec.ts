@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { choose, connectAndInitialise, openApp, progressDialog, received, run } from './app';
+import { DEFAULT_CODES } from '../support/simulated-codes';
 
 const UNITS = [
   ['ABS', '740', ['1902FF'], ['14FFFFFF']],
@@ -27,26 +28,6 @@ const runWrites = (reading: boolean) =>
     'ATFCSM1\r',
     ...(reading ? read : clear).map((r) => `${r}\r`),
   ]);
-
-/** The stored codes of the simulated car, as the screen lists them, section by section. */
-const SIMULATED_CODES: Record<string, string[]> = {
-  EVB: [
-    'EVB U1000 -> CAN COMM CIRCUIT',
-    'EVB P318E -> COMMUNICATION ERROR',
-    'EVB P3199 -> COMMUNICATION ERROR',
-    'EVB P31A4 -> CAN ERROR VCM',
-    'EVB P0A1F -> BATTERY ENERGY CONTROL MODULE',
-    'EVB P3196 -> COMMUNICATION ERROR',
-    'EVB U1000 -> CAN COMM CIRCUIT',
-  ],
-  TMS: ['TMS P0A8D -> 14VOLT POWER VOLTAGE', 'TMS P0A2C -> DRIVE MOTOR A TEMP SENSOR'],
-  VC: [
-    'VC B2830 -> QUICK CHARGE VOLTAGE SENSOR CMPNENT INTERNAL MLFNCTN',
-    'VC U1008 -> QUICK CHARGER COMM',
-    'VC B2801 -> Q/CHG ACTIVATION SIG ERROR',
-  ],
-  Other: ['C0A00'],
-};
 
 const SECTIONS = ['ACC', 'EVB', 'HCO', 'TMS', 'PG', 'VC', 'Other'];
 
@@ -101,7 +82,7 @@ test('READ DTC reads the sixteen units in order and lists the codes the simulate
 
   expect((await received(page)).slice(before)).toEqual(runWrites(true));
   expect(await seenMessages(page)).toEqual(UNITS.map(([name]) => `Reading ${name}`));
-  expect(await listed(page)).toEqual(SIMULATED_CODES);
+  expect(await listed(page)).toEqual(DEFAULT_CODES);
   // The sections stand in screen order, which is not the search order.
   expect(await page.locator('.diagnostics-section-title').allTextContents()).toEqual(SECTIONS);
   await expect(page.locator('#diagnostics-status')).toHaveText('16 units read: 13 trouble codes found.');
@@ -111,7 +92,7 @@ test('READ DTC reads the sixteen units in order and lists the codes the simulate
 test('CLEAR CODES asks first: Cancel sends nothing, Do it clears all sixteen units', async ({ page }) => {
   await page.getByRole('button', { name: 'READ DTC' }).click();
   await run(page, 4000);
-  expect(await listed(page)).toEqual(SIMULATED_CODES);
+  expect(await listed(page)).toEqual(DEFAULT_CODES);
 
   const before = (await received(page)).length;
   await page.getByRole('button', { name: 'CLEAR CODES' }).click();
@@ -131,7 +112,7 @@ test('CLEAR CODES asks first: Cancel sends nothing, Do it clears all sixteen uni
   await expect(progressDialog(page)).toBeHidden();
   expect((await received(page)).slice(before)).toEqual(runWrites(false));
   // The lists stay until the next read, which finds nothing.
-  expect(await listed(page)).toEqual(SIMULATED_CODES);
+  expect(await listed(page)).toEqual(DEFAULT_CODES);
   await expect(page.locator('#diagnostics-status')).toHaveText(
     'Clear request sent to 16 units: 16 acknowledged it.',
   );
@@ -172,10 +153,10 @@ test('a unit that stops answering gives the no-answer message and a way out that
     'Read stopped at HVAC (no answer) after 8 units: 9 trouble codes found.',
   );
   expect(await listed(page)).toEqual({
-    EVB: SIMULATED_CODES.EVB!.slice(0, 4),
-    TMS: SIMULATED_CODES.TMS!.slice(0, 1),
-    VC: SIMULATED_CODES.VC!,
-    Other: SIMULATED_CODES.Other!,
+    EVB: DEFAULT_CODES.EVB.slice(0, 4),
+    TMS: DEFAULT_CODES.TMS.slice(0, 1),
+    VC: DEFAULT_CODES.VC,
+    Other: DEFAULT_CODES.Other,
   });
   const atCancel = (await received(page)).length;
   await run(page, 15_000);

@@ -7,6 +7,7 @@ import { NO_ANSWER_MESSAGE } from '../../../src/link/sequencer';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { createSimulatedAdapter, storedCode, type SimulatedAdapter } from '../../../sim/index';
 import { boot, connectThroughMenu } from '../support/app';
+import { DEFAULT_CODES } from '../../support/simulated-codes';
 
 /** The app connected to the simulated Leaf, on the Diagnostics screen, with the shipped tables. */
 function onDiagnostics() {
@@ -46,26 +47,6 @@ const expectedWrites = (reading: boolean) =>
     'ATFCSM1\r',
     ...(reading ? u.read : u.clear).map((r) => `${r}\r`),
   ]);
-
-/** The simulated car's stored codes as listed, units in polling order within each section. */
-const DEFAULT_CODES = {
-  EVB: [
-    'EVB U1000 -> CAN COMM CIRCUIT',
-    'EVB P318E -> COMMUNICATION ERROR',
-    'EVB P3199 -> COMMUNICATION ERROR',
-    'EVB P31A4 -> CAN ERROR VCM',
-    'EVB P0A1F -> BATTERY ENERGY CONTROL MODULE',
-    'EVB P3196 -> COMMUNICATION ERROR',
-    'EVB U1000 -> CAN COMM CIRCUIT',
-  ],
-  TMS: ['TMS P0A8D -> 14VOLT POWER VOLTAGE', 'TMS P0A2C -> DRIVE MOTOR A TEMP SENSOR'],
-  VC: [
-    'VC B2830 -> QUICK CHARGE VOLTAGE SENSOR CMPNENT INTERNAL MLFNCTN',
-    'VC U1008 -> QUICK CHARGER COMM',
-    'VC B2801 -> Q/CHG ACTIVATION SIG ERROR',
-  ],
-  Other: ['C0A00'],
-};
 
 describe('the Diagnostics screen against the simulated Leaf', () => {
   it('reads all sixteen units in order under one dialog and lists the stored codes by table', () => {
