@@ -18,6 +18,13 @@ export const MAX_LINE = 512;
 /** Lines an adapter prints while it waits for the bus; what follows them is the answer. */
 const PROGRESS_LINE = /^(?:SEARCHING\.*|BUS INIT:[ .]*(?:OK)?|\.+)$/;
 
+/**
+ * A whole answer as nearly every adapter sends it, in one piece: lines of text, each ended by a carriage
+ * return with or without a line feed after it, then the prompt. One test of the piece tells it, and
+ * its lines can then be cut without looking at each character.
+ */
+const WHOLE_ANSWER = /^(?:\n?[\x20-\x3d\x3f-\x7e]*\r)*\n?>$/;
+
 export interface AnswerFramer {
   /** Received text, in pieces of any size, in order. */
   push(text: string): void;
@@ -61,13 +68,18 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
     if (room > 0) pending += text.slice(from, Math.min(to, from + room));
   };
 
-  const endLine = (): void => {
-    const line = pending;
-    pending = '';
+  /** A line has ended: it is emitted unless it is empty or a progress line. */
+  const ended = (line: string): void => {
     if (line === '' || isProgressLine(line)) return;
     emit(afterPrompt ? '>' + line : line);
     afterPrompt = false;
     inAnswer = true;
+  };
+
+  const endLine = (): void => {
+    const line = pending;
+    pending = '';
+    ended(line);
   };
 
   const atPrompt = (): void => {
@@ -81,8 +93,23 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
   /** Every character that is not part of a line's text: line ends, the prompt, control bytes, non-ASCII. */
   const notText = /[^\x20-\x3d\x3f-\x7e]/g;
 
+  /** A whole answer that `WHOLE_ANSWER` matched: its lines are cut at each carriage return. */
+  const pushWhole = (text: string): void => {
+    let from = 0;
+    for (let end = text.indexOf('\r'); end >= 0; end = text.indexOf('\r', from)) {
+      const start = text.charCodeAt(from) === 10 ? from + 1 : from;
+      if (end > start) ended(text.slice(start, Math.min(end, start + MAX_LINE)));
+      from = end + 1;
+    }
+    atPrompt();
+  };
+
   return {
     push(text) {
+      if (pending === '' && WHOLE_ANSWER.test(text)) {
+        pushWhole(text);
+        return;
+      }
       let run = 0;
       while (run < text.length) {
         // Where the run of text from `run` ends (at the text's end, if nothing ends it). A run is mostly

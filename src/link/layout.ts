@@ -157,33 +157,52 @@ export function firstFailedGuard(lines: readonly string[], guards: readonly Guar
   return -1;
 }
 
-/** The value of a hexadecimal digit's character code, or -1. */
-function hexDigit(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 65 && code <= 70) return code - 55;
-  if (code >= 97 && code <= 102) return code - 87;
-  return -1;
-}
+/** The value of each hexadecimal digit's character code below 128; -1 for every other character. */
+const HEX_DIGIT = (() => {
+  const table = new Int8Array(128).fill(-1);
+  for (let d = 0; d < 16; d++) {
+    table['0123456789ABCDEF'.charCodeAt(d)] = d;
+    table['0123456789abcdef'.charCodeAt(d)] = d;
+  }
+  return table;
+})();
 
 /** Hexadecimal digits that add up exactly in a double (13 × 4 = 52 bits). */
 const EXACT_HEX_DIGITS = 13;
 
-/** A part of a field made ready for reading: its line, its positions, and the furthest of them. */
-interface FlatPart {
-  line: number;
-  positions: Int32Array;
-  /** The part is there when its line has a character at this position. */
-  reach: number;
+/**
+ * The fields of a list made ready for reading, all in two flat arrays: for field f, the pairs
+ * (line, reach) at `checks[checkFrom[f]…checkFrom[f + 1]]` (its part is there when its line has a
+ * character at `reach`, the part's furthest position) and the pairs (line, position) of its characters
+ * at `chars[charFrom[f]…charFrom[f + 1]]`, in reading order. A part without positions reads nothing.
+ */
+interface ReadPlan {
+  checks: Int32Array;
+  checkFrom: Int32Array;
+  chars: Int32Array;
+  charFrom: Int32Array;
 }
 
-/** A field's parts made ready for reading, in reading order (a part without positions reads nothing). */
-function flat(at: readonly FieldPart[]): readonly FlatPart[] {
-  return at
-    .filter((part) => part.positions.length > 0)
-    .map((part) => {
-      const positions = Int32Array.from(part.positions);
-      return { line: part.line, positions, reach: Math.max(...positions) };
-    });
+function readPlan(reads: readonly FieldRead[]): ReadPlan {
+  const checks: number[] = [];
+  const chars: number[] = [];
+  const checkFrom = [0];
+  const charFrom = [0];
+  for (const read of reads) {
+    for (const { line, positions } of read.at) {
+      if (positions.length === 0) continue;
+      checks.push(line, Math.max(...positions));
+      for (const position of positions) chars.push(line, position);
+    }
+    checkFrom.push(checks.length);
+    charFrom.push(chars.length);
+  }
+  return {
+    checks: Int32Array.from(checks),
+    checkFrom: Int32Array.from(checkFrom),
+    chars: Int32Array.from(chars),
+    charFrom: Int32Array.from(charFrom),
+  };
 }
 
 /** A field that is not there: a part's line is missing or lacks one of its characters. */
@@ -192,27 +211,24 @@ const ABSENT = -1;
 const BY_RULE = -2;
 
 /**
- * Reads a field straight off the lines: ABSENT, BY_RULE, or the number its characters spell when they
- * begin with a digit (the digits up to the first character that is not one, as the reading rule has
- * it). Anything else is left to the rule itself.
+ * Reads field `f` of `plan` straight off the lines: ABSENT, BY_RULE, or the number its characters spell
+ * when they begin with a digit (the digits up to the first character that is not one, as the reading
+ * rule has it). Anything else is left to the rule itself.
  */
-function scan(lines: readonly string[], parts: readonly FlatPart[]): number {
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i]!;
-    const l = lines[part.line];
-    if (l === undefined || !(l.length > part.reach)) return ABSENT;
+function scan(lines: readonly string[], plan: ReadPlan, f: number): number {
+  const { checks, chars } = plan;
+  for (let i = plan.checkFrom[f]!, end = plan.checkFrom[f + 1]!; i < end; i += 2) {
+    const l = lines[checks[i]!];
+    if (l === undefined || !(l.length > checks[i + 1]!)) return ABSENT;
   }
   let value = 0;
   let digits = 0;
-  for (let i = 0; i < parts.length; i++) {
-    const { line, positions } = parts[i]!;
-    const l = lines[line]!;
-    for (let k = 0; k < positions.length; k++) {
-      const d = hexDigit(l.charCodeAt(positions[k]!));
-      if (d < 0) return digits === 0 ? BY_RULE : value;
-      if (++digits > EXACT_HEX_DIGITS) return BY_RULE;
-      value = value * 16 + d;
-    }
+  for (let i = plan.charFrom[f]!, end = plan.charFrom[f + 1]!; i < end; i += 2) {
+    const code = lines[chars[i]!]!.charCodeAt(chars[i + 1]!);
+    const d = code < 128 ? HEX_DIGIT[code]! : -1;
+    if (d < 0) return digits === 0 ? BY_RULE : value;
+    if (++digits > EXACT_HEX_DIGITS) return BY_RULE;
+    value = value * 16 + d;
   }
   return value;
 }
@@ -245,7 +261,7 @@ function valueOf(field: FieldRead, raw: number): number {
 
 /** Reads one field of a cycle: its characters joined from every part, then read by its kind. */
 export function readValue(lines: readonly string[], field: FieldRead): DecodedField {
-  const scanned = scan(lines, flat(field.at));
+  const scanned = scan(lines, readPlan([field]), 0);
   const raw = rawOf(lines, field, scanned);
   return { raw, value: valueOf(field, raw), present: scanned !== ABSENT };
 }
@@ -259,30 +275,31 @@ export function layoutDecoder<F extends string, S extends string = never>(
 ): (lines: readonly string[]) => Decoded<F, S> {
   const fieldTable: Readonly<Record<string, FieldRead>> = layout.fields;
   const seriesTable: Readonly<Record<string, SeriesRow>> = layout.series ?? {};
-  const fields = Object.keys(fieldTable).map((name) => {
-    const read = fieldTable[name]!;
-    return { name, read, parts: flat(read.at) };
-  });
+  const fieldNames = Object.keys(fieldTable);
+  const fieldReads = fieldNames.map((name) => fieldTable[name]!);
+  const fieldPlan = readPlan(fieldReads);
   const series = Object.keys(seriesTable).map((name) => ({
     name,
-    rows: seriesTable[name]!.map((read) => ({ read, parts: flat(read.at) })),
+    reads: seriesTable[name]!,
+    plan: readPlan(seriesTable[name]!),
   }));
   return (lines) => {
     const failedGuard = firstFailedGuard(lines, layout.guards);
     if (failedGuard >= 0) return { ok: false, failedGuard };
     const decodedFields: Record<string, DecodedField> = {};
-    for (const { name, read, parts } of fields) {
-      const scanned = scan(lines, parts);
+    for (let f = 0; f < fieldReads.length; f++) {
+      const read = fieldReads[f]!;
+      const scanned = scan(lines, fieldPlan, f);
       const raw = rawOf(lines, read, scanned);
-      decodedFields[name] = { raw, value: valueOf(read, raw), present: scanned !== ABSENT };
+      decodedFields[fieldNames[f]!] = { raw, value: valueOf(read, raw), present: scanned !== ABSENT };
     }
     const decodedSeries: Record<string, DecodedSeries> = {};
-    for (const { name, rows } of series) {
-      const values = new Array<number>(rows.length);
+    for (const { name, reads, plan } of series) {
+      const values = new Array<number>(reads.length);
       let complete = true;
-      for (let i = 0; i < rows.length; i++) {
-        const { read, parts } = rows[i]!;
-        const scanned = scan(lines, parts);
+      for (let i = 0; i < reads.length; i++) {
+        const read = reads[i]!;
+        const scanned = scan(lines, plan, i);
         if (scanned === ABSENT) complete = false;
         values[i] = valueOf(read, rawOf(lines, read, scanned));
       }

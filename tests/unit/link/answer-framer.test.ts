@@ -96,6 +96,7 @@ describe('answer framer', () => {
   it.each(STREAMS)('%s', (_name, stream, lines) => {
     expect(frame(stream)).toEqual(lines);
     expect(frame(...stream)).toEqual(lines); // one character at a time
+    expect(frame(...stream.split(/(?<=>)/))).toEqual(lines); // up to each prompt, as the serial service hands it over
     for (let seed = 1; seed <= 25; seed++) expect(frame(...cut(stream, seed))).toEqual(lines);
   });
 
@@ -135,7 +136,8 @@ describe('answer framer', () => {
   });
 
   it('keeps only the first characters of a line that never ends', () => {
-    const lines = frame('>2101\r\n', 'A'.repeat(MAX_LINE * 40), '\r\n\r\n>');
-    expect(lines).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
+    const long = 'A'.repeat(MAX_LINE * 40);
+    expect(frame('>2101\r\n', long, '\r\n\r\n>')).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
+    expect(frame('>', `2101\r\n${long}\r\n\r\n>`)).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
   });
 });
