@@ -282,6 +282,8 @@ export function layoutDecoder<F extends string, S extends string = never>(
     name,
     reads: seriesTable[name]!,
     plan: readPlan(seriesTable[name]!),
+    /** 1 for a row whose reading is its value: unsigned, no arithmetic. */
+    plain: Uint8Array.from(seriesTable[name]!, (r) => (r.kind !== 'signed16' && !r.value ? 1 : 0)),
   }));
   return (lines) => {
     const failedGuard = firstFailedGuard(lines, layout.guards);
@@ -294,12 +296,17 @@ export function layoutDecoder<F extends string, S extends string = never>(
       decodedFields[fieldNames[f]!] = { raw, value: valueOf(read, raw), present: scanned !== ABSENT };
     }
     const decodedSeries: Record<string, DecodedSeries> = {};
-    for (const { name, reads, plan } of series) {
+    for (const { name, reads, plan, plain } of series) {
       const values = new Array<number>(reads.length);
       let complete = true;
       for (let i = 0; i < reads.length; i++) {
         const read = reads[i]!;
         const scanned = scan(lines, plan, i);
+        // A row read in full by digits alone is its number (the usual cell), without the rules below.
+        if (scanned >= 0 && plain[i] === 1) {
+          values[i] = scanned;
+          continue;
+        }
         if (scanned === ABSENT) complete = false;
         values[i] = valueOf(read, rawOf(lines, read, scanned));
       }
