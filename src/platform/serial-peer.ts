@@ -21,6 +21,11 @@ export function createDelimiterSplitter(delimiter: string, deliver: (chunk: stri
   let pending = '';
   return {
     push(text: string): void {
+      // The usual piece: one whole chunk, handed over as it is.
+      if (pending === '' && text.length > 0 && text.indexOf(delimiter) === text.length - delimiter.length) {
+        deliver(text);
+        return;
+      }
       pending += text;
       let end = pending.indexOf(delimiter);
       while (end >= 0) {

@@ -145,6 +145,8 @@ describe.each([
     ['several lines in one read', ['OK\r\n\r\n>ATH1\r\n'], ['OK\r\n', '\r\n', '>ATH1\r\n']],
     ['text after the last line feed waits', ['OK\r\n>'], ['OK\r\n']],
     ['the waiting text leads the next chunk', ['OK\r\n>', 'ATL1\r\n'], ['OK\r\n', '>ATL1\r\n']],
+    ['an empty read hands over nothing', ['', 'OK\r\n', ''], ['OK\r\n']],
+    ['a whole line ending one read, then the next', ['>ATZ\r\n', 'OK\r\n'], ['>ATZ\r\n', 'OK\r\n']],
   ])('cuts received text at each line feed: %s', async (_case, reads, expected) => {
     const { s, l } = await openLink(make);
     for (const r of reads) {
