@@ -107,6 +107,37 @@ describe('answer framer', () => {
     for (let seed = 100; seed < 110; seed++) expect(frame(...cut(stream, seed))).toEqual(lines);
   });
 
+  it('frames an answer handed over whole as it frames the same text a character at a time', () => {
+    // Answers as a clone might send them: reply lines, the odd progress line, empty lines, any line ends,
+    // and now and then a byte of line noise, a stray line feed or a long line.
+    const random = createRandom(7);
+    const parts = [
+      '7E8 04 41 0C 1A F8',
+      'OK',
+      'SEARCHING...',
+      '',
+      'NO DATA',
+      '.',
+      ' 7BB 21 00 ',
+      'A'.repeat(600),
+    ];
+    const ends = ['\r', '\r\n', '\n', '\n\r', '\r\r'];
+    const noise = ['\0', '\x7f', '\xff', '\t'];
+    for (let n = 0; n < 400; n++) {
+      let answer = '010C' + ends[random.int(0, 1)]!;
+      for (let k = random.int(0, 4); k > 0; k--) {
+        let line = parts[random.int(0, parts.length - 1)]!;
+        if (random.int(0, 9) === 0) {
+          const at = random.int(0, line.length);
+          line = line.slice(0, at) + noise[random.int(0, noise.length - 1)]! + line.slice(at);
+        }
+        answer += line + ends[random.int(0, random.int(0, 1) === 0 ? 1 : ends.length - 1)]!;
+      }
+      answer += '>';
+      expect(frame('>', answer), JSON.stringify(answer)).toEqual(frame('>', ...answer));
+    }
+  });
+
   it('reset drops an unfinished line, so nothing of it is glued to what follows', () => {
     const lines: string[] = [];
     const framer = createAnswerFramer((l) => lines.push(l));
