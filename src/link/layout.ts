@@ -171,12 +171,14 @@ const HEX_DIGIT = (() => {
 const EXACT_HEX_DIGITS = 13;
 
 /**
- * The fields of a list made ready for reading, all in two flat arrays: for field f, the pairs
- * (line, reach) at `checks[checkFrom[f]…checkFrom[f + 1]]` (its part is there when its line has a
- * character at `reach`, the part's furthest position) and the pairs (line, position) of its characters
- * at `chars[charFrom[f]…charFrom[f + 1]]`, in reading order. A part without positions reads nothing.
+ * The fields of a list made ready for reading, in flat arrays: for field f, the pairs (line, reach) at
+ * `checks[checkFrom[f]…checkFrom[f + 1]]` (its part is there when its line has a character at `reach`,
+ * the part's furthest position) and the pairs (line, position) of its characters at
+ * `chars[charFrom[f]…charFrom[f + 1]]`, in reading order. A part without positions reads nothing.
  */
 interface ReadPlan {
+  /** Pairs (line, reach), one a line, the reach being the furthest of all parts on that line. */
+  lineReach: Int32Array;
   checks: Int32Array;
   checkFrom: Int32Array;
   chars: Int32Array;
@@ -197,7 +199,12 @@ function readPlan(reads: readonly FieldRead[]): ReadPlan {
     checkFrom.push(checks.length);
     charFrom.push(chars.length);
   }
+  const reachOf = new Map<number, number>();
+  for (let i = 0; i < checks.length; i += 2) {
+    reachOf.set(checks[i]!, Math.max(reachOf.get(checks[i]!) ?? -1, checks[i + 1]!));
+  }
   return {
+    lineReach: Int32Array.from([...reachOf].flat()),
     checks: Int32Array.from(checks),
     checkFrom: Int32Array.from(checkFrom),
     chars: Int32Array.from(chars),
@@ -210,17 +217,23 @@ const ABSENT = -1;
 /** A field that is there but needs the whole reading rule (a leading blank or sign, many digits). */
 const BY_RULE = -2;
 
-/**
- * Reads field `f` of `plan` straight off the lines: ABSENT, BY_RULE, or the number its characters spell
- * when they begin with a digit (the digits up to the first character that is not one, as the reading
- * rule has it). Anything else is left to the rule itself.
- */
-function scan(lines: readonly string[], plan: ReadPlan, f: number): number {
-  const { checks, chars } = plan;
+/** Whether every part of field `f` of `plan` is there. */
+function partsThere(lines: readonly string[], plan: ReadPlan, f: number): boolean {
+  const checks = plan.checks;
   for (let i = plan.checkFrom[f]!, end = plan.checkFrom[f + 1]!; i < end; i += 2) {
     const l = lines[checks[i]!];
-    if (l === undefined || !(l.length > checks[i + 1]!)) return ABSENT;
+    if (l === undefined || !(l.length > checks[i + 1]!)) return false;
   }
+  return true;
+}
+
+/**
+ * The number that the characters of field `f` of `plan` spell when they begin with a digit (the digits
+ * up to the first character that is not one, as the reading rule has it), or BY_RULE: anything else is
+ * left to the rule itself. Every part of the field must be there.
+ */
+function digitsOf(lines: readonly string[], plan: ReadPlan, f: number): number {
+  const chars = plan.chars;
   let value = 0;
   let digits = 0;
   for (let i = plan.charFrom[f]!, end = plan.charFrom[f + 1]!; i < end; i += 2) {
@@ -231,6 +244,21 @@ function scan(lines: readonly string[], plan: ReadPlan, f: number): number {
     value = value * 16 + d;
   }
   return value;
+}
+
+/** Reads field `f` of `plan` straight off the lines: ABSENT, BY_RULE or the number (see `digitsOf`). */
+function scan(lines: readonly string[], plan: ReadPlan, f: number): number {
+  return partsThere(lines, plan, f) ? digitsOf(lines, plan, f) : ABSENT;
+}
+
+/** Whether every part of every field of `plan` is there. */
+function allThere(lines: readonly string[], plan: ReadPlan): boolean {
+  const reach = plan.lineReach;
+  for (let i = 0; i < reach.length; i += 2) {
+    const l = lines[reach[i]!];
+    if (l === undefined || !(l.length > reach[i + 1]!)) return false;
+  }
+  return true;
 }
 
 /**
@@ -299,9 +327,11 @@ export function layoutDecoder<F extends string, S extends string = never>(
     for (const { name, reads, plan, plain } of series) {
       const values = new Array<number>(reads.length);
       let complete = true;
+      // Most cycles have every line of the series in full: then no row's parts need checking.
+      const there = allThere(lines, plan);
       for (let i = 0; i < reads.length; i++) {
         const read = reads[i]!;
-        const scanned = scan(lines, plan, i);
+        const scanned = there || partsThere(lines, plan, i) ? digitsOf(lines, plan, i) : ABSENT;
         // A row read in full by digits alone is its number (the usual cell), without the rules below.
         if (scanned >= 0 && plain[i] === 1) {
           values[i] = scanned;

@@ -164,7 +164,8 @@ describe('decodeLayout series', () => {
     const cut = [...HV_BAT_2101];
     cut[2] = '7BB 21 00';
     const part = decodeLayout(layout, cut);
-    expect(part.ok && part.series.cells.complete).toBe(false);
+    // Items whose lines are whole are still read; the one cut short reads its `missing`.
+    expect(part.ok && part.series.cells).toEqual({ values: [0xffff, 0x8ca0, NaN], complete: false });
   });
 });
 
