@@ -193,13 +193,16 @@ function millivolts(n: number): string {
  * The statistics line: "Low 3712 mV (#17) · High 3741 mV (#80) · Avg 3728.4 mV · Spread 29 mV". Within
  * an item the blanks do not break, so a narrow screen wraps the line only between items.
  */
+/** Between the items of the statistics line. */
+const ITEMS = ' · ';
+
 export function cellStatisticsText(s: CellStatistics): string {
-  return [
-    `Low${NBSP}${millivolts(s.low.mv)}${NBSP}(#${s.low.cell})`,
-    `High${NBSP}${millivolts(s.high.mv)}${NBSP}(#${s.high.cell})`,
-    `Avg${NBSP}${toFixedDecimals(s.averageMv, 1)}${NBSP}mV`,
-    `Spread${NBSP}${millivolts(s.spreadMv)}`,
-  ].join(' · ');
+  return (
+    `Low${NBSP}${millivolts(s.low.mv)}${NBSP}(#${s.low.cell})${ITEMS}` +
+    `High${NBSP}${millivolts(s.high.mv)}${NBSP}(#${s.high.cell})${ITEMS}` +
+    `Avg${NBSP}${toFixedDecimals(s.averageMv, 1)}${NBSP}mV${ITEMS}` +
+    `Spread${NBSP}${millivolts(s.spreadMv)}`
+  );
 }
 
 /** Every value is a finite number. */
