@@ -185,6 +185,7 @@ interface ReadPlan {
   charFrom: Int32Array;
 }
 
+/** The plan of `reads`, field f being `reads[f]`. */
 function readPlan(reads: readonly FieldRead[]): ReadPlan {
   const checks: number[] = [];
   const chars: number[] = [];

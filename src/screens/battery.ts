@@ -189,13 +189,13 @@ function millivolts(n: number): string {
   return `${toFixedDecimals(n, 0)}${NBSP}mV`;
 }
 
+/** Between the items of the statistics line. */
+const ITEMS = ' · ';
+
 /**
  * The statistics line: "Low 3712 mV (#17) · High 3741 mV (#80) · Avg 3728.4 mV · Spread 29 mV". Within
  * an item the blanks do not break, so a narrow screen wraps the line only between items.
  */
-/** Between the items of the statistics line. */
-const ITEMS = ' · ';
-
 export function cellStatisticsText(s: CellStatistics): string {
   return (
     `Low${NBSP}${millivolts(s.low.mv)}${NBSP}(#${s.low.cell})${ITEMS}` +
