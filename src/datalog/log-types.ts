@@ -115,14 +115,7 @@ const SOC_BYTES = frameBytes(5, 5, 6, 7);
 export const BATTERY_LOG = log({
   setup: BATTERY_LAYOUT.setup,
   poll: BATTERY_LAYOUT.poll,
-  guards: [
-    { line: 5, reaches: 26 },
-    { line: 6, reaches: 17 },
-    { line: 9, reaches: 23 },
-    { line: 10, reaches: 20 },
-    { line: 11, reaches: 8 },
-    { line: 42, reaches: 14 },
-  ],
+  guards: BATTERY_LAYOUT.guards,
   fields: {
     soc: { at: [SOC_BYTES], missing: 0, value: (s) => s * 0.0001 },
     soh: { at: [frameBytes(6, 2, 3, 4)], missing: 0, value: (h) => ((h * 0.0001) / 66) * 100 },

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Sequencer } from '../../../src/link/sequencer';
-import type { ScreenRegistry } from '../../../src/link/contract';
+import type { Sequencer } from '../../../src/link/sequencer';
 import { createFakePlatform, type FakeChart } from '../../../src/platform/fake';
 import { ChartFacility } from '../../../src/screens/chart-facility';
 import { ENGINE_POLL, ENGINE_SETUP, EnginePage } from '../../../src/screens/engine';
+import { linkedSequencer } from '../support/screen-rig';
 
 const GAUGE_IDS = ['engine-es', 'engine-ect', 'engine-map', 'engine-maf'] as const;
 
@@ -36,21 +36,7 @@ function withFirst(key: Key, line: string): string[] {
 }
 
 function setup() {
-  const p = createFakePlatform();
-  p.serial.connect(
-    p.serial.devices[0]!.address,
-    () => {},
-    () => {},
-  );
-  p.clock.advance(0);
-  const screens: ScreenRegistry = {};
-  const sequencer = new Sequencer({
-    serial: p.serial,
-    progress: p.progress,
-    clock: p.clock,
-    currentPage: () => 2,
-    screens: () => screens,
-  });
+  const { p, sequencer, screens } = linkedSequencer(2);
   const chartFacility = new ChartFacility(p.charts);
   const link = { connected: true };
   const engine = new EnginePage({ sequencer, ui: p.ui, chartFacility, isConnected: () => link.connected });
