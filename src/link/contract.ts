@@ -3,10 +3,30 @@
  * `init` (entry), `init_BluetoothSerial` (loads its lists and writes the first setup command) and
  * `readDelay` (decodes one complete poll cycle).
  */
-export interface PollingScreen {
+export interface PollingScreen extends Partial<DialogOwner> {
   init(): void;
   init_BluetoothSerial(): void;
   readDelay(): void;
+}
+
+/** Why a screen's lists get no answers: none for 10 s, no link open, or the link lost under way. */
+export type Silence = 'no-answer' | 'no-link' | 'link-lost';
+
+/** What a dialog waiting on the adapter says of each silence. */
+export const SILENCE_MESSAGE: Readonly<Record<Silence, string>> = {
+  'no-answer': 'No answer from the adapter',
+  'no-link': 'No answer from the adapter',
+  'link-lost': 'The link to the adapter was lost',
+};
+
+/**
+ * A screen that keeps a dialog of its own while its lists run (a Diagnostics run, a Data Log capture)
+ * is told by the sequencer when the adapter falls silent and when it answers again. The screen then
+ * says so in its dialog and lets the user leave it, or puts the dialog back as it was.
+ */
+export interface DialogOwner {
+  adapterSilent(cause: Silence): void;
+  adapterBack(): void;
 }
 
 /** The screen objects by name; a screen that is not there yet is simply absent. */
