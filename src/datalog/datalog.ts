@@ -124,8 +124,8 @@ class CaptureRun {
   readonly startedAt: number;
   readonly capture: Capture;
   private over = false;
-  /** Every row so far is kept in the app's storage. */
-  stored = true;
+  /** The app's storage has failed to keep some of its rows. */
+  private storeFailed = false;
   private readonly timers: TimerHandle[] = [];
   /** The progress bar's step reached. */
   private percent = 0;
@@ -157,6 +157,11 @@ class CaptureRun {
     return !this.over;
   }
 
+  /** Every row so far is kept in the app's storage. */
+  get stored(): boolean {
+    return !this.storeFailed;
+  }
+
   /** With the link lost the capture ends at once; otherwise its dialog says why and can be closed. */
   silent(cause: Silence): void {
     if (!this.capturing) return;
@@ -179,7 +184,7 @@ class CaptureRun {
     this.over = true;
     for (const timer of this.timers) this.deps.clock.clearTimer(timer);
     this.timers.length = 0;
-    if (!this.stored) this.deps.notice('');
+    if (this.storeFailed) this.deps.notice('');
     this.ended(how);
   }
 
@@ -191,8 +196,8 @@ class CaptureRun {
   /** The app's storage failed to keep rows: logged every time, told once. */
   private readonly keepFailed = (description: string): void => {
     this.deps.lifecycle.log(`data log: rows not kept: ${description}`);
-    if (!this.stored) return;
-    this.stored = false;
+    if (this.storeFailed) return;
+    this.storeFailed = true;
     if (this.capturing) this.deps.notice(IN_MEMORY_ONLY);
   };
 }
@@ -360,7 +365,7 @@ export class DatalogPage implements PollingScreen, DialogOwner {
       text: () => capture.text(type.header),
       // The dialog of a capture its user stopped is closed already.
       progress: how.by !== 'stopped',
-      stored: run.stored,
+      stored: () => run.stored,
       note: endNote(how, capture.rowCount),
     });
   }

@@ -224,7 +224,7 @@ export class SavedLogs {
         rows: k.rows,
         text: () => text,
         progress: false,
-        stored: true,
+        stored: () => true,
       }),
     );
   }

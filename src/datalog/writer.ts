@@ -36,8 +36,11 @@ export interface SaveJob {
   text: () => string;
   /** The capture's progress dialog is up and is to be ended (a kept capture is saved without one). */
   progress: boolean;
-  /** Every row is kept in the capture store, so it can still be saved later from there. */
-  stored: boolean;
+  /**
+   * Every row is kept in the capture store, so it can still be saved later from there (asked when a
+   * failure is told, as the store's last answers may come after the end).
+   */
+  stored: () => boolean;
   /** A line the saved alert adds below the file's path (how a capture cut short ended). */
   note?: string;
 }
@@ -140,7 +143,7 @@ export class LogWriter {
     lifecycle.log(`data log: ${step} failed with error code ${code}`);
     if (job.progress) progress.dismiss();
     const rows = rowsText(job.rows);
-    const kept = job.stored
+    const kept = job.stored()
       ? `The capture (${rows}) is kept: download it now, or save it later from the Data Log screen.`
       : `The app's storage did not keep the whole capture (${rows}): download it now.`;
     notifications.confirm(
