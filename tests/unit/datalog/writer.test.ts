@@ -91,13 +91,21 @@ describe('a failing capture store', () => {
     'at %s: the notice line says so once while the capture runs; the file is still written',
     (step) => {
       const { p } = appOnSimulatedLeaf();
+      const said: string[] = [];
+      const setText = p.ui.setText.bind(p.ui);
+      p.ui.setText = (id, text) => {
+        if (id === 'link-notice') said.push(text);
+        setText(id, text);
+      };
       p.captures.failures[step] = 'quota exceeded';
       capture(p, 'motor', 30_000);
-      expect(p.ui.el('link-notice')).toMatchObject({ text: IN_MEMORY, visible: true });
+      expect(said).toEqual([IN_MEMORY]);
+      expect(p.ui.el('link-notice').visible).toBe(true);
       expect(
         p.lifecycle.logs.filter((l) => l.startsWith('data log: rows not kept: ')).length,
       ).toBeGreaterThan(1);
       p.clock.advance(30_000);
+      expect(said).toEqual([IN_MEMORY, '']);
       expect(p.ui.el('link-notice').visible).toBe(false);
       expect(p.notifications.last).toMatchObject({ title: 'Finished Captured' });
       expect(p.files.list(FOLDER)).toHaveLength(1);
