@@ -202,9 +202,6 @@ class CaptureRun {
   };
 }
 
-/** The rows of no capture, before the first Start. */
-const NO_ROWS = new Capture();
-
 export class DatalogPage implements PollingScreen, DialogOwner {
   /** Length of a capture, in seconds (a whole number of minutes). */
   duration = 60;
@@ -212,6 +209,8 @@ export class DatalogPage implements PollingScreen, DialogOwner {
   selected = 0;
   /** The current or last capture. */
   private run: CaptureRun | null = null;
+  /** The rows of no capture, before the first Start. */
+  private readonly noRows = new Capture();
 
   constructor(private readonly deps: DatalogPageDeps) {
     const { ui } = deps;
@@ -239,7 +238,7 @@ export class DatalogPage implements PollingScreen, DialogOwner {
   }
   /** The rows of the current or last capture. */
   get capture(): Capture {
-    return this.run?.capture ?? NO_ROWS;
+    return this.run?.capture ?? this.noRows;
   }
   /** Seconds since Start of every captured row. */
   get times(): readonly number[] {
