@@ -77,8 +77,8 @@ export function runDatalogBench(rows = ROWS): DatalogBenchResult {
   for (let i = 0; i < 200 && cycle === null; i++) p.clock.advance(500);
   if (cycle === null) throw new Error('no Battery cycle came from the simulated Leaf');
   const lines: string[] = cycle;
-  // From here on the rows come from the cycle taken; the link goes quiet.
-  p.serial.dropLink();
+  // From here on the rows come from the cycle taken; the capture's lists end, the link goes quiet.
+  a.sequencer.endLists();
   page.readDelay = record;
 
   // The log's own part of each row, timed where it happens: the row's line, its chunk, the chunk kept.

@@ -22,7 +22,7 @@ import { SCREENS } from './shell/screen-table';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
-/** The one-line notice under the header (a setup command the adapter refused). */
+/** The one-line notice under the header (a setup command the adapter refused, a capture not kept). */
 export const LINK_NOTICE = 'link-notice';
 
 export function createApp(platform: Platform) {
@@ -32,6 +32,15 @@ export function createApp(platform: Platform) {
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
 
+  /** The notice line shows what the sequencer and the capture each have to say, side by side. */
+  const notices = { link: '', capture: '' };
+  const notice = (from: keyof typeof notices) => (text: string) => {
+    notices[from] = text;
+    const line = [notices.link, notices.capture].filter((t) => t !== '').join(' ');
+    ui.setText(LINK_NOTICE, line);
+    ui.setVisible(LINK_NOTICE, line !== '');
+  };
+
   const sequencer = new Sequencer({
     serial,
     progress,
@@ -40,10 +49,7 @@ export function createApp(platform: Platform) {
     screens: () => screens,
     answersFramed: true,
     linkOpen: (): boolean => app.isConnected,
-    notice: (text) => {
-      ui.setText(LINK_NOTICE, text);
-      ui.setVisible(LINK_NOTICE, text !== '');
-    },
+    notice: notice('link'),
     log: (message) => lifecycle.log(message),
     cycleEnded: (completion) => liveLink.cycleEnded(completion),
   });
@@ -90,6 +96,7 @@ export function createApp(platform: Platform) {
   const { files, savedFiles, handover, captures, wakeLock } = platform;
   const writer = new LogWriter({
     files,
+    savedFiles,
     handover,
     captures,
     progress,
@@ -121,6 +128,7 @@ export function createApp(platform: Platform) {
     saved: savedLogs,
     // The Economy log walks the Economy screen's own phase counter.
     economy: economyPage,
+    notice: notice('capture'),
   });
   screens.datalogPage = datalogPage;
 

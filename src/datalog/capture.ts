@@ -16,6 +16,11 @@ export const CHUNK_ROWS = 16;
 /** A chunk spans about this many seconds of the capture at most, however slow the rows come. */
 export const CHUNK_SECONDS = 5;
 
+/** A count of rows for people: "1 row", "17 rows". */
+export function rowsText(rows: number): string {
+  return rows === 1 ? '1 row' : `${rows} rows`;
+}
+
 /** A field of the file: a text as it stands, a number in its shortest round-trip form. */
 export function fieldOf(cell: Cell): string {
   return typeof cell === 'string' ? cell : plainNumber(cell);

@@ -7,10 +7,23 @@
  * A cycle that fails its checks is dropped together with its time, so the file holds measured rows only.
  * Rows are kept in the app's storage as they arrive, in chunks, so that a capture cut short can be saved
  * at the next start; the screen is kept awake while a capture runs.
+ *
+ * Each Start makes a capture run of its own, which owns its rows, its timers and its dialog and ends
+ * exactly once: at its time, when its user closes its dialog (cancelable once the adapter has fallen
+ * silent), or at once when the link is lost. However it ends, its rows are written to one file.
  */
-import type { PollingScreen } from '../link/contract';
-import type { CaptureStore, Clock, Lifecycle, Notifications, ProgressDialog, Ui } from '../platform/types';
-import { Capture } from './capture';
+import { SILENCE_MESSAGE, type DialogOwner, type PollingScreen, type Silence } from '../link/contract';
+import type {
+  CaptureStore,
+  Clock,
+  Lifecycle,
+  LocalTime,
+  Notifications,
+  ProgressDialog,
+  TimerHandle,
+  Ui,
+} from '../platform/types';
+import { Capture, rowsText } from './capture';
 import {
   DURATION_BUTTONS,
   DURATION_DEFAULT,
@@ -31,6 +44,8 @@ export interface DatalogSequencer {
   startLists(setup: readonly string[], poll: readonly string[]): void;
   /** Sets the OK count to 0, so the setup list is counted afresh. */
   resetOkCount(): void;
+  /** The lists end where they stand: nothing more is written for them or waited for. */
+  endLists(): void;
 }
 
 /** The Economy screen's phase counter, which the Economy log reads and moves on. */
@@ -53,6 +68,8 @@ export interface DatalogPageDeps {
   saved: { refresh(): void };
   /** The Economy screen object, whose `bluetoothType` the Economy log walks. */
   economy: EconomyPhase;
+  /** The capture's line of the notice under the header; an empty text takes it away. */
+  notice(text: string): void;
 }
 
 /** The five choices by `logPage`, with their element ids; the last row is not shown. */
@@ -74,23 +91,126 @@ export const CAPTURING = {
   cancelable: false,
 } as const;
 
+/** What the notice line says while a capture's rows cannot be kept in the app's storage. */
+export const IN_MEMORY_ONLY = "This capture is kept in memory only: the app's storage failed.";
+
 /** The progress bar's steps: k percent at k hundredths of the duration. */
 const PROGRESS_STEPS = 99;
 
-export class DatalogPage implements PollingScreen {
+/** How a capture ended: its time ran out, its user stopped it, or the link was lost (at local `at`). */
+export type CaptureEnd = { by: 'time' } | { by: 'stopped' } | { by: 'link-lost'; at: LocalTime };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** What the saved log's alert adds for a capture that ended before its time. */
+function endNote(end: CaptureEnd, rows: number): string | undefined {
+  if (end.by === 'stopped') return `The capture was stopped early: ${rowsText(rows)} captured.`;
+  if (end.by === 'link-lost') {
+    const at = `${two(end.at.hour)}:${two(end.at.minute)}:${two(end.at.second)}`;
+    return `${SILENCE_MESSAGE['link-lost']} at ${at}: ${rowsText(rows)} captured until then.`;
+  }
+  return undefined;
+}
+
+type RunDeps = Pick<DatalogPageDeps, 'progress' | 'clock' | 'captures' | 'lifecycle' | 'notice'>;
+
+/**
+ * One capture from its Start to its one end: its rows and the id they are kept under, its progress
+ * timers and end timer, and its progress dialog. `ended` is told once, however it ends; its timers are
+ * cleared then, so nothing of it touches a later capture.
+ */
+class CaptureRun {
+  /** Wall-clock time of its Start, in ms. */
+  readonly startedAt: number;
+  readonly capture: Capture;
+  private over = false;
+  /** The app's storage has failed to keep some of its rows. */
+  private storeFailed = false;
+  private readonly timers: TimerHandle[] = [];
+  /** The progress bar's step reached. */
+  private percent = 0;
+
+  constructor(
+    readonly id: string,
+    readonly logPage: number,
+    durationSeconds: number,
+    private readonly deps: RunDeps,
+    private readonly ended: (how: CaptureEnd) => void,
+  ) {
+    const { progress, clock, captures } = deps;
+    // Cancelable only once the adapter has fallen silent; closing it then stops this capture.
+    progress.show({ ...CAPTURING }, () => this.end({ by: 'stopped' }));
+    progress.setProgress(0);
+    this.startedAt = clock.now();
+    captures.begin(id, logPage, clock.localTime(), this.keepFailed);
+    this.capture = new Capture((chunk, rows) =>
+      captures.append(id, chunk, rows, clock.localTime(), this.keepFailed),
+    );
+    const ms = durationSeconds * 1000;
+    for (let k = 1; k <= PROGRESS_STEPS; k++) {
+      this.timers.push(clock.setTimer((ms / 100) * k, () => this.step(k)));
+    }
+    this.timers.push(clock.setTimer(ms, () => this.end({ by: 'time' })));
+  }
+
+  get capturing(): boolean {
+    return !this.over;
+  }
+
+  /** Every row so far is kept in the app's storage. */
+  get stored(): boolean {
+    return !this.storeFailed;
+  }
+
+  /** With the link lost the capture ends at once; otherwise its dialog says why and can be closed. */
+  silent(cause: Silence): void {
+    if (!this.capturing) return;
+    if (cause === 'link-lost') return this.end({ by: 'link-lost', at: this.deps.clock.localTime() });
+    this.deps.progress.setMessage(SILENCE_MESSAGE[cause]);
+    this.deps.progress.setCancelable(true);
+  }
+
+  /** The adapter answers again: the dialog shows the capture's progress once more and stays up. */
+  back(): void {
+    if (!this.capturing) return;
+    const { progress } = this.deps;
+    progress.setMessage(CAPTURING.message);
+    progress.setProgress(this.percent);
+    progress.setCancelable(CAPTURING.cancelable);
+  }
+
+  end(how: CaptureEnd): void {
+    if (this.over) return;
+    this.over = true;
+    for (const timer of this.timers) this.deps.clock.clearTimer(timer);
+    this.timers.length = 0;
+    if (this.storeFailed) this.deps.notice('');
+    this.ended(how);
+  }
+
+  private step(k: number): void {
+    this.percent = k;
+    this.deps.progress.setProgress(k);
+  }
+
+  /** The app's storage failed to keep rows: logged every time, told once. */
+  private readonly keepFailed = (description: string): void => {
+    this.deps.lifecycle.log(`data log: rows not kept: ${description}`);
+    if (this.storeFailed) return;
+    this.storeFailed = true;
+    if (this.capturing) this.deps.notice(IN_MEMORY_ONLY);
+  };
+}
+
+export class DatalogPage implements PollingScreen, DialogOwner {
   /** Length of a capture, in seconds (a whole number of minutes). */
   duration = 60;
-  /** Wall-clock time of the last Start, in ms. */
-  curTime = 0;
-  isCapturing = false;
-  /** Log type of the current or last capture. */
-  logPage = 0;
   /** The choice selected on the screen (by `logPage`). */
   selected = 0;
   /** The current or last capture. */
-  capture = new Capture();
-  /** The id under which the current or last capture's rows are kept in storage. */
-  captureId = '';
+  private run: CaptureRun | null = null;
+  /** The rows of no capture, before the first Start. */
+  private readonly noRows = new Capture();
 
   constructor(private readonly deps: DatalogPageDeps) {
     const { ui } = deps;
@@ -100,6 +220,26 @@ export class DatalogPage implements PollingScreen {
     this.showSelection();
   }
 
+  /** From Start until the capture's end. */
+  get isCapturing(): boolean {
+    return this.run?.capturing ?? false;
+  }
+  /** Log type of the current or last capture. */
+  get logPage(): number {
+    return this.run?.logPage ?? 0;
+  }
+  /** Wall-clock time of the last Start, in ms. */
+  get curTime(): number {
+    return this.run?.startedAt ?? 0;
+  }
+  /** The id under which the current or last capture's rows are kept in storage. */
+  get captureId(): string {
+    return this.run?.id ?? '';
+  }
+  /** The rows of the current or last capture. */
+  get capture(): Capture {
+    return this.run?.capture ?? this.noRows;
+  }
   /** Seconds since Start of every captured row. */
   get times(): readonly number[] {
     return this.capture.times;
@@ -152,30 +292,17 @@ export class DatalogPage implements PollingScreen {
   }
 
   onStartClick(): void {
-    const { progress, sequencer, clock, captures, lifecycle } = this.deps;
-    progress.show({ ...CAPTURING });
-    progress.setProgress(0);
-    sequencer.resetOkCount();
-
-    this.isCapturing = true;
-    this.curTime = clock.now();
-    this.logPage = this.selected;
-    const id = `${this.curTime}-${this.logPage}`;
-    this.captureId = id;
-    const keepFailed = (description: string) => lifecycle.log(`data log: rows not kept: ${description}`);
-    captures.begin(id, this.logPage, clock.localTime(), keepFailed);
-    this.capture = new Capture((chunk, rows) =>
-      captures.append(id, chunk, rows, clock.localTime(), keepFailed),
+    const { sequencer, clock } = this.deps;
+    const logPage = this.selected;
+    const id = `${clock.now()}-${logPage}`;
+    // The dialog comes first, then the OK count from 0, as the capture's lists start afresh.
+    const run: CaptureRun = new CaptureRun(id, logPage, this.duration, this.deps, (how) =>
+      this.ended(run, how),
     );
+    sequencer.resetOkCount();
+    this.run = run;
     this.deps.captureChanged();
-
     this.init_BluetoothSerial();
-
-    const ms = this.duration * 1000;
-    for (let k = 1; k <= PROGRESS_STEPS; k++) {
-      clock.setTimer((ms / 100) * k, () => progress.setProgress(k));
-    }
-    clock.setTimer(ms, () => this.end());
   }
 
   /** Loads the lists of the log type (for the Economy log, of the current phase) and writes the first command. */
@@ -186,41 +313,59 @@ export class DatalogPage implements PollingScreen {
 
   /** Records one complete cycle while capturing: a row when its checks pass, nothing otherwise. */
   readDelay(): void {
-    if (!this.isCapturing) return;
+    const run = this.run;
+    if (!run?.capturing) return;
     const { sequencer, clock } = this.deps;
-    const time = (clock.now() - this.curTime) / 1000;
-    const type = logType(this.logPage);
+    const time = (clock.now() - run.startedAt) / 1000;
+    const type = logType(run.logPage);
     const economy = this.deps.economy;
     const cells = decodeRow(layoutFor(type, economy.bluetoothType), sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cells === null) return; // the phase is not moved on: the Economy log runs it again
-    this.capture.add(time, cells);
+    run.capture.add(time, cells);
     if (type.phases.length > 1) {
       const phase = economy.bluetoothType;
       economy.bluetoothType = phase === 0 ? 1 : phase === 1 ? 2 : 0;
     }
   }
 
-  /** The end timer: polling stops after the cycle under way, and the capture is written. */
-  private end(): void {
-    this.isCapturing = false;
-    this.deps.progress.setProgress(100);
-    this.deps.captureChanged();
-    this.capture.flush();
-    this.CreateLog();
+  /** The sequencer: the adapter has fallen silent while the capture's lists run. */
+  adapterSilent(cause: Silence): void {
+    this.run?.silent(cause);
   }
 
-  /** Writes the capture to its log file (see `LogWriter`). */
-  CreateLog(): void {
-    const type = logType(this.logPage);
-    const capture = this.capture;
+  /** The sequencer: the adapter answers again after a silence. */
+  adapterBack(): void {
+    this.run?.back();
+  }
+
+  /**
+   * A capture's one end. At its time, polling stops after the cycle under way; stopped by its user,
+   * while the adapter was silent, its lists end where they stand. Its rows are written either way.
+   */
+  private ended(run: CaptureRun, how: CaptureEnd): void {
+    const { progress, sequencer } = this.deps;
+    if (how.by === 'time') progress.setProgress(100);
+    if (how.by === 'stopped') sequencer.endLists();
+    this.deps.captureChanged();
+    run.capture.flush();
+    this.CreateLog(run, how);
+  }
+
+  /** Writes an ended capture to its log file (see `LogWriter`). */
+  private CreateLog(run: CaptureRun, how: CaptureEnd): void {
+    const type = logType(run.logPage);
+    const { capture } = run;
     this.deps.writer.save({
-      id: this.captureId,
+      id: run.id,
       typeName: type.name,
       at: null,
       rows: capture.rowCount,
       text: () => capture.text(type.header),
-      progress: true,
+      // The dialog of a capture its user stopped is closed already.
+      progress: how.by !== 'stopped',
+      stored: () => run.stored,
+      note: endNote(how, capture.rowCount),
     });
   }
 

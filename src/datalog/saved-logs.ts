@@ -16,6 +16,7 @@ import type {
   StoredFile,
   Ui,
 } from '../platform/types';
+import { rowsText } from './capture';
 import { LOG_FOLDER, logFileName, sizeText } from './log-file';
 import { logType } from './log-types';
 import type { LogWriter } from './writer';
@@ -35,7 +36,6 @@ export interface SavedLogsDeps {
   running: () => string | null;
 }
 
-const rowsText = (rows: number) => (rows === 1 ? '1 row' : `${rows} rows`);
 const two = (n: number) => String(n).padStart(2, '0');
 
 export class SavedLogs {
@@ -224,6 +224,7 @@ export class SavedLogs {
         rows: k.rows,
         text: () => text,
         progress: false,
+        stored: () => true,
       }),
     );
   }

@@ -5,8 +5,9 @@
  *
  * "Finished Captured" is shown only once the write has succeeded; meanwhile the progress dialog says
  * which file is being written. A failure at any step is logged, ends the progress dialog and is told to
- * the user, naming what failed; the capture stays kept (in memory and in the app's storage), and the
- * dialog offers to download it at once.
+ * the user, naming what failed; the capture stays kept (in memory and, as far as it got there, in the
+ * app's storage), and the dialog offers to download it at once. A file made for a text that could not
+ * be written is removed again, so that no empty file is listed.
  */
 import type {
   CaptureStore,
@@ -17,7 +18,9 @@ import type {
   LocalTime,
   Notifications,
   ProgressDialog,
+  SavedFiles,
 } from '../platform/types';
+import { rowsText } from './capture';
 import { LOG_FOLDER, LOG_FOLDER_SHOWN, logFileName } from './log-file';
 
 /** One capture to be written. */
@@ -33,10 +36,19 @@ export interface SaveJob {
   text: () => string;
   /** The capture's progress dialog is up and is to be ended (a kept capture is saved without one). */
   progress: boolean;
+  /**
+   * Every row is kept in the capture store, so it can still be saved later from there (asked when a
+   * failure is told, as the store's last answers may come after the end).
+   */
+  stored: () => boolean;
+  /** A line the saved alert adds below the file's path (how a capture cut short ended). */
+  note?: string;
 }
 
 export interface LogWriterDeps {
   files: FileService;
+  /** Removes a file made for a text that could not be written. */
+  savedFiles: Pick<SavedFiles, 'remove'>;
   handover: Handover;
   captures: CaptureStore;
   progress: ProgressDialog;
@@ -61,6 +73,8 @@ const STEP_FAILURES = {
   write: (name: string) => `The file ${name} could not be written`,
 } as const;
 type Step = keyof typeof STEP_FAILURES;
+/** The steps that fail after the file has been made: it is left empty. */
+const FILE_MADE: readonly Step[] = ['writer', 'write'];
 
 export class LogWriter {
   constructor(private readonly deps: LogWriterDeps) {}
@@ -112,7 +126,8 @@ export class LogWriter {
   private saved(job: SaveJob, name: string): void {
     const { progress, notifications, captures, lifecycle } = this.deps;
     if (job.progress) progress.dismiss();
-    notifications.alert(SAVED_PREFIX + name, SAVED_TITLE, 'Done');
+    const note = job.note === undefined ? '' : `\n${job.note}`;
+    notifications.alert(SAVED_PREFIX + name + note, SAVED_TITLE, 'Done');
     captures.remove(
       job.id,
       () => this.deps.afterSave(),
@@ -127,17 +142,29 @@ export class LogWriter {
     const { progress, notifications, lifecycle } = this.deps;
     lifecycle.log(`data log: ${step} failed with error code ${code}`);
     if (job.progress) progress.dismiss();
-    const rows = job.rows === 1 ? '1 row' : `${job.rows} rows`;
+    const rows = rowsText(job.rows);
+    const kept = job.stored()
+      ? `The capture (${rows}) is kept: download it now, or save it later from the Data Log screen.`
+      : `The app's storage did not keep the whole capture (${rows}): download it now.`;
     notifications.confirm(
-      `${STEP_FAILURES[step](name)} (error ${code}).\n` +
-        `The capture (${rows}) is kept: download it now, or save it later from the Data Log screen.`,
+      `${STEP_FAILURES[step](name)} (error ${code}).\n${kept}`,
       NOT_SAVED_TITLE,
       ['Download', 'Close'],
       (button) => {
         if (button === 1) this.download(name, text());
       },
     );
-    this.deps.afterSave();
+    if (FILE_MADE.includes(step)) this.removeEmpty(name);
+    else this.deps.afterSave();
+  }
+
+  /** Removes the file left empty by a failed write; the saved logs' list is shown afterwards. */
+  private removeEmpty(name: string): void {
+    const { savedFiles, lifecycle, afterSave } = this.deps;
+    savedFiles.remove(LOG_FOLDER, name, afterSave, (code) => {
+      lifecycle.log(`data log: empty file ${name} not removed: error code ${code}`);
+      afterSave();
+    });
   }
 
   /** Hands a text to the browser's download; a failure is told. */

@@ -117,3 +117,77 @@ test('a capture cut short by closing the page is offered at the next start and s
   expect(lines).toHaveLength(rows + 1);
   expect(lines.slice(1).every((l) => l.split(',').length === 4)).toBe(true);
 });
+
+/** The simulated link stalls both ways, or speaks again. */
+function silence(page: Page, act: 'goSilent' | 'speakAgain'): Promise<void> {
+  return page.evaluate((what) => {
+    const faults = window.carvexaInspect?.adapter?.faults;
+    if (!faults) throw new Error('no simulated adapter is connected');
+    faults[what]();
+  }, act);
+}
+
+/** The log file's rows (its lines after the header) and their times. */
+async function storedRows(page: Page, name: string): Promise<{ rows: string[]; times: number[] }> {
+  const rows = (await storedText(page, name)).split('\n').slice(1, -1);
+  return { rows, times: rows.map((row) => Number(row.split(',')[0])) };
+}
+
+test('a capture stopped from its dialog after a silence, then a new Start: one file and one alert each', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openApp(page);
+  await connectAndInitialise(page);
+  await choose(page, 'DATA LOG');
+  await page.locator('#page-4').getByRole('button', { name: 'Motor', exact: true }).click();
+  const start = page.locator('#page-4').getByRole('button', { name: 'Start', exact: true });
+  const saved = page.getByRole('dialog', { name: 'Finished Captured' });
+  const message = async () => ((await saved.locator('.notice-message').textContent()) ?? '').split('\n');
+
+  await start.click();
+  await run(page, 20_000);
+  await silence(page, 'goSilent');
+  await run(page, 10_500);
+  await expect(page.locator('#progress-message')).toHaveText('No answer from the adapter');
+  await page.keyboard.press('Escape');
+  await run(page, 500);
+  await expect(progressDialog(page)).toBeHidden();
+  await expect(saved).toHaveCount(1);
+  const [savedTo, note] = await message();
+  const first = savedTo!.replace('Data log saved to /Download/Carvexa/', '');
+  expect(first).toMatch(/^ZOLT_\d{14}_Motor\.txt$/);
+  const firstLog = await storedRows(page, first);
+  expect(firstLog.rows.length).toBeGreaterThan(5);
+  expect(note).toBe(`The capture was stopped early: ${firstLog.rows.length} rows captured.`);
+  expect(Math.max(...firstLog.times)).toBeLessThanOrEqual(21);
+  await saved.getByRole('button', { name: 'Done' }).click();
+
+  await silence(page, 'speakAgain');
+  await run(page, 2000);
+  await start.click();
+  // Past the time the first capture would have ended at: the second one goes on.
+  await run(page, 40_000);
+  await expect(progressDialog(page)).toBeVisible();
+  await expect(progressDialog(page)).toContainText('Capturing the data ...');
+  await expect(saved).toHaveCount(0);
+  await run(page, 21_000);
+  await expect(saved).toHaveCount(1);
+  const [secondSavedTo, ...more] = await message();
+  expect(more).toEqual([]);
+  const second = secondSavedTo!.replace('Data log saved to /Download/Carvexa/', '');
+  expect(second).not.toBe(first);
+  await saved.getByRole('button', { name: 'Done' }).click();
+  await run(page, 60_000);
+  await expect(saved).toHaveCount(0);
+
+  // Each file holds its own capture's rows, and the first is as it was written.
+  expect(await storedRows(page, first)).toEqual(firstLog);
+  const { times } = await storedRows(page, second);
+  expect(times[0]).toBeLessThan(5);
+  expect(Math.max(...times)).toBeGreaterThan(55);
+  expect(times.every((t, i) => t <= 60 && (i === 0 || t > times[i - 1]!))).toBe(true);
+  const listed = page.locator('#datalog-saved-list .list-row');
+  await expect(listed).toHaveCount(2);
+  await expect(listed.filter({ hasText: 'Not saved' })).toHaveCount(0);
+});

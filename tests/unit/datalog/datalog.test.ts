@@ -192,18 +192,39 @@ describe('a capture against the simulated Leaf', () => {
     },
   );
 
-  it('keeps the rows gathered until the link is lost, and ends at its time', () => {
-    const { p } = appOnSimulatedLeaf();
+  it('ends at once when the link is lost, saving its rows and telling when the link went', () => {
+    const { p, a } = appOnSimulatedLeaf();
+    p.clock.advance(Date.UTC(2026, 2, 5, 14, 29, 9) - p.clock.now());
     openDatalog(p, 'engine');
     p.ui.tap('datalog-start');
     p.clock.advance(20_000);
     p.serial.dropLink();
-    p.clock.advance(40_000);
-    const { lines } = logFile(p);
-    const times = lines.slice(1).map((l) => Number(l.split(',')[0]));
-    expect(times.length).toBeGreaterThan(5);
-    expect(Math.max(...times)).toBeLessThanOrEqual(20);
-    expect(lines.slice(1).every((l) => l.split(',').length === 8)).toBe(true);
+    // as the sequencer tells a screen whose lists run when the link goes
+    a.datalogPage.adapterSilent('link-lost');
+    expect(a.datalogPage.isCapturing).toBe(false);
+    expect(p.wakeLock.held).toBe(false);
+    const { name, lines } = logFile(p);
+    const rows = lines.slice(1);
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows).toHaveLength(a.datalogPage.times.length);
+    expect(Math.max(...rows.map((l) => Number(l.split(',')[0])))).toBeLessThanOrEqual(20);
+    expect(rows.every((l) => l.split(',').length === 8)).toBe(true);
+    expect(p.progress.showing).toBe(false);
+    expect(p.notifications.open).toEqual([
+      expect.objectContaining({
+        kind: 'alert',
+        title: 'Finished Captured',
+        message:
+          `Data log saved to /Download/Carvexa/${name}\n` +
+          `The link to the adapter was lost at 14:29:29: ${rows.length} rows captured until then.`,
+      }),
+    ]);
+    // nothing more of it: its end timer is gone, and a second word of the loss changes nothing
+    a.datalogPage.adapterSilent('link-lost');
+    p.clock.advance(60_000);
+    expect(p.files.list(FOLDER)).toEqual([name]);
+    expect(p.notifications.open).toHaveLength(1);
+    expect(p.captures.kept.size).toBe(0);
   });
 
   it('walks the Economy phases 0, 1, 2, 0, ... with each row filling its own cells', () => {
@@ -277,6 +298,113 @@ describe('a capture without an adapter', () => {
     expect(a.datalogPage.logPage).toBe(2);
     p.clock.advance(60_000);
     expect(p.files.list(FOLDER)).toHaveLength(2);
+  });
+});
+
+describe("a capture's one end", () => {
+  it('stopped from its silent dialog, it is written at once; the next Start ends by its own timer only', () => {
+    const { p, a } = appOnSimulatedLeaf();
+    openDatalog(p, 'motor');
+    p.ui.tap('datalog-start');
+    p.clock.advance(20_000);
+    a.datalogPage.adapterSilent('no-answer');
+    expect(p.progress.options).toMatchObject({ message: 'No answer from the adapter', cancelable: true });
+    expect(p.progress.cancel()).toBe(true);
+
+    expect(a.datalogPage.isCapturing).toBe(false);
+    expect(p.wakeLock.held).toBe(false);
+    const first = logFile(p);
+    const firstRows = first.lines.slice(1);
+    expect(firstRows.length).toBeGreaterThan(5);
+    expect(firstRows.every((l) => Number(l.split(',')[0]) <= 20)).toBe(true);
+    expect(p.notifications.open).toEqual([
+      expect.objectContaining({
+        title: 'Finished Captured',
+        message:
+          `Data log saved to /Download/Carvexa/${first.name}\n` +
+          `The capture was stopped early: ${firstRows.length} rows captured.`,
+      }),
+    ]);
+    // its lists end where they stand: nothing more goes to the adapter
+    const sent = p.serial.writes.length;
+    p.clock.advance(5000);
+    expect(p.serial.writes.length).toBe(sent);
+    p.notifications.answer(1);
+
+    p.ui.tap('datalog-start'); // 25 s after the first Start
+    p.clock.advance(35_000); // the first capture's end, had its timers lived on
+    expect(a.datalogPage.isCapturing).toBe(true);
+    expect(p.progress.showing).toBe(true);
+    expect(p.progress.progress).toBe(58);
+    expect(p.notifications.open).toEqual([]);
+    p.clock.advance(25_000);
+    expect(a.datalogPage.isCapturing).toBe(false);
+
+    const names = p.files.list(FOLDER);
+    expect(names).toHaveLength(2);
+    expect(p.files.read(`${FOLDER}/${first.name}`)).toBe([...first.lines, ''].join('\n'));
+    const second = names.find((n) => n !== first.name)!;
+    const secondRows = p.files.read(`${FOLDER}/${second}`)!.split('\n').slice(1, -1);
+    const times = secondRows.map((l) => Number(l.split(',')[0]));
+    expect(secondRows).toHaveLength(a.datalogPage.times.length);
+    expect(times[0]).toBeLessThan(5);
+    expect(Math.max(...times)).toBeGreaterThan(55);
+    expect(times.every((t, i) => t <= 60 && (i === 0 || t > times[i - 1]!))).toBe(true);
+    expect(p.notifications.open).toEqual([
+      expect.objectContaining({ message: `Data log saved to /Download/Carvexa/${second}` }),
+    ]);
+    p.clock.advance(120_000);
+    expect(p.files.list(FOLDER)).toHaveLength(2);
+    expect(p.notifications.open).toHaveLength(1);
+    expect(p.captures.kept.size).toBe(0);
+    expect(p.ui.el('datalog-saved-list').rows!.map((r) => r.title)).toEqual(expect.arrayContaining(names));
+    expect(p.ui.el('datalog-saved-list').rows).toHaveLength(2);
+  });
+});
+
+describe('the capture dialog after a silence', () => {
+  it.each(['no-answer', 'no-link'] as const)(
+    'says %s, can be left, and is the progress again when the adapter is back',
+    (cause) => {
+      const { p, a } = appOnSimulatedLeaf();
+      openDatalog(p, 'battery');
+      p.ui.tap('datalog-start');
+      p.clock.advance(30_000);
+      a.datalogPage.adapterSilent(cause);
+      expect(p.progress.options).toEqual({
+        style: 'bar',
+        title: 'Capturing the data ...',
+        message: 'No answer from the adapter',
+        cancelable: true,
+      });
+      p.clock.advance(6_000);
+      a.datalogPage.adapterBack();
+      expect(p.progress.options).toEqual({
+        style: 'bar',
+        title: 'Capturing the data ...',
+        message: 'Please Wait...',
+        cancelable: false,
+      });
+      expect(p.progress.progress).toBe(60);
+      expect(p.progress.cancel()).toBe(false);
+      p.clock.advance(24_000);
+      expect(a.datalogPage.isCapturing).toBe(false);
+      expect(p.notifications.last).toMatchObject({ message: expect.stringMatching(/_Battery\.txt$/) });
+    },
+  );
+
+  it('is left alone by silences once its capture has ended', () => {
+    const { p, a } = appOnSimulatedLeaf();
+    openDatalog(p, 'motor');
+    p.ui.tap('datalog-start');
+    p.clock.advance(60_000);
+    const after = { ...p.progress.options };
+    a.datalogPage.adapterSilent('no-answer');
+    a.datalogPage.adapterBack();
+    a.datalogPage.adapterSilent('link-lost');
+    expect(p.progress.options).toEqual(after);
+    expect(p.files.list(FOLDER)).toHaveLength(1);
+    expect(p.notifications.open).toHaveLength(1);
   });
 });
 

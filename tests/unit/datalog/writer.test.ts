@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform, FileStep } from '../../../src/platform/fake';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
+import { boot } from '../support/app';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';
 
 const FOLDER = 'Download/Carvexa';
@@ -41,8 +42,8 @@ describe('a failing file service', () => {
     expect(p.notifications.last!.message).toMatch(told);
     expect(p.notifications.last!.message).toContain(`The capture (${rows} rows) is kept`);
     expect(p.lifecycle.logs).toContain(`data log: ${logged} failed with error code 7`);
-    // never a success
-    expect(p.files.list(FOLDER).every((n) => p.files.read(`${FOLDER}/${n}`) === '')).toBe(true);
+    // never a success, and no empty file left behind
+    expect(p.files.list(FOLDER)).toEqual([]);
 
     p.notifications.answer(1);
     expect(p.handover.downloads).toHaveLength(1);
@@ -51,9 +52,9 @@ describe('a failing file service', () => {
     const lines = text.slice(0, -1).split('\n');
     expect(lines[0]).toBe(LOG_TYPES[2]!.header);
     expect(lines).toHaveLength(rows + 1);
-    // still kept in storage, and listed as not saved
+    // still kept in storage, and listed as not saved, alone
     expect(p.captures.kept.size).toBe(1);
-    expect(p.ui.el('datalog-saved-list').rows![0]).toMatchObject({ title: 'Not saved: Motor capture' });
+    expect(p.ui.el('datalog-saved-list').rows!.map((r) => r.title)).toEqual(['Not saved: Motor capture']);
   });
 
   it('saves a kept capture from the list once the storage works again', () => {
@@ -80,6 +81,71 @@ describe('a failing file service', () => {
     capture(p, 'motor');
     p.notifications.answer(1);
     expect(p.notifications.last).toMatchObject({ kind: 'alert', message: 'The download failed: blocked' });
+  });
+});
+
+describe('a failing capture store', () => {
+  const IN_MEMORY = "This capture is kept in memory only: the app's storage failed.";
+
+  it.each(['begin', 'append'] as const)(
+    'at %s: the notice line says so once while the capture runs; the file is still written',
+    (step) => {
+      const { p } = appOnSimulatedLeaf();
+      const said: string[] = [];
+      const setText = p.ui.setText.bind(p.ui);
+      p.ui.setText = (id, text) => {
+        if (id === 'link-notice') said.push(text);
+        setText(id, text);
+      };
+      p.captures.failures[step] = 'quota exceeded';
+      capture(p, 'motor', 30_000);
+      expect(said).toEqual([IN_MEMORY]);
+      expect(p.ui.el('link-notice').visible).toBe(true);
+      expect(
+        p.lifecycle.logs.filter((l) => l.startsWith('data log: rows not kept: ')).length,
+      ).toBeGreaterThan(1);
+      p.clock.advance(30_000);
+      expect(said).toEqual([IN_MEMORY, '']);
+      expect(p.ui.el('link-notice').visible).toBe(false);
+      expect(p.notifications.last).toMatchObject({ title: 'Finished Captured' });
+      expect(p.files.list(FOLDER)).toHaveLength(1);
+    },
+  );
+
+  it('with the file write failing too: the user is told the capture is not kept in storage', () => {
+    const { p, a } = appOnSimulatedLeaf();
+    p.captures.failures.append = 'quota exceeded';
+    p.files.failures.write = 10;
+    capture(p, 'motor');
+    const rows = a.datalogPage.times.length;
+    expect(p.notifications.last!.message).toMatch(
+      new RegExp(
+        `^The file ZOLT_\\d{14}_Motor\\.txt could not be written \\(error 10\\)\\.\\n` +
+          `The app's storage did not keep the whole capture \\(${rows} rows\\): download it now\\.$`,
+      ),
+    );
+    expect(p.files.list(FOLDER)).toEqual([]);
+  });
+
+  it('shares the notice line with a refused setup command, which outlasts the capture', () => {
+    const { p, a } = boot();
+    p.captures.failures.begin = 'quota exceeded';
+    p.menu.open();
+    p.ui.tap('menu-datalog');
+    p.ui.tap('datalog-choice-battery');
+    p.ui.tap('datalog-start');
+    expect(p.ui.el('link-notice')).toMatchObject({ text: IN_MEMORY, visible: true });
+    // no link: the adapter's refusals are handed to the sequencer as its reply chunks
+    for (let i = 0; i < 3; i++) {
+      a.sequencer.subscribe('>ATSH79B\r\n');
+      a.sequencer.subscribe('?\r\n');
+    }
+    expect(p.ui.el('link-notice').text).toBe(`The adapter refused ATSH79B: skipped. ${IN_MEMORY}`);
+    p.clock.advance(60_000);
+    expect(p.ui.el('link-notice')).toMatchObject({
+      text: 'The adapter refused ATSH79B: skipped.',
+      visible: true,
+    });
   });
 });
 
