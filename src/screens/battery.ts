@@ -306,9 +306,9 @@ export class BatteryPage implements PollingScreen {
     this.feedChart(cells.values);
   }
 
-  /** A figure's text; one read from a garbled reply (no hexadecimal digit) stays as it stands. */
+  /** A figure's text (NaN for a reading that holds no hexadecimal digit). */
   private figure(row: FieldRow, value: number, id: string): void {
-    if (!Number.isNaN(value)) this.deps.ui.setText(id, shownText(row, value));
+    this.deps.ui.setText(id, shownText(row, value));
   }
 
   init_BatteryCellChart(): void {

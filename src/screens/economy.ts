@@ -236,10 +236,8 @@ export class EconomyPage implements PollingScreen, KilometreState {
       const d = this.decodeCounts(lines);
       if (!d.ok) return;
       const { fields } = ECONOMY_COUNTS_LAYOUT;
-      // A count read from a garbled reply (no hexadecimal digit) stays as it stands.
-      const { ncc1, ncc2 } = d.fields;
-      if (!Number.isNaN(ncc1.value)) ui.setText(ECONOMY_NCC1, shownText(fields.ncc1, ncc1.value));
-      if (!Number.isNaN(ncc2.value)) ui.setText(ECONOMY_NCC2, shownText(fields.ncc2, ncc2.value));
+      ui.setText(ECONOMY_NCC1, shownText(fields.ncc1, d.fields.ncc1.value));
+      ui.setText(ECONOMY_NCC2, shownText(fields.ncc2, d.fields.ncc2.value));
     } else if (phase === 1) {
       const d = this.decodeEnergy(lines);
       // A reply garbled into no number at all would poison every later kilometre: it counts as failed.

@@ -179,16 +179,16 @@ export class EnginePage implements PollingScreen {
     const { fields } = ENGINE_LAYOUT;
     this.feedChart(Number.isNaN(d.o2.value) ? null : d.o2.value);
 
-    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands, like its needle.
+    // A reading that holds no hexadecimal digit shows NaN; its needle and the bar stay where they are.
     for (let i = 0; i < GAUGES.length; i++) {
       const gauge = this.gauges[i]!;
       const field = GAUGES[i]!.field;
       const reading = d[field];
-      if (!Number.isNaN(reading.value)) gauge.show(shownText(fields[field], reading.value));
+      gauge.show(shownText(fields[field], reading.value));
       gauge.set(gaugeAngle(fields[field], reading));
     }
 
-    if (!Number.isNaN(d.cpt.value)) ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
+    ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
     const width = (d.cpt.raw / CPT_BAR_FULL) * 100;
     if (Number.isFinite(width)) ui.setWidthPct(CPT_BAR, width, CPT_BAR_MS);
   }

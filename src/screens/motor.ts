@@ -141,12 +141,11 @@ export class MotorPage implements PollingScreen {
     this.torque.show(torque.text);
     this.torque.set(torque.moving ? gaugeAngle(fields.torque, d.torque) : SCALE_START);
 
-    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands.
-    if (!Number.isNaN(d.speed.value)) this.speed.show(shownText(fields.speed, d.speed.value));
+    this.speed.show(shownText(fields.speed, d.speed.value));
     this.speed.set(gaugeAngle(fields.speed, d.speed));
 
     const w = motorPowerKw(d.p1.value, d.p2.value);
-    if (!Number.isNaN(w)) this.power.show(shownText(MOTOR_POWER, w));
+    this.power.show(shownText(MOTOR_POWER, w));
     this.power.set(gaugeAngle(MOTOR_POWER, { raw: w, value: w }));
   }
 }
