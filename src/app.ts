@@ -22,7 +22,10 @@ import { SCREENS } from './shell/screen-table';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
-/** The one-line notice under the header (a setup command the adapter refused). */
+/**
+ * The one-line notice under the header: the setup commands the adapter refused, and whether the screen
+ * on show must be chosen again to be read.
+ */
 export const LINK_NOTICE = 'link-notice';
 
 export function createApp(platform: Platform) {
@@ -32,6 +35,15 @@ export function createApp(platform: Platform) {
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
 
+  /** The notice line's two sentences, each written and taken away by its own writer. */
+  const notices = { refused: '', live: '' };
+  const showNotice = (which: keyof typeof notices, text: string): void => {
+    notices[which] = text;
+    const line = [notices.refused, notices.live].filter((t) => t !== '').join(' ');
+    ui.setText(LINK_NOTICE, line);
+    ui.setVisible(LINK_NOTICE, line !== '');
+  };
+
   const sequencer = new Sequencer({
     serial,
     progress,
@@ -40,12 +52,8 @@ export function createApp(platform: Platform) {
     screens: () => screens,
     answersFramed: true,
     linkOpen: (): boolean => app.isConnected,
-    notice: (text) => {
-      ui.setText(LINK_NOTICE, text);
-      ui.setVisible(LINK_NOTICE, text !== '');
-    },
+    notice: (text) => showNotice('refused', text),
     log: (message) => lifecycle.log(message),
-    cycleEnded: (completion) => liveLink.cycleEnded(completion),
   });
 
   const app: ConnectionManager = new ConnectionManager({
@@ -71,7 +79,7 @@ export function createApp(platform: Platform) {
     sequencer,
     app,
     entries: () => ({ ...screens, vehiclePage }),
-    screenChanged: () => liveLink.update(),
+    screenChanged: () => liveLink.screenChosen(),
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
@@ -79,11 +87,12 @@ export function createApp(platform: Platform) {
   /** The chart package, requested once per run by the first chart screen opened. */
   const chartFacility = new ChartFacility(charts);
   const isConnected = () => app.isConnected;
-  screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
-  screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected });
-  screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
-  screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
-  const economyPage = new EconomyPage({ sequencer, ui, chartFacility });
+  const cycleDecoded = () => liveLink.cycleDecoded();
+  screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
+  screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
+  screens.motorPage = new MotorPage({ sequencer, ui, isConnected, cycleDecoded });
+  screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected, cycleDecoded });
+  const economyPage = new EconomyPage({ sequencer, ui, chartFacility, cycleDecoded });
   screens.economyPage = economyPage;
 
   // The Data Log screen, its file writer and its list of saved logs.
@@ -128,6 +137,7 @@ export function createApp(platform: Platform) {
   const liveLink: LiveLink = new LiveLink({
     ui,
     wakeLock,
+    notice: (text) => showNotice('live', text),
     isConnected,
     screens: SCREENS,
     currentPage: () => shell.currentPage,

@@ -359,6 +359,21 @@ export function decodeLayout<F extends string, S extends string>(
   return layoutDecoder(layout)(lines);
 }
 
+/**
+ * Whether a cycle was decoded in full: its guards passed, every field named in `fields` (every field
+ * when none are named) had all its characters, and every series was read in full.
+ */
+export function decodedInFull<F extends string, S extends string>(
+  cycle: Decoded<F, S>,
+  fields?: readonly F[],
+): boolean {
+  if (!cycle.ok) return false;
+  for (const name of fields ?? (Object.keys(cycle.fields) as F[]))
+    if (!cycle.fields[name].present) return false;
+  for (const series of Object.values<DecodedSeries>(cycle.series)) if (!series.complete) return false;
+  return true;
+}
+
 /** The text a field shows for `value`: its decimals, then its suffix. */
 export function shownText(row: FieldRow, value: number): string {
   const number = toFixedDecimals(value, row.decimals);

@@ -11,7 +11,7 @@
  * and end are taken when a cycle is decoded.
  */
 import type { PollingScreen } from '../link/contract';
-import { layoutDecoder, frameBytes, type Layout } from '../link/layout';
+import { decodedInFull, layoutDecoder, frameBytes, type Layout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Clock, Ui } from '../platform/types';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
@@ -22,6 +22,8 @@ export interface AccelerationPageDeps {
   ui: Ui;
   clock: Pick<Clock, 'now'>;
   isConnected: () => boolean;
+  /** Told when a cycle has been decoded in full (the figures are live). */
+  cycleDecoded?: () => void;
 }
 
 /** Speeds above this count as this: the needles stop at the end of the scale. */
@@ -169,6 +171,7 @@ export class AccelerationPage implements PollingScreen {
     const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (!cycle.ok) return;
+    if (decodedInFull(cycle)) this.deps.cycleDecoded?.();
     const { raw } = cycle.fields.speed;
     if (raw === 0) {
       if (!this.timer50.isStop) this.reset50();

@@ -9,6 +9,7 @@
  */
 import type { PollingScreen } from '../link/contract';
 import {
+  decodedInFull,
   layoutDecoder,
   frameBytes,
   shownText,
@@ -25,6 +26,8 @@ export interface MotorPageDeps {
   sequencer: ScreenSequencer;
   ui: Ui;
   isConnected: () => boolean;
+  /** Told when a cycle has been decoded in full (the figures are live). */
+  cycleDecoded?: () => void;
 }
 
 /** The speed needle: centre zero, stopped at the ends beyond ±2000 rpm, the formula itself not limited. */
@@ -133,6 +136,7 @@ export class MotorPage implements PollingScreen {
     const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields);
+    if (decodedInFull(cycle)) this.deps.cycleDecoded?.();
   }
 
   private show(d: Record<keyof typeof MOTOR_LAYOUT.fields, DecodedField>): void {

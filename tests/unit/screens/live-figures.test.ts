@@ -1,12 +1,15 @@
 /**
- * A reading that holds no hexadecimal digit is not a number, and a figure it feeds shows NaN on every
- * live screen: a garbled reply never leaves the previous figure standing as if it were current.
+ * What the live screens' figures say of their readings: a reading that holds no hexadecimal digit is
+ * not a number, and a figure it feeds shows NaN (a garbled reply never leaves the previous figure
+ * standing as if it were current); and a screen tells that its figures are live only for a cycle it
+ * has decoded in full.
  */
 import { describe, expect, it } from 'vitest';
 import type { PollingScreen } from '../../../src/link/contract';
 import type { FakePlatform } from '../../../src/platform/fake';
 import { ChartFacility } from '../../../src/screens/chart-facility';
 import { BatteryPage } from '../../../src/screens/battery';
+import { AccelerationPage } from '../../../src/screens/acceleration';
 import { EconomyPage } from '../../../src/screens/economy';
 import { EnginePage } from '../../../src/screens/engine';
 import { MotorPage } from '../../../src/screens/motor';
@@ -38,43 +41,80 @@ function countsCycle(): string[] {
   ]);
 }
 
-type Build = (p: FakePlatform, rig: ReturnType<typeof linkedSequencer>) => PollingScreen;
+/** Acceleration: the session reply, then the vehicle speed (40.0 km/h) from 79A. */
+function speedCycle(): string[] {
+  return cycleLines([
+    ['10C0', answerLines('79A', [0x50, 0xc0])],
+    ['22121A', answerLines('79A', [0x62, 0x12, 0x1a, ...bytesOf(400, 2)])],
+  ]);
+}
+
+type Build = (
+  p: FakePlatform,
+  rig: ReturnType<typeof linkedSequencer>,
+  cycleDecoded: () => void,
+) => PollingScreen;
 
 const screens: Record<string, { page: number; build: Build; cycle: () => string[] }> = {
   Engine: {
     page: 2,
-    build: (p, { sequencer }) =>
+    build: (p, { sequencer }, cycleDecoded) =>
       new EnginePage({
         sequencer,
         ui: p.ui,
         chartFacility: new ChartFacility(p.charts),
         isConnected: () => true,
+        cycleDecoded,
       }),
     cycle: engineCycle,
   },
   Battery: {
     page: 3,
-    build: (p, { sequencer }) =>
+    build: (p, { sequencer }, cycleDecoded) =>
       new BatteryPage({
         sequencer,
         ui: p.ui,
         chartFacility: new ChartFacility(p.charts),
         isConnected: () => true,
+        cycleDecoded,
       }),
     cycle: () => batteryCycle(BATTERY),
   },
   Motor: {
     page: 5,
-    build: (p, { sequencer }) => new MotorPage({ sequencer, ui: p.ui, isConnected: () => true }),
+    build: (p, { sequencer }, cycleDecoded) =>
+      new MotorPage({ sequencer, ui: p.ui, isConnected: () => true, cycleDecoded }),
     cycle: () => motorCycle(3600, 1500, 800, 0xff38),
   },
   Economy: {
     page: 7,
-    build: (p, { sequencer }) =>
-      new EconomyPage({ sequencer, ui: p.ui, chartFacility: new ChartFacility(p.charts) }),
+    build: (p, { sequencer }, cycleDecoded) =>
+      new EconomyPage({ sequencer, ui: p.ui, chartFacility: new ChartFacility(p.charts), cycleDecoded }),
     cycle: countsCycle,
   },
+  Acceleration: {
+    page: 8,
+    build: (p, { sequencer }, cycleDecoded) =>
+      new AccelerationPage({ sequencer, ui: p.ui, clock: p.clock, isConnected: () => true, cycleDecoded }),
+    cycle: speedCycle,
+  },
 };
+
+/** Screen `name` entered on its own rig; `decode` hands it one cycle's lines. */
+function entered(name: keyof typeof screens) {
+  const { page, build, cycle } = screens[name]!;
+  const rig = linkedSequencer(page);
+  const { p, sequencer } = rig;
+  p.charts.ready = true;
+  const reports = { decoded: 0 };
+  const screen = build(p, rig, () => reports.decoded++);
+  screen.init();
+  const decode = (lines: string[]) => {
+    sequencer.bluetoothData = lines;
+    screen.readDelay();
+  };
+  return { p, decode, cycle, reports };
+}
 
 /** `lines` with the characters at `positions` of line `line` replaced by "Z". */
 function garbled(lines: string[], line: number, positions: number[]): string[] {
@@ -102,24 +142,39 @@ describe('a garbled reply on the live screens', () => {
   it.each(cases)(
     '%s: %s with no hexadecimal digit: line %i, characters %j; %s shows %s',
     (screen, _what, line, positions, figure, shows, needle) => {
-      const { page, build, cycle } = screens[screen]!;
-      const rig = linkedSequencer(page);
-      const { p, sequencer } = rig;
-      p.charts.ready = true;
-      const target = build(p, rig);
-      target.init();
-      const decode = (lines: string[]) => {
-        sequencer.bluetoothData = lines;
-        target.readDelay();
-      };
+      const { p, decode, cycle } = entered(screen);
       decode(cycle());
-      const before = p.ui.text(figure);
       const angle = needle === undefined ? undefined : p.ui.el(needle).angle;
-      expect(before).not.toMatch(/NaN/);
+      expect(p.ui.text(figure)).not.toMatch(/NaN/);
 
       decode(garbled(cycle(), line, positions));
       expect(p.ui.text(figure)).toBe(shows);
       if (needle !== undefined) expect(p.ui.el(needle).angle).toBe(angle);
     },
   );
+});
+
+/** The same requests, every one answered "?". */
+const refusedAll = (lines: string[]) =>
+  cycleLines(lines.filter((l) => l.startsWith('>')).map((l) => [l.slice(1), ['?']]));
+/** Only the first frame of each long answer, as when the unit never hears the flow control. */
+const firstFramesOnly = (lines: string[]) => lines.filter((l) => !/^[0-9A-F]{3} 2[0-9A-F] /.test(l));
+/** No answer to the O2 request "0124", the last of the Engine's poll list. */
+const noO2 = (lines: string[]) => [...lines.slice(0, -4), '>0124', 'NO DATA', ''];
+
+/** A screen, what its cycle is like, the change that makes it so, whether the figures are live then. */
+type Shape = [keyof typeof screens, string, (lines: string[]) => string[], boolean];
+
+describe('a screen tells that its figures are live', () => {
+  const names = Object.keys(screens) as (keyof typeof screens)[];
+  it.each<Shape>([
+    ...names.map((n): Shape => [n, 'every reply whole', (l) => l, true]),
+    ...names.map((n): Shape => [n, 'every answer "?"', refusedAll, false]),
+    ['Battery', 'the first frames only (flow control refused)', firstFramesOnly, false],
+    ['Engine', 'every figure read, no answer to 0124', noO2, true],
+  ])('%s: %s: live %s', (screen, _what, change, live) => {
+    const { decode, cycle, reports } = entered(screen);
+    decode(change(cycle()));
+    expect(reports.decoded).toBe(live ? 1 : 0);
+  });
 });
