@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LiveLink } from '../../../src/link/live-link';
 import { SCREENS } from '../../../src/shell/screen-table';
+import { CLONE_STYLES } from '../../../sim/faults';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';
+import { appOnClone } from './clones-rig';
 
 /** A LiveLink over the app's screen table on hand-set conditions, with what it asked of the page and the lock. */
 function setUp() {
@@ -246,4 +248,33 @@ describe('the whole app on the simulated Leaf', () => {
       expect(shown()).toBe(shows);
     },
   );
+
+  it('the Battery screen on a clone that refuses ATFCSH: no multi-frame answer whole, so its start values stay dimmed', () => {
+    const { p, a } = appOnClone(CLONE_STYLES['no-flow-control-commands']);
+    a.shell.index_onBatteryClick();
+    p.clock.advance(10_000);
+    expect(p.ui.text('battery-SOC-value')).toBe('0.0000');
+    expect([p.ui.el('page-3').form, p.wakeLock.held]).toEqual(['stale', false]);
+  });
+
+  it('a refused-command notice stands beside the reconnect sentence, and alone again once chosen', () => {
+    const { p, a } = appOnClone(CLONE_STYLES['no-flow-control-commands']);
+    a.shell.index_onEngineClick();
+    p.clock.advance(6000);
+    const refused = 'The adapter refused ATFCSH7DF, ATFCSM1: skipped.';
+    expect(p.ui.text('link-notice')).toBe(refused);
+    expect([p.ui.el('page-2').form, p.wakeLock.held]).toEqual(['live', true]);
+
+    p.serial.dropLink();
+    p.ui.tap('header-lamp');
+    p.clock.advance(8000);
+    expect(p.ui.el('link-notice')).toMatchObject({
+      text: `${refused} Choose the screen again to read it.`,
+      visible: true,
+    });
+    a.shell.index_onEngineClick();
+    p.clock.advance(6000);
+    expect(p.ui.el('link-notice')).toMatchObject({ text: refused, visible: true });
+    expect(p.ui.el('page-2').form).toBe('live');
+  });
 });
