@@ -368,10 +368,9 @@ export function decodedInFull<F extends string, S extends string>(
   fields?: readonly F[],
 ): boolean {
   if (!cycle.ok) return false;
-  for (const name of fields ?? (Object.keys(cycle.fields) as F[]))
-    if (!cycle.fields[name].present) return false;
-  for (const series of Object.values<DecodedSeries>(cycle.series)) if (!series.complete) return false;
-  return true;
+  const names = fields ?? (Object.keys(cycle.fields) as F[]);
+  if (!names.every((name) => cycle.fields[name].present)) return false;
+  return Object.values<DecodedSeries>(cycle.series).every((series) => series.complete);
 }
 
 /** The text a field shows for `value`: its decimals, then its suffix. */
