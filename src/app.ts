@@ -22,7 +22,10 @@ import { SCREENS } from './shell/screen-table';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
-/** The one-line notice under the header (a setup command the adapter refused, a capture not kept). */
+/**
+ * The one-line notice under the header: the setup commands the adapter refused, whether the screen on
+ * show must be chosen again to be read, and a capture the app's storage does not keep.
+ */
 export const LINK_NOTICE = 'link-notice';
 
 export function createApp(platform: Platform) {
@@ -32,11 +35,13 @@ export function createApp(platform: Platform) {
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
 
-  /** The notice line shows what the sequencer and the capture each have to say, side by side. */
-  const notices = { link: '', capture: '' };
-  const notice = (from: keyof typeof notices) => (text: string) => {
-    notices[from] = text;
-    const line = [notices.link, notices.capture].filter((t) => t !== '').join(' ');
+  /** The notice line's sentences, each written and taken away by its own writer. */
+  const notices = { refused: '', live: '', capture: '' };
+  const showNotice = (which: keyof typeof notices, text: string): void => {
+    notices[which] = text;
+    const line = Object.values(notices)
+      .filter((t) => t !== '')
+      .join(' ');
     ui.setText(LINK_NOTICE, line);
     ui.setVisible(LINK_NOTICE, line !== '');
   };
@@ -49,9 +54,8 @@ export function createApp(platform: Platform) {
     screens: () => screens,
     answersFramed: true,
     linkOpen: (): boolean => app.isConnected,
-    notice: notice('link'),
+    notice: (text) => showNotice('refused', text),
     log: (message) => lifecycle.log(message),
-    cycleEnded: (completion) => liveLink.cycleEnded(completion),
   });
 
   const app: ConnectionManager = new ConnectionManager({
@@ -77,7 +81,7 @@ export function createApp(platform: Platform) {
     sequencer,
     app,
     entries: () => ({ ...screens, vehiclePage }),
-    screenChanged: () => liveLink.update(),
+    screenChanged: () => liveLink.screenChosen(),
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
@@ -85,11 +89,12 @@ export function createApp(platform: Platform) {
   /** The chart package, requested once per run by the first chart screen opened. */
   const chartFacility = new ChartFacility(charts);
   const isConnected = () => app.isConnected;
-  screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected });
-  screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected });
-  screens.motorPage = new MotorPage({ sequencer, ui, isConnected });
-  screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected });
-  const economyPage = new EconomyPage({ sequencer, ui, chartFacility });
+  const cycleDecoded = () => liveLink.cycleDecoded();
+  screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
+  screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
+  screens.motorPage = new MotorPage({ sequencer, ui, isConnected, cycleDecoded });
+  screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected, cycleDecoded });
+  const economyPage = new EconomyPage({ sequencer, ui, chartFacility, cycleDecoded });
   screens.economyPage = economyPage;
 
   // The Data Log screen, its file writer and its list of saved logs.
@@ -128,7 +133,7 @@ export function createApp(platform: Platform) {
     saved: savedLogs,
     // The Economy log walks the Economy screen's own phase counter.
     economy: economyPage,
-    notice: notice('capture'),
+    notice: (text) => showNotice('capture', text),
   });
   screens.datalogPage = datalogPage;
 
@@ -136,6 +141,7 @@ export function createApp(platform: Platform) {
   const liveLink: LiveLink = new LiveLink({
     ui,
     wakeLock,
+    notice: (text) => showNotice('live', text),
     isConnected,
     screens: SCREENS,
     currentPage: () => shell.currentPage,

@@ -87,8 +87,11 @@ export const ENGINE_LOG = log({
     map: { at: [frameBytes(9, 3)], missing: 0 },
     maf: { at: [frameBytes(13, 3, 4)], missing: 0, value: (raw) => raw / 100 },
     cpt: { at: [frameBytes(17, 3)], missing: 0, value: (raw) => raw / 2 - 64 },
-    o2Ratio: { at: [frameBytes(21, 3, 4)], missing: 0, value: (raw) => (2 / 65536) * raw },
-    o2Volts: { at: [frameBytes(21, 5, 6)], missing: 0, value: (raw) => (8 / 65536) * raw },
+    // The four bytes of the "0124" answer, each read on its own.
+    o2A: { at: [frameBytes(21, 3)], missing: 0 },
+    o2B: { at: [frameBytes(21, 4)], missing: 0 },
+    o2C: { at: [frameBytes(21, 5)], missing: 0 },
+    o2D: { at: [frameBytes(21, 6)], missing: 0 },
   },
   cells: [
     { field: 'es', decimals: 2 },
@@ -96,8 +99,8 @@ export const ENGINE_LOG = log({
     { field: 'map', decimals: 0 },
     { field: 'maf', decimals: 2 },
     { field: 'cpt', decimals: 2 },
-    { field: 'o2Ratio', number: true },
-    { field: 'o2Volts', number: true },
+    { of: ({ o2A, o2B }) => (2 / 65536) * (256 * o2A.value + o2B.value) },
+    { of: ({ o2C, o2D }) => (8 / 65536) * (256 * o2C.value + o2D.value) },
   ],
 });
 

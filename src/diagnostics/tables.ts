@@ -5,8 +5,9 @@
  * five-character trouble code (P0A1F), the tables give its description, and the entry lands in the
  * section of the first table that holds the code, or under "Other".
  *
- * The tables are the files res/csv/<name>.csv shipped with the app: one row per line feed, columns cut at
- * every comma (no quoting), the first column the code, the second its description, blanks kept.
+ * The tables are the files res/csv/<name>.csv shipped with the app: one row per line feed (a carriage
+ * return before it is dropped), columns cut at every comma (no quoting), the first column the code, the
+ * second its description, blanks kept; a description longer than `DESCRIPTION_MAX` characters is cut.
  */
 import { parseBase } from '../link/fields';
 import type { Resources, Ui } from '../platform/types';
@@ -34,11 +35,19 @@ export interface Row {
   description: string;
 }
 
+/** The longest description kept whole; a longer one is cut to this length, its last character "…". */
+export const DESCRIPTION_MAX = 200;
+
 /** One file's text as rows: line i gives row i (first column, second column). Pure. */
 export function parseTable(text: string): Row[] {
   return text.split('\n').map((line) => {
-    const columns = line.split(',');
-    return { code: columns[0]!, description: columns[1] ?? '' };
+    const columns = (line.endsWith('\r') ? line.slice(0, -1) : line).split(',');
+    const description = columns[1] ?? '';
+    return {
+      code: columns[0]!,
+      description:
+        description.length > DESCRIPTION_MAX ? description.slice(0, DESCRIPTION_MAX - 1) + '…' : description,
+    };
   });
 }
 
@@ -48,11 +57,11 @@ const LETTERS = ['P', 'C', 'B', 'U'] as const;
 /**
  * Four hexadecimal digits as the five-character trouble code: the letter from bits 15-14, a digit 0-3
  * from bits 13-12, then the three low hexadecimal digits in capitals ("0A1F" is P0A1F, "A801" B2801).
- * The text is read up to its first character that is not a hexadecimal digit (none read gives 0).
+ * The text is read up to its first character that is not a hexadecimal digit; a text that does not
+ * begin with one (a blank or a sign, too) reads as 0.
  */
 export function convertInput(input: string): string {
-  const value = parseBase(input, 16);
-  const n = Number.isNaN(value) ? 0 : value & 0xffff;
+  const n = /^[0-9A-Fa-f]/.test(input) ? parseBase(input, 16) & 0xffff : 0;
   const low = (n & 0xfff).toString(16).toUpperCase().padStart(3, '0');
   return `${LETTERS[n >> 14]!}${(n >> 12) & 3}${low}`;
 }

@@ -359,6 +359,20 @@ export function decodeLayout<F extends string, S extends string>(
   return layoutDecoder(layout)(lines);
 }
 
+/**
+ * Whether a cycle was decoded in full: its guards passed, every field named in `fields` (every field
+ * when none are named) had all its characters, and every series was read in full.
+ */
+export function decodedInFull<F extends string, S extends string>(
+  cycle: Decoded<F, S>,
+  fields?: readonly F[],
+): boolean {
+  if (!cycle.ok) return false;
+  const names = fields ?? (Object.keys(cycle.fields) as F[]);
+  if (!names.every((name) => cycle.fields[name].present)) return false;
+  return Object.values<DecodedSeries>(cycle.series).every((series) => series.complete);
+}
+
 /** The text a field shows for `value`: its decimals, then its suffix. */
 export function shownText(row: FieldRow, value: number): string {
   const number = toFixedDecimals(value, row.decimals);

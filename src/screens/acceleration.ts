@@ -3,13 +3,15 @@
  * the vehicle speed of the EV/HEV unit (requests to 797). Both dials' needles show the speed; their
  * figures show each timer in seconds.
  *
- * Each timer is armed (counting since it was armed), disarmed (the speed fell since) or finished (its
- * target reached while armed: the time frozen and flashing). A reading of zero re-arms every timer that
- * has not finished, so a run is timed from the last standstill reading before the car moves off. The
- * resolution is one poll cycle: start and end are taken when a cycle is decoded.
+ * Each timer is armed (counting since it was armed), disarmed (the speed fell since, or no standstill
+ * has been read since the screen was entered or reset) or finished (its target reached while armed:
+ * the time frozen and flashing). Only a reading of zero arms a timer, and it re-arms every timer that
+ * has not finished, so a run is timed from the last standstill reading before the car moves off and a
+ * car already moving shows no time until it has stood still. The resolution is one poll cycle: start
+ * and end are taken when a cycle is decoded.
  */
 import type { PollingScreen } from '../link/contract';
-import { layoutDecoder, frameBytes, type Layout } from '../link/layout';
+import { decodedInFull, layoutDecoder, frameBytes, type Layout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Clock, Ui } from '../platform/types';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
@@ -20,6 +22,8 @@ export interface AccelerationPageDeps {
   ui: Ui;
   clock: Pick<Clock, 'now'>;
   isConnected: () => boolean;
+  /** Told when a cycle has been decoded in full (the figures are live). */
+  cycleDecoded?: () => void;
 }
 
 /** Speeds above this count as this: the needles stop at the end of the scale. */
@@ -45,6 +49,9 @@ export const ACCELERATION_LAYOUT = {
   },
 } as const satisfies Layout<'speed'>;
 
+/** A timer's figure while it is not timing. */
+const START_TEXT = ACCELERATION_LAYOUT.fields.speed.startText;
+
 /** One of the two timers: its target speed, its figure and its state. */
 class RunTimer {
   /** When it was last armed (ms). */
@@ -58,12 +65,19 @@ class RunTimer {
     readonly valueId: string,
   ) {}
 
-  arm(now: number): void {
-    this.time = now;
+  /** Not timing until a standstill is read: the start text, not flashing. */
+  standBy(): void {
     this.isStop = false;
-    this.isReady = true;
-    this.ui.setText(this.valueId, '0.00');
+    this.isReady = false;
+    this.ui.setText(this.valueId, START_TEXT);
     this.ui.pulse(this.valueId, false);
+  }
+
+  /** Armed at a standstill reading at `now`. */
+  arm(now: number): void {
+    this.standBy();
+    this.time = now;
+    this.isReady = true;
   }
 
   /** A reading above zero at `now`, after `lastSpeed`. */
@@ -71,7 +85,7 @@ class RunTimer {
     if (this.isStop) return;
     if (lastSpeed > kmh) this.isReady = false;
     if (!this.isReady) {
-      this.ui.setText(this.valueId, '0.00');
+      this.ui.setText(this.valueId, START_TEXT);
       return;
     }
     if (kmh >= this.targetKmh) {
@@ -121,8 +135,7 @@ export class AccelerationPage implements PollingScreen {
 
   init(): void {
     this.init_BluetoothSerial();
-    this.reset50();
-    this.reset100();
+    this.standBy();
     this.lastSpeed = 0;
     for (const gauge of this.gauges) gauge.place(SCALE_START);
   }
@@ -133,6 +146,13 @@ export class AccelerationPage implements PollingScreen {
     sequencer.startLists(ACCELERATION_LAYOUT.setup, ACCELERATION_LAYOUT.poll);
   }
 
+  /** Both timers wait for a standstill reading before they time anything. */
+  private standBy(): void {
+    this.timer50.standBy();
+    this.timer100.standBy();
+  }
+
+  /** Arms the 0 - 50 km/h timer: a standstill has been read. */
   reset50(): void {
     this.timer50.arm(this.deps.clock.now());
   }
@@ -141,10 +161,9 @@ export class AccelerationPage implements PollingScreen {
     this.timer100.arm(this.deps.clock.now());
   }
 
-  /** The reset button: both timers armed again. */
+  /** The reset button: both timers start again from the next standstill. */
   onResetClick(): void {
-    this.reset50();
-    this.reset100();
+    this.standBy();
   }
 
   readDelay(): void {
@@ -152,6 +171,7 @@ export class AccelerationPage implements PollingScreen {
     const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (!cycle.ok) return;
+    if (decodedInFull(cycle)) this.deps.cycleDecoded?.();
     const { raw } = cycle.fields.speed;
     if (raw === 0) {
       if (!this.timer50.isStop) this.reset50();

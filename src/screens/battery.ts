@@ -13,6 +13,7 @@
 import type { PollingScreen } from '../link/contract';
 import {
   answerBytes,
+  decodedInFull,
   layoutDecoder,
   shownText,
   type DecodedField,
@@ -33,6 +34,8 @@ export interface BatteryPageDeps {
   chartFacility: ChartFacility;
   /** The application's view of the link. */
   isConnected: () => boolean;
+  /** Told when a cycle has been decoded in full (the figures are live). */
+  cycleDecoded?: () => void;
 }
 
 /** First lines of the three answers in a cycle. */
@@ -285,6 +288,7 @@ export class BatteryPage implements PollingScreen {
     const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields, cycle.series.cells);
+    if (decodedInFull(cycle)) this.deps.cycleDecoded?.();
   }
 
   /** Writes one decoded cycle to the screen. */
@@ -306,9 +310,9 @@ export class BatteryPage implements PollingScreen {
     this.feedChart(cells.values);
   }
 
-  /** A figure's text; one read from a garbled reply (no hexadecimal digit) stays as it stands. */
+  /** A figure's text (NaN for a reading that holds no hexadecimal digit). */
   private figure(row: FieldRow, value: number, id: string): void {
-    if (!Number.isNaN(value)) this.deps.ui.setText(id, shownText(row, value));
+    this.deps.ui.setText(id, shownText(row, value));
   }
 
   init_BatteryCellChart(): void {

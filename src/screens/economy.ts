@@ -9,7 +9,14 @@
  * (and the Economy log) move on 0 -> 1 -> 2 -> 0; every phase sends its whole setup list again.
  */
 import type { PollingScreen } from '../link/contract';
-import { layoutDecoder, frameBytes, shownText, type Layout } from '../link/layout';
+import {
+  decodedInFull,
+  layoutDecoder,
+  frameBytes,
+  shownText,
+  type Decoded,
+  type Layout,
+} from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
@@ -19,6 +26,8 @@ export interface EconomyPageDeps {
   sequencer: ScreenSequencer;
   ui: Ui;
   chartFacility: ChartFacility;
+  /** Told when a cycle has been decoded in full (the figures are live). */
+  cycleDecoded?: () => void;
 }
 
 /**
@@ -233,23 +242,27 @@ export class EconomyPage implements PollingScreen, KilometreState {
     sequencer.ResetBluetoothData();
     const phase = economyPhase(this.bluetoothType);
     if (phase === 0) {
-      const d = this.decodeCounts(lines);
+      const d = this.decoded(this.decodeCounts(lines));
       if (!d.ok) return;
       const { fields } = ECONOMY_COUNTS_LAYOUT;
-      // A count read from a garbled reply (no hexadecimal digit) stays as it stands.
-      const { ncc1, ncc2 } = d.fields;
-      if (!Number.isNaN(ncc1.value)) ui.setText(ECONOMY_NCC1, shownText(fields.ncc1, ncc1.value));
-      if (!Number.isNaN(ncc2.value)) ui.setText(ECONOMY_NCC2, shownText(fields.ncc2, ncc2.value));
+      ui.setText(ECONOMY_NCC1, shownText(fields.ncc1, d.fields.ncc1.value));
+      ui.setText(ECONOMY_NCC2, shownText(fields.ncc2, d.fields.ncc2.value));
     } else if (phase === 1) {
-      const d = this.decodeEnergy(lines);
+      const d = this.decoded(this.decodeEnergy(lines));
       // A reply garbled into no number at all would poison every later kilometre: it counts as failed.
       if (!d.ok || Number.isNaN(d.fields.voltage.value)) return;
       this.voltage = twoDecimals(d.fields.voltage.value);
     } else {
-      const d = this.decodeOdometer(lines);
+      const d = this.decoded(this.decodeOdometer(lines));
       if (!d.ok || Number.isNaN(d.fields.curKM.value)) return;
       if (kilometreStep(this, d.fields.curKM.value, this.voltage) === 'recorded') this.record();
     }
+  }
+
+  /** A phase's cycle as decoded; decoded in full, it makes the figures live. */
+  private decoded<F extends string>(d: Decoded<F, never>): Decoded<F, never> {
+    if (decodedInFull(d)) this.deps.cycleDecoded?.();
+    return d;
   }
 
   /** The kilometre just measured into the next column; with every column filled, the columns move left. */

@@ -8,7 +8,14 @@
  * (prompt), 4k + 1 and 4k + 2 (replies) and 4k + 3 (blank) of a cycle; only each first reply line is read.
  */
 import type { PollingScreen } from '../link/contract';
-import { layoutDecoder, frameBytes, shownText, type DecodedField, type Layout } from '../link/layout';
+import {
+  decodedInFull,
+  layoutDecoder,
+  frameBytes,
+  shownText,
+  type DecodedField,
+  type Layout,
+} from '../link/layout';
 import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
 import type { ScreenSequencer } from './screen-sequencer';
@@ -20,6 +27,8 @@ export interface EnginePageDeps {
   chartFacility: ChartFacility;
   /** The application's view of the link. */
   isConnected: () => boolean;
+  /** Told when a cycle has been decoded in full (the figures are live). */
+  cycleDecoded?: () => void;
 }
 
 /**
@@ -110,6 +119,9 @@ const GAUGES = [
   { id: 'engine-maf', field: 'maf' },
 ] as const;
 
+/** The fields shown as figures (the O2 reading only feeds the chart). */
+const FIGURES = [...GAUGES.map((g) => g.field), 'cpt'] as const;
+
 const CPT_BAR = 'engine-cpt-bar';
 const CPT_VALUE = 'engine-cpt-value';
 const CPT_BAR_MS = 1000;
@@ -171,6 +183,7 @@ export class EnginePage implements PollingScreen {
     const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields);
+    if (decodedInFull(cycle, FIGURES)) this.deps.cycleDecoded?.();
   }
 
   /** Writes one decoded cycle to the screen. */
@@ -179,16 +192,16 @@ export class EnginePage implements PollingScreen {
     const { fields } = ENGINE_LAYOUT;
     this.feedChart(Number.isNaN(d.o2.value) ? null : d.o2.value);
 
-    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands, like its needle.
+    // A reading that holds no hexadecimal digit shows NaN; its needle and the bar stay where they are.
     for (let i = 0; i < GAUGES.length; i++) {
       const gauge = this.gauges[i]!;
       const field = GAUGES[i]!.field;
       const reading = d[field];
-      if (!Number.isNaN(reading.value)) gauge.show(shownText(fields[field], reading.value));
+      gauge.show(shownText(fields[field], reading.value));
       gauge.set(gaugeAngle(fields[field], reading));
     }
 
-    if (!Number.isNaN(d.cpt.value)) ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
+    ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
     const width = (d.cpt.raw / CPT_BAR_FULL) * 100;
     if (Number.isFinite(width)) ui.setWidthPct(CPT_BAR, width, CPT_BAR_MS);
   }

@@ -9,6 +9,7 @@
  */
 import type { PollingScreen } from '../link/contract';
 import {
+  decodedInFull,
   layoutDecoder,
   frameBytes,
   shownText,
@@ -25,6 +26,8 @@ export interface MotorPageDeps {
   sequencer: ScreenSequencer;
   ui: Ui;
   isConnected: () => boolean;
+  /** Told when a cycle has been decoded in full (the figures are live). */
+  cycleDecoded?: () => void;
 }
 
 /** The speed needle: centre zero, stopped at the ends beyond ±2000 rpm, the formula itself not limited. */
@@ -133,6 +136,7 @@ export class MotorPage implements PollingScreen {
     const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields);
+    if (decodedInFull(cycle)) this.deps.cycleDecoded?.();
   }
 
   private show(d: Record<keyof typeof MOTOR_LAYOUT.fields, DecodedField>): void {
@@ -141,12 +145,11 @@ export class MotorPage implements PollingScreen {
     this.torque.show(torque.text);
     this.torque.set(torque.moving ? gaugeAngle(fields.torque, d.torque) : SCALE_START);
 
-    // A figure read from a garbled reply (no hexadecimal digit) stays as it stands.
-    if (!Number.isNaN(d.speed.value)) this.speed.show(shownText(fields.speed, d.speed.value));
+    this.speed.show(shownText(fields.speed, d.speed.value));
     this.speed.set(gaugeAngle(fields.speed, d.speed));
 
     const w = motorPowerKw(d.p1.value, d.p2.value);
-    if (!Number.isNaN(w)) this.power.show(shownText(MOTOR_POWER, w));
+    this.power.show(shownText(MOTOR_POWER, w));
     this.power.set(gaugeAngle(MOTOR_POWER, { raw: w, value: w }));
   }
 }

@@ -11,6 +11,8 @@ export interface OpenOptions {
   scenario?: 'still' | 'drive';
   /** Skip the start-up dialog's 3.5 s. */
   pastStartUp?: boolean;
+  /** 'fast': the simulated adapter answers without latency or byte time, each answer in one piece. */
+  pace?: 'fast';
 }
 
 /** Opens the app on a virtual clock. */
@@ -19,7 +21,8 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   const start = new Date('2026-06-01T09:00:00');
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto(`/?inspect&scenario=${options.scenario ?? 'still'}`);
+  const pace = options.pace ? `&pace=${options.pace}` : '';
+  await page.goto(`/?inspect&scenario=${options.scenario ?? 'still'}${pace}`);
   await expect(page.locator('#header-title')).toHaveText('About');
   if (options.pastStartUp ?? true) await run(page, 3600);
 }

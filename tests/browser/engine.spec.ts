@@ -56,3 +56,30 @@ test('the Engine screen shows the simulated engine, follows it, and stops pollin
   expect((await received(page)).length).toBe(atSwitch);
   await expect(page.locator('#page-0')).toBeVisible();
 });
+
+test('a coolant reply with no hexadecimal digit shows NaN; the next good one shows the value again', async ({
+  page,
+}) => {
+  await openApp(page, { pace: 'fast' });
+  await connectAndInitialise(page);
+  await setVehicle(page, { coolantC: 83 });
+  await choose(page, 'ENGINE');
+  await run(page, 1000);
+  await expect(page.locator('#engine-ect-value')).toHaveText('83');
+  const needle = await page.locator('#engine-ect-pin').getAttribute('data-angle');
+
+  // The coolant byte of the answer to 0105 arrives garbled.
+  await page.evaluate(() => {
+    window.carvexaInspect!.rewrite = (text) => text.replace(/(7E8 03 41 05 )[0-9A-F]{2}/, '$1Z?');
+  });
+  await run(page, 1000);
+  await expect(page.locator('#engine-ect-value')).toHaveText('NaN');
+  await expect(page.locator('#engine-es-value')).not.toHaveText('NaN');
+  await expect(page.locator('#engine-ect-pin')).toHaveAttribute('data-angle', needle ?? '');
+
+  await page.evaluate(() => {
+    window.carvexaInspect!.rewrite = null;
+  });
+  await run(page, 1000);
+  await expect(page.locator('#engine-ect-value')).toHaveText('83');
+});

@@ -65,7 +65,7 @@ test('the Acceleration screen times a full-throttle start of the simulated car',
   }
   expect(await angle(page, 'acceleration-100-pin')).toBeCloseTo(135, 9);
 
-  // Back to a stop: the results stay; the reset button arms both again.
+  // Back to a stop: the results stay; after the reset button both wait for the next standstill.
   await setVehicle(page, { speedKmh: 0 });
   await run(page, 500);
   await expect(page.locator('#acceleration-50-value')).toHaveClass(/is-pulsing/);
@@ -73,4 +73,39 @@ test('the Acceleration screen times a full-throttle start of the simulated car',
   await run(page, 200);
   await expect(page.locator('#acceleration-50-value')).toHaveText('0.00');
   await expect(page.locator('#acceleration-100-value')).not.toHaveClass(/is-pulsing/);
+});
+
+test('Acceleration entered at 104 km/h shows no time until the car has stood still, then a true 0 - 50', async ({
+  page,
+}) => {
+  await openApp(page);
+  await connectAndInitialise(page);
+  await setVehicle(page, { speedKmh: 104 });
+  await choose(page, 'ACCELERATION');
+  await run(page, 2000);
+  const figures = [page.locator('#acceleration-50-value'), page.locator('#acceleration-100-value')];
+  for (const figure of figures) {
+    await expect(figure).toHaveText('0.00');
+    await expect(figure).not.toHaveClass(/is-pulsing/);
+  }
+  expect(await angle(page, 'acceleration-50-pin')).toBeCloseTo(135, 9);
+
+  // Stopping does not make a time either.
+  await setVehicle(page, { speedKmh: 0 });
+  await run(page, 1000);
+  for (const figure of figures) await expect(figure).toHaveText('0.00');
+
+  // From the standstill: 10 km/h more every 200 ms, 50 km/h reached 1 s after moving off.
+  const start = await page.evaluate(() => Date.now());
+  for (let kmh = 10; kmh <= 50; kmh += 10) {
+    await page.clock.runFor(200);
+    await setVehicle(page, { speedKmh: kmh });
+  }
+  const at50 = await page.evaluate(() => Date.now());
+  await run(page, 500);
+  await expect(figures[0]!).toHaveClass(/is-pulsing/);
+  const seconds = Number(await figures[0]!.textContent());
+  // Start and end are taken when a poll cycle is decoded: within one cycle either way (well under 0.5 s).
+  expect(Math.abs(seconds - (at50 - start) / 1000)).toBeLessThan(0.5);
+  await expect(figures[1]!).not.toHaveClass(/is-pulsing/);
 });

@@ -3,7 +3,7 @@
  * against the simulated adapter, with a stand-in for the browser's Screen Wake Lock.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { choose, connectAndInitialise, openApp, openMenu, run } from './app';
+import { choose, connectAndInitialise, openApp, openMenu, received, run, setVehicle } from './app';
 
 declare global {
   interface Window {
@@ -116,4 +116,39 @@ test('the screen is kept on while a live screen polls and let go when it is left
   await page.evaluate(() => window.carvexaInspect?.adapter?.faults.dropLinkNow());
   await run(page, 500);
   expect(await wakeLockLog(page)).toEqual(['request screen', 'release', 'request screen', 'release']);
+});
+
+test('after a reconnect by the lamp the Engine screen stays dimmed and lets the screen turn off until chosen again', async ({
+  page,
+}) => {
+  await standInWakeLock(page);
+  await openApp(page);
+  await connectAndInitialise(page);
+  await choose(page, 'ENGINE');
+  await run(page, 3000);
+  expect(await engineFigures(page)).toEqual([1, 1, 1]);
+  expect(await wakeLockLog(page)).toEqual(['request screen']);
+
+  // The link is lost; a tap on the lamp connects again.
+  await page.evaluate(() => window.carvexaInspect?.adapter?.faults.dropLinkNow());
+  await run(page, 500);
+  const from = (await received(page)).length;
+  await page.locator('#header-lamp').click();
+  await run(page, 8000);
+  await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-G\.svg$/);
+  await setVehicle(page, { engineRpm: 2500 });
+  await run(page, 1000);
+  // Only the initialisation is written: the screen polls nothing, and says so.
+  expect((await received(page)).slice(from)).toEqual(['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATFCSD300020\r']);
+  for (const opacity of await engineFigures(page)) expect(opacity).toBeLessThan(0.5);
+  expect(await wakeLockLog(page)).toEqual(['request screen', 'release']);
+  await expect(page.locator('#link-notice')).toHaveText('Choose the screen again to read it.');
+  await expect(page.locator('#engine-es-value')).not.toHaveText('2500.00');
+
+  await choose(page, 'ENGINE');
+  await expect(page.locator('#link-notice')).toBeHidden();
+  await run(page, 3000);
+  await expect(page.locator('#engine-es-value')).toHaveText('2500.00');
+  expect(await engineFigures(page)).toEqual([1, 1, 1]);
+  expect(await wakeLockLog(page)).toEqual(['request screen', 'release', 'request screen']);
 });

@@ -9,6 +9,11 @@ export interface Inspection {
   adapter: SimulatedAdapter | null;
   /** Each chart as last drawn, by container id: its rows then, and how many times it has been drawn. */
   charts: Record<string, { rows: ChartCell[][]; draws: number }>;
+  /**
+   * When set, every text the simulated adapter sends passes through it before it reaches the app (a
+   * garbled reply, say). With `?pace=fast` each answer comes as one text.
+   */
+  rewrite: ((text: string) => string) | null;
 }
 
 /** Keeps what a chart drew in `inspection`. */
@@ -47,11 +52,11 @@ export function pageSettings(search: string): PageSettings {
   return {
     scenario,
     pace,
-    inspection: params.has('inspect') ? { received: [], adapter: null, charts: {} } : null,
+    inspection: params.has('inspect') ? { received: [], adapter: null, charts: {}, rewrite: null } : null,
   };
 }
 
-/** The simulated adapter with every write recorded in `inspection`. */
+/** The simulated adapter with every write recorded in `inspection`, and what it sends rewritten as it says. */
 export function inspected(adapter: SimulatedAdapter, inspection: Inspection): SimulatedAdapter {
   inspection.adapter = adapter;
   return new Proxy(adapter, {
@@ -61,6 +66,10 @@ export function inspected(adapter: SimulatedAdapter, inspection: Inspection): Si
           inspection.received.push(text);
           target.write(text);
         };
+      }
+      if (key === 'onReceive') {
+        return (handler: (text: string) => void) =>
+          target.onReceive((text) => handler(inspection.rewrite ? inspection.rewrite(text) : text));
       }
       const value: unknown = Reflect.get(target, key, receiver);
       return typeof value === 'function' ? value.bind(target) : value;

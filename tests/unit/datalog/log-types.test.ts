@@ -48,6 +48,22 @@ describe('Engine log', () => {
     expect(decodeRow(ENGINE_LOG, lines)).toBeNull();
   });
 
+  it.each([
+    ['whole bytes', '7F 5C 80 00', (2 / 65536) * 0x7f5c, 4],
+    [
+      'A garbled after its first digit: A is 7',
+      '7Z 5C 8Z 00',
+      (2 / 65536) * (256 * 7 + 0x5c),
+      (8 / 65536) * 256 * 8,
+    ],
+    ['B without a digit: not a number', '7F ZZ 80 ?0', NaN, NaN],
+    ['A without a digit: not a number', 'Z? 5C 80 00', NaN, 4],
+  ])('reads the O2 bytes A, B, C and D each on its own: %s', (_name, bytes, ratio, volts) => {
+    const lines = engineCycle();
+    lines[21] = `7E8 06 41 24 ${bytes} `;
+    expect(decodeRow(ENGINE_LOG, lines)!.slice(5)).toEqual([ratio, volts]);
+  });
+
   it('writes the O2 ratio in its shortest exact form', () => {
     const row = decodeRow(ENGINE_LOG, engineCycle([0x00, 0x01, 0x00, 0x01]))!;
     expect(rowLine(1.5, row)).toBe('1.5,1726.25,83,100,12.35,8.50,0.000030517578125,0.0001220703125\n');

@@ -49,6 +49,10 @@ describe('convertInput', () => {
     // read up to the first character that is not a hexadecimal digit
     ['0A', 'P000A'],
     ['G123', 'P0000'],
+    // a code that does not begin with a hexadecimal digit reads as 0: no blank skipped, no sign read
+    [' 1AB', 'P0000'],
+    ['-1AB', 'P0000'],
+    ['+1AB', 'P0000'],
   ])('%s gives %s', (input, code) => {
     expect(convertInput(input)).toBe(code);
   });
@@ -147,6 +151,34 @@ describe('loading the tables', () => {
     u.resources.files.delete(tablePath('TMS'));
     u.csv.init();
     expect(u.csv.TMS).toHaveLength(40);
+  });
+
+  it('drops the carriage return of CR LF line ends and cuts a description longer than 200 characters', () => {
+    const long = 'QUICK CHARGE RELAY SIGNAL STUCK HIGH '.repeat(6); // 222 characters
+    const fixture = `U1000,CAN COMM CIRCUIT\r\nB2801,${long}\r\nP3030\r\nP0A1F,BATTERY ENERGY CONTROL MODULE,,,\r\n`;
+    const rows = parseTable(fixture);
+    expect(rows.map((r) => r.code)).toEqual(['U1000', 'B2801', 'P3030', 'P0A1F', '']);
+    expect(rows.map((r) => r.description)).toEqual([
+      'CAN COMM CIRCUIT',
+      long.slice(0, 199) + '…',
+      '',
+      'BATTERY ENERGY CONTROL MODULE',
+      '',
+    ]);
+    expect(rows[1]!.description).toHaveLength(200);
+
+    const resources = new FakeResources();
+    resources.files.set(tablePath('VC'), fixture);
+    const ui = new FakeUi();
+    const csv = new CSV({ resources, ui, log: () => {} });
+    csv.init();
+    csv.printData('D000');
+    expect(ui.elements.get(sectionIds('VC').list)?.items).toEqual(['VC U1000 -> CAN COMM CIRCUIT']);
+  });
+
+  it('keeps a description of exactly 200 characters whole', () => {
+    const text = 'A'.repeat(200);
+    expect(parseTable(`B2801,${text},,,`)[0]!.description).toBe(text);
   });
 
   it('reads a line without a comma as a code without description, and a final line feed as an empty row', () => {

@@ -7,7 +7,7 @@ const ANSWER = '010C\r\n7E8 04 41 0C 1A F8\r\n7E9 04 41 0C 1A F8\r\n\r\n>';
 
 describe('fuzz: random chunkings and mutations of real answers', () => {
   it.each(Object.keys(FUZZ_SCREENS) as FuzzScreen[])(
-    'the %s screen: no NaN or undefined on the page, polling never stops for good, clean again after',
+    'the %s screen: no undefined on the page, polling never stops for good, clean (no NaN) again after',
     (screen) => {
       for (let seed = 1; seed <= 12; seed++) {
         const r = runFuzz({ seed, screen, mutatedMs: 120_000 });

@@ -121,20 +121,38 @@ describe('accelerationPage timers', () => {
       { text: '3.00', flashing: false },
     ],
     [
-      'reset at a steady 60 km/h: the next reading finishes the 50 timer with the time since the tap',
+      'reset at a steady 60 km/h: no time until the next standstill',
       [
+        { at: 0, kmh: 0 },
         { at: 1000, kmh: 60 },
         { at: 3000, reset: true },
         { at: 3500, kmh: 60 },
       ],
-      { text: '0.50', flashing: true },
-      { text: '0.50', flashing: false },
+      idle,
+      idle,
+    ],
+    ['entry while moving: no time until a standstill', [{ at: 2000, kmh: 30 }], idle, idle],
+    [
+      'entry at 104 km/h: nothing finishes, nothing flashes',
+      [
+        { at: 330, kmh: 104 },
+        { at: 660, kmh: 104 },
+      ],
+      idle,
+      idle,
     ],
     [
-      'entry while moving times from the entry',
-      [{ at: 2000, kmh: 30 }],
-      { text: '2.00', flashing: false },
-      { text: '2.00', flashing: false },
+      'entry at 104 km/h, a stop, then a true 0-50 from the last standstill reading',
+      [
+        { at: 330, kmh: 104 },
+        { at: 4000, kmh: 60 },
+        { at: 8000, kmh: 0 },
+        { at: 8300, kmh: 0 },
+        { at: 9300, kmh: 20 },
+        { at: 13_300, kmh: 50 },
+      ],
+      { text: '5.00', flashing: true },
+      { text: '5.00', flashing: false },
     ],
   ])('%s', (_name, steps, dial50, dial100) => {
     const seen = run(steps);
@@ -153,14 +171,19 @@ describe('accelerationPage timers', () => {
     expect([seen.page.isStop50, seen.page.isReady100, seen.page.isStop100]).toEqual([true, false, false]);
   });
 
-  it('reset stops the flashing and arms both', () => {
-    const seen = run([
+  it('reset stops the flashing; the next standstill arms both', () => {
+    const steps: Step[] = [
       { at: 0, kmh: 0 },
       { at: 9000, kmh: 101 },
       { at: 9500, reset: true },
-    ]);
-    expect([seen.dial50, seen.dial100]).toEqual([idle, idle]);
-    expect(seen.page.time50).toBe(seen.entry + 9500);
+    ];
+    const reset = run(steps);
+    expect([reset.dial50, reset.dial100]).toEqual([idle, idle]);
+    expect([reset.page.isReady50, reset.page.isReady100]).toEqual([false, false]);
+    const stopped = run([...steps, { at: 20_000, kmh: 0 }]).page;
+    expect([stopped.isReady50, stopped.isReady100]).toEqual([true, true]);
+    expect(stopped.time50).toBe(stopped.time100);
+    expect(stopped.time100).toBe(reset.entry + 20_000);
   });
 });
 
@@ -182,7 +205,10 @@ describe('accelerationPage needles and entry', () => {
   });
 
   it('a cycle with a short line 4 changes nothing', () => {
-    const { p, page, sequencer, entry } = run([{ at: 1000, kmh: 30 }]);
+    const { p, page, sequencer, entry } = run([
+      { at: 0, kmh: 0 },
+      { at: 1000, kmh: 30 },
+    ]);
     p.clock.advance(entry + 2000 - p.clock.now());
     const bad = cycle(20);
     bad[4] = 'NO DATA';

@@ -419,6 +419,15 @@ describe('the cell statistics line', () => {
     );
   });
 
+  it('names the first of two cells that share the lowest voltage', () => {
+    const { p, battery, decode } = setup();
+    battery.init();
+    const cells = PACK.cells.map((mv, i) => (i === 30 || i === 70 ? 3600 : Math.max(mv, 3700)));
+    decode(cycle({ cells }));
+    const line = p.ui.text('battery-cell-stats')!.replace(/\u00a0/g, ' ');
+    expect(line).toMatch(/^Low 3600 mV \(#31\) · /);
+  });
+
   it('is written from the same cycle as the columns, before and after the chart exists', () => {
     const { p, battery, decode } = setup();
     battery.init();

@@ -203,14 +203,12 @@ describe('enginePage readDelay', () => {
     expect(widths).toEqual([1000]);
   });
 
-  it('leaves the figure and the needle of a field that holds no hexadecimal digit where they stand', () => {
+  it('shows NaN for a field that holds no hexadecimal digit and leaves its needle where it stands', () => {
     const { p, decode } = setup();
     decode(cycle());
     const before = p.ui.el('engine-es-pin').angle;
-    const text = p.ui.text('engine-es-value');
     decode(withFirst('es', 'BUS INIT: ...XY ZZ'));
-    expect(p.ui.text('engine-es-value')).toBe(text);
-    expect(text).not.toBe('NaN');
+    expect(p.ui.text('engine-es-value')).toBe('NaN');
     expect(p.ui.el('engine-es-pin').angle).toBe(before);
   });
 });
