@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PollingScreen, ScreenRegistry } from '../../../src/link/contract';
-import { NO_ANSWER_MESSAGE, Sequencer } from '../../../src/link/sequencer';
+import { Sequencer } from '../../../src/link/sequencer';
 import { FakeClock, FakeProgress, FakeSerial } from '../../../src/platform/fake';
 import { Page, screenRow } from '../../../src/shell/screen-table';
 
@@ -121,6 +121,8 @@ function enginePolling() {
   expect(h.take()).toEqual([...ENGINE_SETUP, '010C\r']);
   return h;
 }
+
+const NO_ANSWER_MESSAGE = 'No answer from the adapter';
 
 const replyOf = (request: string) => `7E8 04 41 ${request.slice(2, 4)} 1A F8 `;
 
@@ -694,7 +696,6 @@ describe('the "Initializing ..." watchdog', () => {
       message: NO_ANSWER_MESSAGE,
       cancelable: true,
     });
-    expect(NO_ANSWER_MESSAGE).toBe('No answer from the adapter');
     expect(h.progress.cancel()).toBe(true);
     h.clock.advance(60_000);
     expect(h.take()).toEqual([]);
