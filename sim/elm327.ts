@@ -427,6 +427,7 @@ export class Elm327 {
 
   private reset(delayMs: number): void {
     this.settings = defaultSettings(this.deps.config);
+    if (this.deps.faults.clone.echoOffAfterReset) this.settings.echo = false;
     this.state = 'resetting';
     this.timer = this.deps.clock.setTimer(delayMs, () => {
       this.timer = null;

@@ -19,6 +19,8 @@ export interface CloneStyle {
   searchingDots: boolean;
   /** A command written while a request is answered waits its turn instead of stopping the request. */
   queuesWhileBusy: boolean;
+  /** "ATZ" leaves the echo off, as on a clone that keeps a stored ATE0; "ATE1" turns it on. */
+  echoOffAfterReset: boolean;
   /** Commands the adapter does not know and answers "?": each matches what begins with it ("ATFCSH"). */
   unknownCommands: string[];
 }
@@ -69,6 +71,7 @@ export class Faults {
     noLineFeeds: false,
     searchingDots: false,
     queuesWhileBusy: false,
+    echoOffAfterReset: false,
     unknownCommands: [],
   };
   /** Number of commands still to be answered "?". */

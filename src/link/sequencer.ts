@@ -18,7 +18,12 @@
  *   setup list answered close the sequencer's own dialogs, never one a screen has shown since (a
  *   Diagnostics run's);
  * - a setup command the adapter refuses ("?") is sent at most three times in a row, then skipped: the
- *   diagnostic log and a one-line notice name it, and the screen goes on without it.
+ *   diagnostic log and a one-line notice name it, and the screen goes on without it;
+ * - the echo check: an adapter that answers the initialisation's commands without echoing them (its
+ *   echo left off by "ATZ", as on clones that keep a stored ATE0) would have none of its answers
+ *   matched; the initialisation then writes "ATE1" before it ends, and a one-line notice says so, or
+ *   that the adapter still echoes nothing. "ATE1" is written only then: the initialisation's own
+ *   commands stay as they are for every adapter that echoes.
  *
  * On the app's link (`answersFramed`), adapter text comes in through `receive` and passes the
  * exchange (one request in flight, answers framed at the prompt, see exchange.ts) before the line
@@ -78,6 +83,10 @@ export const INIT_WRITES: readonly { atMs: number; command: string }[] = [
 export const INIT_DISMISS_MS = 3500;
 /** The initialisation's last command: its "OK" ends the initialisation early. */
 const INIT_LAST_ECHO = 'ATFCSD300020';
+/** Turns the adapter's echo on, for one that answers the initialisation without it. */
+const ECHO_ON = 'ATE1\r';
+export const ECHO_TURNED_ON_NOTICE = "The adapter's echo was off after ATZ: ATE1 sent to turn it on.";
+export const NO_ECHO_NOTICE = 'The adapter echoes no commands, even after ATE1: its answers cannot be read.';
 
 /** The adapter silent for this long while it is waited for: the user is told. */
 export const NO_ANSWER_MS = 10_000;
@@ -124,6 +133,11 @@ export class Sequencer implements CompletionOps {
   private initTimers: TimerHandle[] = [];
   /** Initialisation commands written whose answer has not come yet (their echo, without ">"). */
   private initAwaiting = new Set<string>();
+  /** Answers heard during the initialisation: with the echo of one of its commands, and without. */
+  private initEchoed = false;
+  private initUnechoed = 0;
+  /** The echo check: "ATE1" written and its answer awaited; then the first answer after it awaited. */
+  private echo: 'unchecked' | 'asked' | 'checking' | 'done' = 'unchecked';
   /** Lists handed over while the initialisation was under way, with the screen they came from. */
   private heldLists: { page: number; setup: readonly string[]; poll: readonly string[] } | null = null;
 
@@ -169,7 +183,7 @@ export class Sequencer implements CompletionOps {
       answer: (lines) => {
         for (const line of lines) this.line(line);
       },
-      prompt: () => this.heardPrompt(),
+      prompt: (matched) => this.heardPrompt(matched),
     });
   }
 
@@ -283,6 +297,10 @@ export class Sequencer implements CompletionOps {
     this.initTimers = [];
     this.initAwaiting.clear();
     this.heldLists = null;
+    this.initEchoed = false;
+    this.initUnechoed = 0;
+    if (this.echo !== 'unchecked' && this.echo !== 'done') this.deps.notice?.('');
+    this.echo = 'unchecked';
     this.initialising = true;
     for (const { atMs, command } of INIT_WRITES) {
       if (atMs === 0) this.writeInit(command);
@@ -340,6 +358,7 @@ export class Sequencer implements CompletionOps {
 
     if (P.charCodeAt(0) === 62 /* ">" */) {
       const initEcho = this.initAwaiting.size > 0 ? this.takeInitAnswer(P) : null;
+      if (initEcho !== null) this.initEchoed = true;
       // A late answer to the initialisation must not disturb the setup of a screen started since.
       if (initEcho !== null && !this.initialising) return 'go';
       if (L.charCodeAt(0) === 63 /* "?" */) {
@@ -481,9 +500,20 @@ export class Sequencer implements CompletionOps {
     return this.initAwaiting.delete(echo) ? echo : null;
   }
 
-  /** The initialisation is over: lists held back meanwhile start now, counting "OK" lines from 0. */
+  /**
+   * The initialisation is over: lists held back meanwhile start now, counting "OK" lines from 0. An
+   * adapter that answered without echo is first sent "ATE1"; the initialisation ends at its answer.
+   */
   private endInitialisation(): void {
-    if (!this.initialising) return;
+    if (!this.initialising || this.echo === 'asked') return;
+    if (this.echo === 'unchecked' && this.deps.answersFramed && !this.initEchoed && this.initUnechoed > 0) {
+      this.echo = 'asked';
+      this.deps.log?.('The adapter answered without echo after ATZ: ATE1 sent');
+      this.deps.notice?.(ECHO_TURNED_ON_NOTICE);
+      // Past the exchange: the answer comes without echo and names nothing awaited.
+      this.deps.serial.write(ECHO_ON);
+      return;
+    }
     this.initialising = false;
     const held = this.heldLists;
     this.heldLists = null;
@@ -582,8 +612,10 @@ export class Sequencer implements CompletionOps {
     this.tell('no-link', this.listsRunning);
   }
 
-  /** A prompt on the app's link. */
-  private heardPrompt(): void {
+  /** A prompt on the app's link; `matched`: it ended the answer to a command written. */
+  private heardPrompt(matched: boolean): void {
+    if (this.echo !== 'unchecked') this.checkEcho(matched);
+    else if (this.initialising && !matched) this.initUnechoed++;
     if (!this.waking) return;
     if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
     this.settleTimer = this.deps.clock.setTimer(SETTLE_MS, () => {
@@ -596,6 +628,19 @@ export class Sequencer implements CompletionOps {
       this.lists.resetOkCount();
       this.loadLists(this.lists.bluetoothCommond, this.lists.bluetoothCommond2);
     });
+  }
+
+  /** The echo check, at each prompt after "ATE1" was written. */
+  private checkEcho(matched: boolean): void {
+    if (this.echo === 'asked') {
+      // The answer to "ATE1": the initialisation's commands that went unmatched never will be.
+      this.echo = 'checking';
+      this.exchange.clear();
+      this.endInitialisation();
+    } else if (this.echo === 'checking') {
+      this.echo = 'done';
+      if (!matched) this.deps.notice?.(NO_ECHO_NOTICE);
+    }
   }
 
   /** The adapter answers again (or the link is gone): the no-answer rule's own dialog goes. */
