@@ -189,6 +189,11 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     p.ui.tap(READ_BUTTON);
     while (!p.serial.writes.includes('ATSH744\r')) p.clock.advance(1);
     sim().faults.neverAnswerNextRequest();
+    while (p.progress.options?.message !== 'No answer from the adapter') p.clock.advance(100);
+    expect(p.progress.options?.cancelable).toBe(true);
+    // Answering again, the unit is polled again under the run's dialog as it was.
+    while (p.progress.options?.message === 'No answer from the adapter') p.clock.advance(10);
+    expect(p.progress.options).toMatchObject({ message: 'Reading HVAC', cancelable: false });
     p.clock.advance(20_000);
     expect(p.progress.showing).toBe(false);
     // HVAC read once, when it answered.
