@@ -49,7 +49,7 @@ const UNIT_COUNT = DIAGNOSTIC_UNITS.length;
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 /** What a run has done so far. */
-export interface Run {
+interface Run {
   reading: boolean;
   /** Units polled to the end of their poll list. */
   unitsDone: number;
@@ -134,18 +134,17 @@ export function statusText(run: Run, ended: 'finished' | 'stopped'): string {
   const invalid = run.noValidAnswer;
   const noValid =
     invalid.length === 0 ? '' : `, ${invalid.length} gave no valid answer: ${invalid.join(', ')}`;
-  // Units named above end their sentence; the codes found follow in one of their own.
-  const then = (text: string) =>
-    noValid ? `${noValid}. ${text[0]!.toUpperCase()}${text.slice(1)}` : `: ${text}`;
+  // Units named end their sentence; what was found follows in one of its own.
+  const andFound = noValid ? `${noValid}. ${found[0]!.toUpperCase()}${found.slice(1)}` : `: ${found}`;
   if (ended === 'finished') {
     return run.reading
-      ? `${plural(run.unitsDone - invalid.length, 'unit', 'units')} read${then(found)}.`
+      ? `${plural(run.unitsDone - invalid.length, 'unit', 'units')} read${andFound}.`
       : `Clear request sent to ${plural(run.unitsDone, 'unit', 'units')}: ${run.cleared} acknowledged it.`;
   }
   const cause = STOP_CAUSE[run.silence ?? 'no-answer'];
   const stoppedAt = `stopped at ${DIAGNOSTIC_UNITS[run.unitsDone]?.name ?? ''} (${cause})`;
   const after = run.unitsDone > 0 ? ` after ${plural(run.unitsDone, 'unit', 'units')}` : '';
-  return run.reading ? `Read ${stoppedAt}${after}${then(found)}.` : `Clear ${stoppedAt}${after}.`;
+  return run.reading ? `Read ${stoppedAt}${after}${andFound}.` : `Clear ${stoppedAt}${after}.`;
 }
 
 export class DiagnosticsPage implements PollingScreen, DialogOwner {
@@ -217,7 +216,7 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
       // ends where the link was lost, the unit in progress unread.
       sequencer.ResetBluetoothData();
       this.dialog?.dismiss();
-      this.endRun('stopped');
+      this.stopRun();
       return;
     }
     const polled = this.commondStep - 1;
@@ -291,6 +290,11 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
   private onRunCancelled(): void {
     if (!this.run) return;
     this.deps.sequencer.endLists();
+    this.stopRun();
+  }
+
+  /** The run ends where it stands: no further unit is started. */
+  private stopRun(): void {
     this.commondStep = this.commondMaxStep + 1;
     this.endRun('stopped');
   }

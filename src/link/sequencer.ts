@@ -299,7 +299,7 @@ export class Sequencer implements CompletionOps {
     this.heldLists = null;
     this.initEchoed = false;
     this.initUnechoed = 0;
-    if (this.echo !== 'unchecked' && this.echo !== 'done') this.deps.notice?.('');
+    if (this.echo !== 'unchecked') this.deps.notice?.(''); // the notice of the last link's echo
     this.echo = 'unchecked';
     this.initialising = true;
     for (const { atMs, command } of INIT_WRITES) {
@@ -447,7 +447,7 @@ export class Sequencer implements CompletionOps {
   }
 
   /** The sequencer's "Initializing ..." dialog that is up, if any. */
-  private initializingUp(): ShownProgress | null {
+  private ownDialogUp(): ShownProgress | null {
     if (this.setupDialog?.up) return this.setupDialog;
     return this.initDialog?.up ? this.initDialog : null;
   }
@@ -465,7 +465,7 @@ export class Sequencer implements CompletionOps {
    * cancelable; otherwise, while `listsWait`, the screen that keeps its own dialog. Says who was told.
    */
   private tell(cause: Silence, listsWait: boolean): 'dialog' | 'screen' | null {
-    const own = this.initializingUp();
+    const own = this.ownDialogUp();
     if (own) {
       this.stopWatchdog();
       own.setMessage(SILENCE_MESSAGE[cause]);
@@ -637,7 +637,7 @@ export class Sequencer implements CompletionOps {
       this.echo = 'checking';
       this.exchange.clear();
       this.endInitialisation();
-    } else if (this.echo === 'checking') {
+    } else if (this.echo === 'checking' && !this.waking) {
       this.echo = 'done';
       if (!matched) this.deps.notice?.(NO_ECHO_NOTICE);
     }
