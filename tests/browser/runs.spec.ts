@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, connectSimulated, openApp, progressDialog, run } from './app';
+import {
+  choose,
+  connectAndInitialise,
+  connectSimulated,
+  openApp,
+  progressDialog,
+  received,
+  run,
+} from './app';
 
 const status = (page: Page) => page.locator('#diagnostics-status');
 const cancelButton = (page: Page) => progressDialog(page).getByRole('button', { name: 'Cancel' });
@@ -75,4 +83,26 @@ test('the first READ DTC right after connecting keeps its dialog up until the la
   expect(seen.at(-1)).toBe('Reading TCU');
   expect(seen).toContain('Reading ABS');
   await expect(status(page)).toHaveText('16 units read: 13 trouble codes found.');
+});
+
+test('a link lost during a run says so at once; left, the run ends and the lamp connects again', async ({
+  page,
+}) => {
+  await openApp(page);
+  await connectAndInitialise(page);
+  await choose(page, 'DIAGNOSTICS');
+  await page.getByRole('button', { name: 'READ DTC' }).click();
+  while (!(await received(page)).includes('ATSH70E\r')) await page.clock.runFor(5);
+  await page.evaluate(() => window.carvexaInspect?.adapter?.faults.dropLinkNow());
+  await run(page, 100);
+  await expect(progressDialog(page)).toContainText('The link to the adapter was lost');
+  await cancelButton(page).click();
+  await run(page, 200);
+  await expect(progressDialog(page)).toBeHidden();
+  await expect(status(page)).toHaveText(
+    'Read stopped at BRAKE (link lost) after 3 units: no trouble codes found.',
+  );
+  await page.locator('#header-lamp').click();
+  await run(page, 200);
+  await expect(page.locator('#header-lamp-img')).toHaveAttribute('src', /LED-G\.svg$/);
 });
