@@ -427,6 +427,7 @@ export class Elm327 {
 
   private reset(delayMs: number): void {
     this.settings = defaultSettings(this.deps.config);
+    if (this.deps.faults.clone.echoOffAfterReset) this.settings.echo = false;
     this.state = 'resetting';
     this.timer = this.deps.clock.setTimer(delayMs, () => {
       this.timer = null;
@@ -439,6 +440,7 @@ export class Elm327 {
     const s = this.settings;
     this.deps.beforeRequest();
     const fault = this.deps.faults.requestFaults.shift();
+    const unitFault = this.deps.faults.unitFaults.get(s.header);
     const searching = s.automatic && s.found === null;
     const dots = this.deps.faults.clone.searchingDots ? ['...'] : [];
     const search = searching && this.deps.config.printSearching ? ['SEARCHING...', ...dots] : [];
@@ -452,12 +454,19 @@ export class Elm327 {
     if (fault !== undefined) {
       lines = [fault];
       busMs = fault === 'NO DATA' ? noAnswerMs : TIMING.adaptiveWaitMs;
+    } else if (unitFault !== undefined && unitFault !== 'no first frame') {
+      lines = [unitFault];
+      busMs = unitFault === 'NO DATA' ? noAnswerMs : TIMING.adaptiveWaitMs;
     } else if (!s.automatic && s.protocol !== CAR_PROTOCOL) {
       lines = [WRONG_PROTOCOL_ANSWER[s.protocol] ?? 'NO DATA'];
       busMs = noAnswerMs;
     } else {
       const result = exchange(this.deps.car, s.header, bytes, this.flowControlPolicy());
-      const frames = result.frames.filter((f) => s.receiveAddress === null || f.id === s.receiveAddress);
+      const frames = result.frames.filter(
+        (f) =>
+          (s.receiveAddress === null || f.id === s.receiveAddress) &&
+          !(unitFault === 'no first frame' && f.data[0]! >> 4 === 1),
+      );
       if (frames.length > 0) {
         if (searching) s.found = CAR_PROTOCOL;
         lines = this.formatFrames(frames);

@@ -19,6 +19,8 @@ export interface CloneStyle {
   searchingDots: boolean;
   /** A command written while a request is answered waits its turn instead of stopping the request. */
   queuesWhileBusy: boolean;
+  /** "ATZ" leaves the echo off, as on a clone that keeps a stored ATE0; "ATE1" turns it on. */
+  echoOffAfterReset: boolean;
   /** Commands the adapter does not know and answers "?": each matches what begins with it ("ATFCSH"). */
   unknownCommands: string[];
 }
@@ -54,6 +56,12 @@ export interface SilenceControl {
 
 export type RequestFault = 'never answered' | 'NO DATA' | 'CAN ERROR';
 
+/**
+ * How one control unit's requests are answered instead of by the unit: an adapter message, or the
+ * unit's answer with its first frame lost (only the consecutive frames are printed).
+ */
+export type UnitFault = 'CAN ERROR' | '?' | 'STOPPED' | 'NO DATA' | 'no first frame';
+
 export class Faults {
   readonly clone: CloneStyle = {
     noBlankBeforePrompt: false,
@@ -63,12 +71,15 @@ export class Faults {
     noLineFeeds: false,
     searchingDots: false,
     queuesWhileBusy: false,
+    echoOffAfterReset: false,
     unknownCommands: [],
   };
   /** Number of commands still to be answered "?". */
   refusals = 0;
   /** Faults for the next requests to the car, first one first. */
   readonly requestFaults: RequestFault[] = [];
+  /** Faults of every request to a unit, by the identifier the requests go to (ATSH). */
+  readonly unitFaults = new Map<number, UnitFault>();
   garbleNext = false;
   strayOkNext = false;
   /** Lines still to be delivered before the link drops, or null. */
@@ -129,6 +140,10 @@ export class Faults {
   /** The next request to the car meets a bus fault: "CAN ERROR". */
   canErrorNextRequest(): void {
     this.requestFaults.push('CAN ERROR');
+  }
+  /** Every request to the unit at `requestId` (0x745) is answered with `fault` from now on. */
+  answerUnit(requestId: number, fault: UnitFault): void {
+    this.unitFaults.set(requestId, fault);
   }
   /** The next answer is preceded by a stray "OK" line. */
   strayOkBeforeNextAnswer(): void {

@@ -6,14 +6,16 @@
  * Each unit is one pass of the command sequencer: this screen loads the unit's setup and poll lists;
  * when the poll cycle is complete the sequencer calls `readDelay`, then `init_BluetoothSerial` for the
  * next unit. One progress dialog stands from the first unit to the last and names the unit polled.
- * When the adapter stops answering, the dialog becomes cancelable; cancelling ends the run where it
- * stands and keeps what was found. A status line under the buttons tells what the last run did.
+ * When the adapter falls silent (no answer for 10 s, no link open, the link lost), the dialog says so
+ * and becomes cancelable; cancelling ends the run where it stands and keeps what was found. A unit
+ * counts as read only when it gave a valid reply. A status line under the buttons tells what the last
+ * run did, naming the units that gave no valid answer.
  */
-import type { PollingScreen } from '../link/contract';
-import type { Notifications, ProgressDialog, Ui } from '../platform/types';
-import { RECORD_LAYOUTS, readCodes, replyService } from './records';
+import { SILENCE_MESSAGE, type DialogOwner, type PollingScreen, type Silence } from '../link/contract';
+import type { Notifications, ProgressDialog, ShownProgress, Ui } from '../platform/types';
+import { RECORD_LAYOUTS, answerLine, readCodes, replyService } from './records';
 import type { CSV } from './tables';
-import { DIAGNOSTIC_UNITS, pollList, setupList } from './units';
+import { DIAGNOSTIC_UNITS, pollList, setupList, type DiagnosticUnit } from './units';
 
 /** What the Diagnostics screen needs of the command sequencer. */
 export interface DiagnosticsSequencer {
@@ -49,34 +51,103 @@ const plural = (n: number, one: string, many: string): string => `${n} ${n === 1
 /** What a run has done so far. */
 interface Run {
   reading: boolean;
-  /** Units whose replies have been read. */
+  /** Units polled to the end of their poll list. */
   unitsDone: number;
+  /** Short names of the units polled whose answer was no valid reply, in polling order. */
+  noValidAnswer: string[];
   /** Entries added to the result lists. */
   found: number;
   /** Units that acknowledged the clear request. */
   cleared: number;
+  /** Why the adapter is silent, while it is. */
+  silence: Silence | null;
 }
 
 /** The positive reply to a clear request (service 14). */
 const CLEAR_ACKNOWLEDGED = 0x54;
+/** A negative reply begins with this byte, then the service refused. */
+const NEGATIVE_REPLY = 0x7f;
+/** A positive reply begins with the service plus this. */
+const POSITIVE_OFFSET = 0x40;
+
+/** The bytes of a CAN frame line from `replyId` ("765 03 59 02 FF"), or null for any other line. */
+function frameFrom(line: string | undefined, replyId: string): number[] | null {
+  const fields = line?.trim().split(/ +/) ?? [];
+  if (fields.length < 2 || fields.length > 9 || fields[0] !== replyId) return null;
+  const bytes = fields.slice(1);
+  if (!bytes.every((b) => /^[0-9A-F]{2}$/i.test(b))) return null;
+  return bytes.map((b) => parseInt(b, 16));
+}
+
+/**
+ * Whether a unit's reply lines hold a valid reply to `request` (its last request, as "1902FF"): after
+ * the prompt line of that request, CAN frames from the unit's reply identifier, either a single frame
+ * or a first frame followed by consecutive frames numbered 1, 2, ... that carry the length it gives;
+ * and the reply is the service's positive one (service + 40) or a negative one (7F and the service).
+ * An adapter message ("CAN ERROR", "?", "STOPPED", "NO DATA"), a missing first frame, frames out of
+ * order or from another unit are no valid reply. Pure.
+ */
+export function isValidReply(lines: readonly string[], replyId: string, request: string): boolean {
+  const at = answerLine(lines);
+  const first = frameFrom(lines[at], replyId);
+  if (!first) return false;
+  const pci = first[0]!;
+  let answer: number[];
+  if (pci >> 4 === 0) {
+    const length = pci & 0x0f;
+    if (length === 0 || first.length <= length) return false;
+    answer = first.slice(1, 1 + length);
+  } else if (pci >> 4 === 1 && first.length === 8) {
+    const length = ((pci & 0x0f) << 8) | first[1]!;
+    answer = first.slice(2);
+    for (let n = 1; answer.length < length; n++) {
+      const next = frameFrom(lines[at + n], replyId);
+      if (!next || next[0] !== (0x20 | (n & 0x0f))) return false;
+      answer.push(...next.slice(1));
+    }
+  } else {
+    return false;
+  }
+  const service = parseInt(request.slice(0, 2), 16);
+  return answer[0] === service + POSITIVE_OFFSET || (answer[0] === NEGATIVE_REPLY && answer[1] === service);
+}
+
+/** Whether the reply lines of `unit` in a read or clear run hold a valid reply to its last request. */
+function unitAnswered(lines: readonly string[], unit: DiagnosticUnit, reading: boolean): boolean {
+  const requests = reading ? unit.read : unit.clear;
+  return isValidReply(lines, unit.replyId, requests[requests.length - 1]!);
+}
+
+/** Why a run was left while a unit did not answer, in the status line. */
+const STOP_CAUSE: Readonly<Record<Silence, string>> = {
+  'no-answer': 'no answer',
+  'no-link': 'no answer',
+  'link-lost': 'link lost',
+};
 
 /** The status line after a run: what was done, and what it found. Pure. */
-export function statusText(run: Run, ended: 'finished' | 'cancelled'): string {
+export function statusText(run: Run, ended: 'finished' | 'stopped'): string {
   const found =
     run.found === 0
       ? 'no trouble codes found'
       : `${plural(run.found, 'trouble code', 'trouble codes')} found`;
+  const invalid = run.noValidAnswer;
+  const noValid =
+    invalid.length === 0 ? '' : `, ${invalid.length} gave no valid answer: ${invalid.join(', ')}`;
+  // Units named end their sentence; what was found follows in one of its own.
+  const andFound = noValid ? `${noValid}. ${found[0]!.toUpperCase()}${found.slice(1)}` : `: ${found}`;
   if (ended === 'finished') {
     return run.reading
-      ? `${plural(run.unitsDone, 'unit', 'units')} read: ${found}.`
+      ? `${plural(run.unitsDone - invalid.length, 'unit', 'units')} read${andFound}.`
       : `Clear request sent to ${plural(run.unitsDone, 'unit', 'units')}: ${run.cleared} acknowledged it.`;
   }
-  const stoppedAt = `stopped at ${DIAGNOSTIC_UNITS[run.unitsDone]?.name ?? ''} (no answer)`;
+  const cause = STOP_CAUSE[run.silence ?? 'no-answer'];
+  const stoppedAt = `stopped at ${DIAGNOSTIC_UNITS[run.unitsDone]?.name ?? ''} (${cause})`;
   const after = run.unitsDone > 0 ? ` after ${plural(run.unitsDone, 'unit', 'units')}` : '';
-  return run.reading ? `Read ${stoppedAt}${after}: ${found}.` : `Clear ${stoppedAt}${after}.`;
+  return run.reading ? `Read ${stoppedAt}${after}${andFound}.` : `Clear ${stoppedAt}${after}.`;
 }
 
-export class DiagnosticsPage implements PollingScreen {
+export class DiagnosticsPage implements PollingScreen, DialogOwner {
   /** Number of the next unit to be started (16 once the last has been started). */
   commondStep = 0;
   readonly commondMaxStep = UNIT_COUNT - 1;
@@ -85,6 +156,8 @@ export class DiagnosticsPage implements PollingScreen {
 
   /** The run under way, or null: only a run started by a button polls units and reads their replies. */
   private run: Run | null = null;
+  /** The run's progress dialog. */
+  private dialog: ShownProgress | null = null;
 
   constructor(private readonly deps: DiagnosticsPageDeps) {
     deps.ui.onTap(READ_BUTTON, () => this.onReadCodeClick());
@@ -132,33 +205,71 @@ export class DiagnosticsPage implements PollingScreen {
 
   /** The replies of the unit just polled (`commondStep` already names the next one). */
   readDelay(): void {
-    const { sequencer, progress, csv } = this.deps;
+    const { sequencer, csv } = this.deps;
     const run = this.run;
     if (!run) {
       sequencer.ResetBluetoothData();
       return;
     }
+    if (run.silence === 'link-lost') {
+      // A cycle after a lost link (a new link's initialisation) is not the unit's answer: the run
+      // ends where the link was lost, the unit in progress unread.
+      sequencer.ResetBluetoothData();
+      this.dialog?.dismiss();
+      this.stopRun();
+      return;
+    }
     const polled = this.commondStep - 1;
     const last = this.commondStep > this.commondMaxStep;
-    if (last) progress.dismiss();
+    if (last) this.dialog?.dismiss();
     const unit = DIAGNOSTIC_UNITS[polled];
     if (unit) {
+      const lines = sequencer.bluetoothData;
       const layout = RECORD_LAYOUTS[unit.layout];
-      for (const code of readCodes(sequencer.bluetoothData, layout)) {
+      for (const code of readCodes(lines, layout)) {
         if (csv.printData(code)) run.found++;
       }
-      if (!run.reading && replyService(sequencer.bluetoothData) === CLEAR_ACKNOWLEDGED) run.cleared++;
+      if (!run.reading && replyService(lines) === CLEAR_ACKNOWLEDGED) run.cleared++;
+      if (!unitAnswered(lines, unit, run.reading)) run.noValidAnswer.push(unit.name);
       run.unitsDone++;
     }
     sequencer.ResetBluetoothData();
     if (last) this.endRun('finished');
   }
 
+  /** The adapter has fallen silent during the run: the dialog says why and can be left. */
+  adapterSilent(cause: Silence): void {
+    const run = this.run;
+    // A lost link stays the cause: no later silence is news.
+    if (!run || run.silence === 'link-lost') return;
+    run.silence = cause;
+    this.dialog?.setMessage(SILENCE_MESSAGE[cause]);
+    this.dialog?.setCancelable(true);
+  }
+
+  /** The adapter answers again: the dialog names the unit polled again and stays until the run ends. */
+  adapterBack(): void {
+    const run = this.run;
+    if (!run || run.silence !== 'no-answer') return;
+    run.silence = null;
+    const unit = DIAGNOSTIC_UNITS[this.commondStep - 1];
+    if (unit) this.dialog?.setMessage(unit.progress);
+    this.dialog?.setCancelable(false);
+  }
+
   private startRun(): void {
     const { progress, ui } = this.deps;
-    this.run = { reading: this.isReadingCode, unitsDone: 0, found: 0, cleared: 0 };
-    progress.show({ style: 'spinner', title: 'Initializing ...', message: '', cancelable: false }, () =>
-      this.onRunCancelled(),
+    this.run = {
+      reading: this.isReadingCode,
+      unitsDone: 0,
+      noValidAnswer: [],
+      found: 0,
+      cleared: 0,
+      silence: null,
+    };
+    this.dialog = progress.show(
+      { style: 'spinner', title: 'Initializing ...', message: '', cancelable: false },
+      () => this.onRunCancelled(),
     );
     ui.setEnabled(READ_BUTTON, false);
     ui.setEnabled(CLEAR_BUTTON, false);
@@ -170,7 +281,7 @@ export class DiagnosticsPage implements PollingScreen {
   private startUnit(reading: boolean): void {
     if (!this.run || this.commondStep > this.commondMaxStep) return;
     const unit = DIAGNOSTIC_UNITS[this.commondStep]!;
-    this.deps.progress.setMessage(unit.progress);
+    this.dialog?.setMessage(unit.progress);
     this.deps.sequencer.startLists(setupList(unit), pollList(unit, reading));
     this.commondStep++;
   }
@@ -179,14 +290,20 @@ export class DiagnosticsPage implements PollingScreen {
   private onRunCancelled(): void {
     if (!this.run) return;
     this.deps.sequencer.endLists();
-    this.commondStep = this.commondMaxStep + 1;
-    this.endRun('cancelled');
+    this.stopRun();
   }
 
-  private endRun(ended: 'finished' | 'cancelled'): void {
+  /** The run ends where it stands: no further unit is started. */
+  private stopRun(): void {
+    this.commondStep = this.commondMaxStep + 1;
+    this.endRun('stopped');
+  }
+
+  private endRun(ended: 'finished' | 'stopped'): void {
     const { ui } = this.deps;
     const run = this.run!;
     this.run = null;
+    this.dialog = null;
     ui.setText(STATUS_LINE, statusText(run, ended));
     ui.setEnabled(READ_BUTTON, true);
     ui.setEnabled(CLEAR_BUTTON, true);

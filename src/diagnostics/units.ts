@@ -1,7 +1,7 @@
 /**
  * The sixteen control units whose trouble codes are read and cleared, in polling order, as data: the
- * text of the progress dialog, the CAN identifier the requests go to, the read and clear poll lists,
- * and how the read answer lays out its records. Requests are written here without their carriage
+ * text of the progress dialog, the CAN identifier the requests go to and the one the unit answers
+ * from, the read and clear poll lists, and how the read answer lays out its records. Requests are written here without their carriage
  * return.
  */
 import type { RecordLayoutName } from './records';
@@ -12,46 +12,50 @@ export interface DiagnosticUnit {
   progress: string;
   /** Identifier of the unit's requests and of the flow-control frames sent to it. */
   id: string;
+  /** Identifier of the unit's replies. */
+  replyId: string;
   read: readonly string[];
   clear: readonly string[];
   layout: RecordLayoutName;
 }
 
 /** Service 19 sub-function 02 with the unit's status mask; service 14 for every group. */
-const uds = (name: string, id: string, mask: string): DiagnosticUnit => ({
+const uds = (name: string, id: string, replyId: string, mask: string): DiagnosticUnit => ({
   name,
   progress: `Reading ${name}`,
   id,
+  replyId,
   read: [`1902${mask}`],
   clear: ['14FFFFFF'],
   layout: 'statusRecords',
 });
 
 export const DIAGNOSTIC_UNITS: readonly DiagnosticUnit[] = [
-  uds('ABS', '740', 'FF'),
-  uds('AIR BAG', '752', '01'),
-  uds('BCM', '745', 'FF'),
-  uds('BRAKE', '70E', 'FF'),
-  uds('CHARGER', '792', '0E'),
-  uds('EHS/PKB', '755', 'FF'),
-  uds('EPS', '742', 'FF'),
+  uds('ABS', '740', '760', 'FF'),
+  uds('AIR BAG', '752', '772', '01'),
+  uds('BCM', '745', '765', 'FF'),
+  uds('BRAKE', '70E', '72E', 'FF'),
+  uds('CHARGER', '792', '793', '0E'),
+  uds('EHS/PKB', '755', '775', 'FF'),
+  uds('EPS', '742', '762', 'FF'),
   // The vehicle controller: a diagnostic session first, then its own code read and clear.
   {
     name: 'EV/HEV',
     progress: 'Reading EV/HEV',
     id: '797',
+    replyId: '79A',
     read: ['10C0', '17FF00'],
     clear: ['10C0', '14FF00'],
     layout: 'groupRecords',
   },
-  uds('HVAC', '744', '0F'),
-  uds('HV BAT', '79B', '0E'),
-  uds('IPDM', '74D', 'FF'),
-  uds('METER', '743', '3B'),
-  uds('MOTOR', '784', '0B'),
-  uds('MULTI AV', '747', 'FF'),
-  uds('SHIFT', '79D', 'FF'),
-  uds('TCU', '746', 'FF'),
+  uds('HVAC', '744', '764', '0F'),
+  uds('HV BAT', '79B', '7BB', '0E'),
+  uds('IPDM', '74D', '76D', 'FF'),
+  uds('METER', '743', '763', '3B'),
+  uds('MOTOR', '784', '78C', '0B'),
+  uds('MULTI AV', '747', '767', 'FF'),
+  uds('SHIFT', '79D', '7BD', 'FF'),
+  uds('TCU', '746', '766', 'FF'),
 ];
 
 /** The unit's setup list: request identifier, flow-control identifier, user flow-control mode. */

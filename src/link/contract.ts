@@ -25,7 +25,13 @@ export const SILENCE_MESSAGE: Readonly<Record<Silence, string>> = {
  * says so in its dialog and lets the user leave it, or puts the dialog back as it was.
  */
 export interface DialogOwner {
+  /**
+   * The screen's lists get no answer: 'no-answer' after 10 s without a byte from the adapter,
+   * 'no-link' after 10 s with no link open, 'link-lost' at once when the link is lost. Told once a
+   * silence; a 'link-lost' may follow a 'no-answer'.
+   */
   adapterSilent(cause: Silence): void;
+  /** The adapter answers again after a 'no-answer': the screen's lists start again from their setup. */
   adapterBack(): void;
 }
 

@@ -12,23 +12,42 @@
  *   initialisation has ended (its last command answered "OK", or its 3500 ms over), counting "OK" lines
  *   from 0; answers to the initialisation that come later still are ignored, so that they never count
  *   toward a screen's setup;
- * - the dialog watchdog: a screen's "Initializing ..." dialog left 10 s without a line from the adapter
+ * - the dialog watchdog: a screen's "Initializing ..." dialog left 10 s without a byte from the adapter
  *   says so and becomes cancelable;
+ * - each dialog the sequencer shows is dismissed through its own handle: the initialisation's end and a
+ *   setup list answered close the sequencer's own dialogs, never one a screen has shown since (a
+ *   Diagnostics run's);
  * - a setup command the adapter refuses ("?") is sent at most three times in a row, then skipped: the
- *   diagnostic log and a one-line notice name it, and the screen goes on without it.
+ *   diagnostic log and a one-line notice name it, and the screen goes on without it;
+ * - the echo check: an adapter that answers the initialisation's commands without echoing them (its
+ *   echo left off by "ATZ", as on clones that keep a stored ATE0) would have none of its answers
+ *   matched; the initialisation then writes "ATE1" before it ends, and a one-line notice says so, or
+ *   that the adapter still echoes nothing. "ATE1" is written only then: the initialisation's own
+ *   commands stay as they are for every adapter that echoes.
  *
  * On the app's link (`answersFramed`), adapter text comes in through `receive` and passes the
  * exchange (one request in flight, answers framed at the prompt, see exchange.ts) before the line
- * procedure. There the no-answer rule holds for every stage: when the adapter has answered nothing
- * for 10 s while the sequencer waits for it, the user is told (the dialog up says so and becomes
- * cancelable, or a cancelable dialog says so), the adapter is woken with a lone carriage return, and
- * once its answers have settled for a second the screen's lists start again from their setup, so
- * polling goes on by itself when the adapter answers again.
+ * procedure. There the no-answer rule holds for every stage: when the adapter has sent nothing for
+ * 10 s while the sequencer waits for it (counted from the last byte received, or the last write), the
+ * user is told (the sequencer's dialog up says so and becomes cancelable; a screen that keeps a dialog
+ * of its own is told through `adapterSilent`; otherwise a cancelable dialog says so), the adapter is
+ * woken with a lone carriage return, and once its answers have settled for a second the screen's lists
+ * start again from their setup (a screen told of the silence hears `adapterBack` first), so polling
+ * goes on by itself when the adapter answers again. With no link open, lists left 10 s without an
+ * answer tell the screen that keeps its own dialog so ('no-link'), and a link lost while lists run
+ * tells it at once ('link-lost').
  */
-import type { Clock, ProgressDialog, SerialService, TimerHandle } from '../platform/types';
+import type { Clock, ProgressDialog, SerialService, ShownProgress, TimerHandle } from '../platform/types';
 import { screenRow } from '../shell/screen-table';
 import { COMPLETIONS, type CompletionOps } from './completion';
-import type { CompletionKind, ScreenPolicy, ScreenRegistry } from './contract';
+import {
+  SILENCE_MESSAGE,
+  type CompletionKind,
+  type DialogOwner,
+  type ScreenPolicy,
+  type ScreenRegistry,
+  type Silence,
+} from './contract';
 import { Exchange } from './exchange';
 import { cutLines, type Flow } from './line-cutter';
 import { ListStepper } from './lists';
@@ -64,10 +83,14 @@ export const INIT_WRITES: readonly { atMs: number; command: string }[] = [
 export const INIT_DISMISS_MS = 3500;
 /** The initialisation's last command: its "OK" ends the initialisation early. */
 const INIT_LAST_ECHO = 'ATFCSD300020';
+/** Turns the adapter's echo on, for one that answers the initialisation without it. */
+const ECHO_ON = 'ATE1\r';
+export const ECHO_TURNED_ON_NOTICE = "The adapter's echo was off after ATZ: ATE1 sent to turn it on.";
+export const NO_ECHO_NOTICE = 'The adapter echoes no commands, even after ATE1: its answers cannot be read.';
 
-/** A screen's "Initializing ..." dialog without a line from the adapter for this long says so. */
+/** The adapter silent for this long while it is waited for: the user is told. */
 export const NO_ANSWER_MS = 10_000;
-export const NO_ANSWER_MESSAGE = 'No answer from the adapter';
+export const NO_ANSWER_MESSAGE = SILENCE_MESSAGE['no-answer'];
 
 const INITIALIZING = {
   style: 'spinner',
@@ -110,12 +133,23 @@ export class Sequencer implements CompletionOps {
   private initTimers: TimerHandle[] = [];
   /** Initialisation commands written whose answer has not come yet (their echo, without ">"). */
   private initAwaiting = new Set<string>();
+  /** Answers heard during the initialisation: with the echo of one of its commands, and without. */
+  private initEchoed = false;
+  private initUnechoed = 0;
+  /** The echo check: "ATE1" written and its answer awaited; then the first answer after it awaited. */
+  private echo: 'unchecked' | 'asked' | 'checking' | 'done' = 'unchecked';
   /** Lists handed over while the initialisation was under way, with the screen they came from. */
   private heldLists: { page: number; setup: readonly string[]; poll: readonly string[] } | null = null;
 
+  /** The sequencer's own dialogs: the initialisation's, a screen's setup dialog, the no-answer one. */
+  private initDialog: ShownProgress | null = null;
+  private setupDialog: ShownProgress | null = null;
+  private waitingDialog: ShownProgress | null = null;
+
   /** The dialog watchdog: running while a screen's "Initializing ..." dialog is up. */
   private watchdog: TimerHandle | null = null;
-  private lastLineAt = 0;
+  /** When the adapter last sent anything (a line, or on the app's link a byte). */
+  private lastHeardAt = 0;
   /** `showInitializing` came just before: the next lists belong to that dialog. */
   private dialogForNextLists = false;
 
@@ -133,12 +167,11 @@ export class Sequencer implements CompletionOps {
   private waking = false;
   private noAnswerTimer: TimerHandle | null = null;
   private settleTimer: TimerHandle | null = null;
-  /** The last write, or answer to a command written. */
+  /** The last write, or byte received. */
   private lastProgressAt = 0;
-  /** The no-answer rule's own dialog is up; it has been shown in this outage; "Initializing ..." is up. */
-  private waitingShown = false;
+  /** The user has been told of this outage; the screen on show, through `adapterSilent('no-answer')`. */
   private outageTold = false;
-  private initializingUp = false;
+  private ownerTold = false;
   /** Writes counted, to tell whether a completion started anything. */
   private writes = 0;
 
@@ -178,11 +211,20 @@ export class Sequencer implements CompletionOps {
 
   /** Entry of every reply chunk ended by a line feed: cut into reply lines, each processed in turn. */
   subscribe(chunk: string): void {
+    this.lastHeardAt = this.deps.clock.now();
     cutLines(chunk, this.onLine);
   }
 
-  /** Entry of the app's link: adapter text as it comes, through the exchange to the line procedure. */
+  /**
+   * Entry of the app's link: adapter text as it comes, through the exchange to the line procedure.
+   * Every byte is a sign of life: an answer still arriving is waited for, however slowly it comes.
+   */
   receive(text: string): void {
+    if (text.length > 0) {
+      const now = this.deps.clock.now();
+      this.lastHeardAt = now;
+      this.lastProgressAt = now;
+    }
     this.exchange.receive(text);
   }
 
@@ -196,13 +238,17 @@ export class Sequencer implements CompletionOps {
     this.refused = [];
   }
 
-  /** The link is down: the buffer is emptied and the "OK" count is 0, so no list moves on. */
+  /**
+   * The link is down: the buffer is emptied and the "OK" count is 0, so no list moves on. Whoever
+   * waits on the adapter is told at once that the link was lost: the sequencer's dialog up says so
+   * and becomes cancelable, or the screen that keeps its own dialog hears `adapterSilent`.
+   */
   stop(): void {
-    this.ResetBluetoothData();
-    this.lists.resetOkCount();
-    this.exchange.clear();
-    this.endWaking();
-    this.stopNoAnswer();
+    const waited = this.listsRunning || this.heldLists !== null;
+    // Lists waiting for the initialisation of a link that is gone never start.
+    this.heldLists = null;
+    this.halt();
+    this.tell('link-lost', waited);
   }
 
   /**
@@ -210,8 +256,16 @@ export class Sequencer implements CompletionOps {
    * nothing more is written for them or waited for, until a screen loads lists again.
    */
   endLists(): void {
-    this.stop();
+    this.halt();
     this.listsRunning = false;
+  }
+
+  private halt(): void {
+    this.ResetBluetoothData();
+    this.lists.resetOkCount();
+    this.exchange.clear();
+    this.endWaking();
+    this.stopNoAnswer();
   }
 
   resetOkCount(): void {
@@ -234,14 +288,19 @@ export class Sequencer implements CompletionOps {
     this.endWaking();
 
     this.stopWatchdog();
-    this.deps.progress.show({ ...INITIALIZING });
-    this.initializingUp = true;
+    this.outageTold = false;
+    this.ownerTold = false;
+    this.initDialog = this.deps.progress.show({ ...INITIALIZING });
 
     // A connection made again while an earlier initialisation still runs starts it afresh.
     for (const t of this.initTimers) this.deps.clock.clearTimer(t);
     this.initTimers = [];
     this.initAwaiting.clear();
     this.heldLists = null;
+    this.initEchoed = false;
+    this.initUnechoed = 0;
+    if (this.echo !== 'unchecked') this.deps.notice?.(''); // the notice of the last link's echo
+    this.echo = 'unchecked';
     this.initialising = true;
     for (const { atMs, command } of INIT_WRITES) {
       if (atMs === 0) this.writeInit(command);
@@ -250,7 +309,8 @@ export class Sequencer implements CompletionOps {
     this.initTimers.push(
       this.deps.clock.setTimer(INIT_DISMISS_MS, () => {
         this.initTimers = [];
-        this.dismiss();
+        // Its own dialog only: a dialog a screen has shown since is that screen's.
+        this.initDialog?.dismiss();
         this.endInitialisation();
       }),
     );
@@ -273,15 +333,11 @@ export class Sequencer implements CompletionOps {
 
   /** A screen's "Initializing ..." dialog, dismissed when its setup list has been answered. */
   showInitializing(): void {
-    this.deps.progress.show({ ...INITIALIZING }, () => {
-      this.initializingUp = false;
-      this.stopWatchdog();
-    });
-    this.initializingUp = true;
-    this.waitingShown = false; // this dialog takes the place of the no-answer one
+    // This dialog takes the place of the no-answer one.
+    this.setupDialog = this.deps.progress.show({ ...INITIALIZING }, () => this.stopWatchdog());
     this.dialogForNextLists = true;
     this.stopWatchdog();
-    this.lastLineAt = this.deps.clock.now();
+    this.lastHeardAt = this.deps.clock.now();
     this.armWatchdog(NO_ANSWER_MS);
   }
 
@@ -294,7 +350,6 @@ export class Sequencer implements CompletionOps {
 
   /** Processing one reply line. */
   private line(L: string): Flow {
-    if (this.watchdog !== null) this.lastLineAt = this.deps.clock.now();
     const data = this.bluetoothData;
     data.push(L);
     if (data.length === 1) return 'go';
@@ -303,6 +358,7 @@ export class Sequencer implements CompletionOps {
 
     if (P.charCodeAt(0) === 62 /* ">" */) {
       const initEcho = this.initAwaiting.size > 0 ? this.takeInitAnswer(P) : null;
+      if (initEcho !== null) this.initEchoed = true;
       // A late answer to the initialisation must not disturb the setup of a screen started since.
       if (initEcho !== null && !this.initialising) return 'go';
       if (L.charCodeAt(0) === 63 /* "?" */) {
@@ -383,10 +439,42 @@ export class Sequencer implements CompletionOps {
     else this.watchNoAnswer();
   }
 
+  /** A setup list answered: the sequencer's "Initializing ..." dialogs go (none a screen keeps of its own). */
   private dismiss(): void {
     this.stopWatchdog();
-    this.initializingUp = false;
-    this.deps.progress.dismiss();
+    this.setupDialog?.dismiss();
+    this.initDialog?.dismiss();
+  }
+
+  /** The sequencer's "Initializing ..." dialog that is up, if any. */
+  private ownDialogUp(): ShownProgress | null {
+    if (this.setupDialog?.up) return this.setupDialog;
+    return this.initDialog?.up ? this.initDialog : null;
+  }
+
+  /** The screen on show, if it keeps a dialog of its own while its lists run and is told of silences. */
+  private dialogOwner(): DialogOwner | null {
+    const policy = (this.deps.screenPolicy ?? screenRow)(this.deps.currentPage());
+    if (!policy || policy.setupClosesDialog || !policy.entry) return null;
+    const screen = this.deps.screens()[policy.entry as keyof ScreenRegistry];
+    return screen?.adapterSilent && screen.adapterBack ? (screen as DialogOwner) : null;
+  }
+
+  /**
+   * Tells whoever waits on the adapter of its silence: the sequencer's dialog up says so and becomes
+   * cancelable; otherwise, while `listsWait`, the screen that keeps its own dialog. Says who was told.
+   */
+  private tell(cause: Silence, listsWait: boolean): 'dialog' | 'screen' | null {
+    const own = this.ownDialogUp();
+    if (own) {
+      this.stopWatchdog();
+      own.setMessage(SILENCE_MESSAGE[cause]);
+      own.setCancelable(true);
+      return 'dialog';
+    }
+    const owner = listsWait ? this.dialogOwner() : null;
+    owner?.adapterSilent(cause);
+    return owner ? 'screen' : null;
   }
 
   // The initialisation hold.
@@ -412,9 +500,20 @@ export class Sequencer implements CompletionOps {
     return this.initAwaiting.delete(echo) ? echo : null;
   }
 
-  /** The initialisation is over: lists held back meanwhile start now, counting "OK" lines from 0. */
+  /**
+   * The initialisation is over: lists held back meanwhile start now, counting "OK" lines from 0. An
+   * adapter that answered without echo is first sent "ATE1"; the initialisation ends at its answer.
+   */
   private endInitialisation(): void {
-    if (!this.initialising) return;
+    if (!this.initialising || this.echo === 'asked') return;
+    if (this.echo === 'unchecked' && this.deps.answersFramed && !this.initEchoed && this.initUnechoed > 0) {
+      this.echo = 'asked';
+      this.deps.log?.('The adapter answered without echo after ATZ: ATE1 sent');
+      this.deps.notice?.(ECHO_TURNED_ON_NOTICE);
+      // Past the exchange: the answer comes without echo and names nothing awaited.
+      this.deps.serial.write(ECHO_ON);
+      return;
+    }
     this.initialising = false;
     const held = this.heldLists;
     this.heldLists = null;
@@ -429,13 +528,13 @@ export class Sequencer implements CompletionOps {
   private armWatchdog(delayMs: number): void {
     this.watchdog = this.deps.clock.setTimer(delayMs, () => {
       this.watchdog = null;
-      const quiet = this.deps.clock.now() - this.lastLineAt;
+      const quiet = this.deps.clock.now() - this.lastHeardAt;
       if (quiet < NO_ANSWER_MS) {
         this.armWatchdog(NO_ANSWER_MS - quiet);
         return;
       }
-      this.deps.progress.setMessage(NO_ANSWER_MESSAGE);
-      this.deps.progress.setCancelable(true);
+      this.setupDialog?.setMessage(NO_ANSWER_MESSAGE);
+      this.setupDialog?.setCancelable(true);
     });
   }
 
@@ -453,10 +552,15 @@ export class Sequencer implements CompletionOps {
     this.watchNoAnswer();
   }
 
-  /** The sequencer waits for the adapter: an answer is awaited, or the lists expect one. */
+  /**
+   * The sequencer waits for the adapter: an answer is awaited, or the lists expect one. With no link
+   * open only lists wait (for the no-link rule): nothing else can come.
+   */
   private waitsForAdapter(): boolean {
-    if (!this.deps.answersFramed || !(this.deps.linkOpen?.() ?? true)) return false;
-    return this.waking || this.exchange.awaiting || (this.listsRunning && !this.initialising);
+    if (!this.deps.answersFramed) return false;
+    const listsWait = this.listsRunning && !this.initialising;
+    if (!(this.deps.linkOpen?.() ?? true)) return listsWait;
+    return this.waking || this.exchange.awaiting || listsWait;
   }
 
   private watchNoAnswer(): void {
@@ -469,7 +573,8 @@ export class Sequencer implements CompletionOps {
         this.watchNoAnswer();
         return;
       }
-      this.noAnswer();
+      if (this.deps.linkOpen?.() ?? true) this.noAnswer();
+      else this.noLink();
     });
   }
 
@@ -479,22 +584,16 @@ export class Sequencer implements CompletionOps {
     this.noAnswerTimer = null;
   }
 
-  /** 10 s without an answer: the user is told, the adapter is woken, its answers are let go by. */
+  /**
+   * 10 s without an answer: the user is told (once an outage: a user who leaves the dialog is not
+   * asked again until the adapter is back), the adapter is woken, its answers are let go by.
+   */
   private noAnswer(): void {
-    const { progress } = this.deps;
-    const policy = (this.deps.screenPolicy ?? screenRow)(this.deps.currentPage());
-    if (this.initializingUp || (policy && !policy.setupClosesDialog)) {
-      // A dialog of the stage is up: it says so and lets the user leave.
-      this.stopWatchdog();
-      progress.setMessage(NO_ANSWER_MESSAGE);
-      progress.setCancelable(true);
-    } else if (!this.outageTold) {
-      // Shown once an outage: a user who leaves it is not asked again until the adapter is back.
-      progress.show({ ...WAITING }, () => {
-        this.waitingShown = false;
-      });
-      this.waitingShown = true;
+    if (!this.outageTold) {
       this.outageTold = true;
+      const told = this.tell('no-answer', this.listsRunning);
+      this.ownerTold = told === 'screen';
+      if (told === null) this.waitingDialog = this.deps.progress.show({ ...WAITING });
     }
     this.exchange.clear();
     this.exchange.sendNow('\r');
@@ -503,14 +602,27 @@ export class Sequencer implements CompletionOps {
     this.watchNoAnswer();
   }
 
-  /** A prompt on the app's link. */
+  /**
+   * 10 s with lists waiting and no link open: the screen that keeps its own dialog is told, once;
+   * nothing is written (a write would go nowhere) until a link opens.
+   */
+  private noLink(): void {
+    if (this.outageTold) return;
+    this.outageTold = true;
+    this.tell('no-link', this.listsRunning);
+  }
+
+  /** A prompt on the app's link; `matched`: it ended the answer to a command written. */
   private heardPrompt(matched: boolean): void {
-    if (matched) this.lastProgressAt = this.deps.clock.now();
+    if (this.echo !== 'unchecked') this.checkEcho(matched);
+    else if (this.initialising && !matched) this.initUnechoed++;
     if (!this.waking) return;
     if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
     this.settleTimer = this.deps.clock.setTimer(SETTLE_MS, () => {
       this.settleTimer = null;
+      const owner = this.ownerTold ? this.dialogOwner() : null;
       this.endWaking();
+      owner?.adapterBack();
       // The screen's lists start again from their setup, unless something new has started meanwhile.
       if (!this.listsRunning || this.exchange.awaiting || this.initialising) return;
       this.lists.resetOkCount();
@@ -518,15 +630,27 @@ export class Sequencer implements CompletionOps {
     });
   }
 
+  /** The echo check, at each prompt after "ATE1" was written. */
+  private checkEcho(matched: boolean): void {
+    if (this.echo === 'asked') {
+      // The answer to "ATE1": the initialisation's commands that went unmatched never will be.
+      this.echo = 'checking';
+      this.exchange.clear();
+      this.endInitialisation();
+    } else if (this.echo === 'checking' && !this.waking) {
+      this.echo = 'done';
+      if (!matched) this.deps.notice?.(NO_ECHO_NOTICE);
+    }
+  }
+
   /** The adapter answers again (or the link is gone): the no-answer rule's own dialog goes. */
   private endWaking(): void {
     this.waking = false;
     this.outageTold = false;
+    this.ownerTold = false;
     if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
     this.settleTimer = null;
-    if (this.waitingShown) {
-      this.waitingShown = false;
-      this.deps.progress.dismiss();
-    }
+    this.waitingDialog?.dismiss();
+    this.waitingDialog = null;
   }
 }

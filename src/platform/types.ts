@@ -46,12 +46,24 @@ export interface ProgressOptions {
 }
 
 /**
+ * One `show` of the progress dialog, as whoever showed it holds it: it acts only while that dialog is
+ * up, so a dismissal never closes a dialog shown since by someone else.
+ */
+export interface ShownProgress {
+  /** This dialog is up: not dismissed, not cancelled and not replaced by a later `show`. */
+  readonly up: boolean;
+  setMessage(message: string): void;
+  setCancelable(cancelable: boolean): void;
+  dismiss(): void;
+}
+
+/**
  * The one progress dialog (dark theme). `show` replaces whatever progress dialog is up. A cancelable
- * dialog can be closed by the user (back key, a tap beside it); `onCancel` of the latest `show` is then
- * called.
+ * dialog can be closed by the user (back key, a tap beside it, its "Cancel" button); `onCancel` of the
+ * latest `show` is then called.
  */
 export interface ProgressDialog {
-  show(options: ProgressOptions, onCancel?: () => void): void;
+  show(options: ProgressOptions, onCancel?: () => void): ShownProgress;
   setProgress(percent: number): void;
   setTitle(title: string): void;
   setMessage(message: string): void;

@@ -164,3 +164,19 @@ test('a unit that stops answering gives the no-answer message and a way out that
   await expect(page.getByRole('button', { name: 'READ DTC' })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'CLEAR CODES' })).toBeEnabled();
 });
+
+test('the status line names the units that gave no valid answer', async ({ page }) => {
+  await page.evaluate(() => {
+    const faults = window.carvexaInspect?.adapter?.faults;
+    faults?.answerUnit(0x745, 'CAN ERROR'); // BCM
+    faults?.answerUnit(0x792, 'no first frame'); // CHARGER
+    faults?.answerUnit(0x744, '?'); // HVAC
+    faults?.answerUnit(0x746, 'STOPPED'); // TCU
+  });
+  await page.getByRole('button', { name: 'READ DTC' }).click();
+  await run(page, 4000);
+  await expect(progressDialog(page)).toBeHidden();
+  await expect(page.locator('#diagnostics-status')).toHaveText(
+    '12 units read, 4 gave no valid answer: BCM, CHARGER, HVAC, TCU. 11 trouble codes found.',
+  );
+});

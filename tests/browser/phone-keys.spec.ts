@@ -62,13 +62,12 @@ test('Escape leaves a dialog up while it cannot be cancelled and closes it once 
   await connectAndInitialise(page);
   await openMenu(page);
   await menu(page).getByRole('button', { name: 'ENGINE' }).click();
-  // The link breaks before the adapter has answered the first setup command.
-  await page.evaluate(() => window.carvexaInspect?.adapter?.faults.dropLinkNow());
-  await run(page, 1000);
-  await escape(page);
+  // At once, before the adapter has answered the first setup command.
+  await page.keyboard.press('Escape');
   await expect(progressDialog(page)).toContainText('Please Wait...');
-  await run(page, 9000);
-  await expect(progressDialog(page)).toContainText('No answer from the adapter');
+  await page.evaluate(() => window.carvexaInspect?.adapter?.faults.dropLinkNow());
+  await run(page, 100);
+  await expect(progressDialog(page)).toContainText('The link to the adapter was lost');
   await escape(page);
   await expect(progressDialog(page)).toBeHidden();
   // Only the dialog went: the menu stays shut.

@@ -92,7 +92,8 @@ test.describe('progress dialog', () => {
     await expect(renamed).toContainText('Data log saved to /Download/Carvexa/x.txt');
     await expect(renamed.getByRole('progressbar')).toHaveJSProperty('value', 100);
 
-    // Escape, the back key and a tap beside it leave a non-cancelable dialog up.
+    // Escape, the back key and a tap beside it leave a non-cancelable dialog up; it shows no Cancel.
+    await expect(renamed.getByRole('button', { name: 'Cancel' })).toBeHidden();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.goBack();
@@ -109,6 +110,7 @@ test.describe('progress dialog', () => {
     { name: 'Escape', cancel: (p) => p.keyboard.press('Escape') },
     { name: 'the back key', cancel: (p) => p.goBack() },
     { name: 'a tap beside it', cancel: (p) => p.mouse.click(5, 5) },
+    { name: 'its Cancel button', cancel: (p) => p.getByRole('button', { name: 'Cancel' }).click() },
   ];
   for (const { name, cancel } of cancels) {
     test(`a cancelable dialog closes on ${name} and reports it once`, async ({ page }) => {
@@ -126,11 +128,27 @@ test.describe('progress dialog', () => {
       });
       const dialog = page.getByRole('dialog', { name: 'Reading' });
       await expect(dialog).toBeVisible();
+      const box = await dialog.getByRole('button', { name: 'Cancel' }).boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(44);
       await cancel(page);
       await expect(dialog).toBeHidden();
       await expect.poll(() => events(page)).toEqual(['cancelled']);
     });
   }
+
+  test('a dismissal through an earlier show leaves the dialog shown since', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const h = (window as unknown as HarnessWindow).harness;
+      const first = h.progress.show({ style: 'spinner', title: 'First', message: '', cancelable: false });
+      h.progress.show({ style: 'spinner', title: 'Second', message: 'Reading ABS', cancelable: false });
+      first.setMessage('not this one');
+      first.dismiss();
+    });
+    const second = page.getByRole('dialog', { name: 'Second' });
+    await expect(second).toBeVisible();
+    await expect(second).toContainText('Reading ABS');
+  });
 });
 
 test('with no dialog up, the back key reaches the app each time', async ({ page }) => {

@@ -178,7 +178,7 @@ test('the About screen and the device list show their texts as they stand', asyn
   );
 });
 
-test('a screen dialog left 10 s without an answer says so and can be left with the back key', async ({
+test('a screen dialog whose link is lost says so at once and can be left with the back key', async ({
   page,
 }) => {
   await openApp(page);
@@ -187,10 +187,8 @@ test('a screen dialog left 10 s without an answer says so and can be left with t
   await page.locator('#side-menu').getByRole('button', { name: 'ENGINE' }).click();
   // The link breaks before the adapter has answered the first setup command.
   await page.evaluate(() => window.carvexaInspect?.adapter?.faults.dropLinkNow());
-  await run(page, 9800);
-  await expect(progressDialog(page)).toContainText('Please Wait...');
-  await run(page, 300);
-  await expect(progressDialog(page)).toContainText('No answer from the adapter');
+  await run(page, 100);
+  await expect(progressDialog(page)).toContainText('The link to the adapter was lost');
   await page.goBack();
   await run(page, 100);
   await expect(progressDialog(page)).toBeHidden();

@@ -1,10 +1,12 @@
-import type { ProgressDialog, ProgressOptions } from '../types';
+import { shownProgress } from '../shown-progress';
+import type { ProgressDialog, ProgressOptions, ShownProgress } from '../types';
 import { isBackdropClick, type ModalStack, type OpenModal } from './modal-stack';
 
 /**
  * The one progress dialog, a modal `<dialog>` in the dark theme with a spinner or a horizontal bar.
- * A cancelable one closes on Escape, on the back key and on a tap beside it, and then calls the
- * `onCancel` of the latest `show`; a non-cancelable one stays up until it is dismissed.
+ * A cancelable one shows a "Cancel" button and closes on it, on Escape, on the back key and on a tap
+ * beside it, and then calls the `onCancel` of the latest `show`; a non-cancelable one stays up until
+ * it is dismissed.
  */
 export class BrowserProgressDialog implements ProgressDialog {
   private readonly dialog: HTMLDialogElement;
@@ -12,7 +14,11 @@ export class BrowserProgressDialog implements ProgressDialog {
   private readonly message: HTMLElement;
   private readonly spinner: HTMLElement;
   private readonly bar: HTMLProgressElement;
+  /** Holds the "Cancel" button, shown while the dialog is cancelable. */
+  private readonly actions: HTMLElement;
   private showing = false;
+  /** Shows so far: the latest one is the dialog up. */
+  private shows = 0;
   private cancelable = false;
   private onCancel: (() => void) | undefined;
   private readonly modal: OpenModal = { back: () => this.userCancel() };
@@ -45,8 +51,19 @@ export class BrowserProgressDialog implements ProgressDialog {
     bar.value = 0;
     bar.setAttribute('aria-labelledby', 'progress-title');
 
+    const actions = doc.createElement('div');
+    actions.className = 'progress-actions';
+    const cancelButton = doc.createElement('button');
+    cancelButton.type = 'button';
+    cancelButton.id = 'progress-cancel';
+    cancelButton.className = 'progress-cancel';
+    cancelButton.textContent = 'Cancel';
+    // The same as the back key.
+    cancelButton.addEventListener('click', () => this.userCancel());
+    actions.append(cancelButton);
+
     body.append(spinner, message);
-    dialog.append(title, body, bar);
+    dialog.append(title, body, bar, actions);
     doc.body.append(dialog);
 
     this.dialog = dialog;
@@ -54,6 +71,7 @@ export class BrowserProgressDialog implements ProgressDialog {
     this.message = message;
     this.spinner = spinner;
     this.bar = bar;
+    this.actions = actions;
 
     // Escape: the browser would close the dialog; we decide instead.
     dialog.addEventListener('cancel', (event) => {
@@ -72,7 +90,7 @@ export class BrowserProgressDialog implements ProgressDialog {
     });
   }
 
-  show(options: ProgressOptions, onCancel?: () => void): void {
+  show(options: ProgressOptions, onCancel?: () => void): ShownProgress {
     this.onCancel = onCancel;
     this.dialog.dataset.style = options.style;
     this.spinner.hidden = options.style !== 'spinner';
@@ -84,6 +102,8 @@ export class BrowserProgressDialog implements ProgressDialog {
     this.showing = true;
     if (!this.dialog.open) this.dialog.showModal();
     this.modals.push(this.modal);
+    const n = ++this.shows;
+    return shownProgress(this, () => this.showing && this.shows === n);
   }
 
   setProgress(percent: number): void {
@@ -103,6 +123,7 @@ export class BrowserProgressDialog implements ProgressDialog {
   setCancelable(cancelable: boolean): void {
     this.cancelable = cancelable;
     this.dialog.dataset.cancelable = String(cancelable);
+    this.actions.hidden = !cancelable;
   }
 
   dismiss(): void {

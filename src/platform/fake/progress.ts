@@ -1,4 +1,5 @@
-import type { ProgressDialog, ProgressOptions } from '../types';
+import { shownProgress } from '../shown-progress';
+import type { ProgressDialog, ProgressOptions, ShownProgress } from '../types';
 
 /** The progress dialog: what is up now and every show; `cancel` plays the user closing it. */
 export class FakeProgress implements ProgressDialog {
@@ -9,12 +10,14 @@ export class FakeProgress implements ProgressDialog {
   shown: ProgressOptions[] = [];
   dismissals = 0;
   private onCancel: (() => void) | undefined;
-  show(options: ProgressOptions, onCancel?: () => void): void {
+  show(options: ProgressOptions, onCancel?: () => void): ShownProgress {
     this.showing = true;
     this.options = { ...options };
     this.shown.push({ ...options });
     this.progress = 0;
     this.onCancel = onCancel;
+    const n = this.shown.length;
+    return shownProgress(this, () => this.showing && this.shown.length === n);
   }
   setProgress(percent: number): void {
     this.progress = percent;

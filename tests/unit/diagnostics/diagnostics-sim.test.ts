@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { CLEAR_BUTTON, READ_BUTTON, STATUS_LINE } from '../../../src/diagnostics/diagnostics';
 import { SEARCH_ORDER, SECTION_ORDER, sectionIds, tablePath } from '../../../src/diagnostics/tables';
 import { DIAGNOSTIC_UNITS } from '../../../src/diagnostics/units';
-import { NO_ANSWER_MESSAGE } from '../../../src/link/sequencer';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { createSimulatedAdapter, storedCode, type SimulatedAdapter } from '../../../sim/index';
 import { boot, connectThroughMenu } from '../support/app';
@@ -155,7 +154,7 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     p.clock.advance(9000);
     expect(p.serial.writes.at(-1)).toBe('19020F\r');
     expect(p.progress.options).toMatchObject({ message: 'Reading HVAC', cancelable: false });
-    while (p.progress.options?.message !== NO_ANSWER_MESSAGE) p.clock.advance(100);
+    while (p.progress.options?.message !== 'No answer from the adapter') p.clock.advance(100);
     expect(p.progress.options?.cancelable).toBe(true);
 
     expect(p.progress.cancel()).toBe(true);
@@ -190,6 +189,11 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     p.ui.tap(READ_BUTTON);
     while (!p.serial.writes.includes('ATSH744\r')) p.clock.advance(1);
     sim().faults.neverAnswerNextRequest();
+    while (p.progress.options?.message !== 'No answer from the adapter') p.clock.advance(100);
+    expect(p.progress.options?.cancelable).toBe(true);
+    // Answering again, the unit is polled again under the run's dialog as it was.
+    while (p.progress.options?.message === 'No answer from the adapter') p.clock.advance(10);
+    expect(p.progress.options).toMatchObject({ message: 'Reading HVAC', cancelable: false });
     p.clock.advance(20_000);
     expect(p.progress.showing).toBe(false);
     // HVAC read once, when it answered.
@@ -217,7 +221,9 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     p.clock.advance(5000);
     expect(messages).toEqual(DIAGNOSTIC_UNITS.map((u) => u.progress));
     expect(shown().EVB).toEqual(DEFAULT_CODES.EVB.filter((e) => !/P0A1F|P3196/.test(e)));
-    expect(p.ui.text(STATUS_LINE)).toBe('16 units read: 11 trouble codes found.');
+    expect(p.ui.text(STATUS_LINE)).toBe(
+      '15 units read, 1 gave no valid answer: HV BAT. 11 trouble codes found.',
+    );
   });
 
   it('counts only the units that acknowledge the clear request', () => {
@@ -240,5 +246,52 @@ describe('the Diagnostics screen against the simulated Leaf', () => {
     p.ui.tap(READ_BUTTON);
     p.clock.advance(5000);
     expect(shown()).toEqual({ EVB: ['EVB P0A1F -> BATTERY ENERGY CONTROL MODULE'] });
+  });
+
+  it('names the units that gave no valid answer and does not count them as read', () => {
+    const { p, sim, shown } = onDiagnostics();
+    const faults = sim().faults;
+    faults.answerUnit(0x745, 'CAN ERROR'); // BCM
+    faults.answerUnit(0x792, 'no first frame'); // CHARGER, whose two codes take two frames
+    faults.answerUnit(0x744, '?'); // HVAC
+    faults.answerUnit(0x746, 'STOPPED'); // TCU
+    p.ui.tap(READ_BUTTON);
+    p.clock.advance(5000);
+    expect(p.ui.text(STATUS_LINE)).toBe(
+      '12 units read, 4 gave no valid answer: BCM, CHARGER, HVAC, TCU. 11 trouble codes found.',
+    );
+    expect(shown().VC).toEqual(DEFAULT_CODES.VC.filter((e) => !/B2830|U1008/.test(e)));
+  });
+
+  it('says at once when the link is lost during a run; leaving the dialog ends the run', () => {
+    const { p, sim } = onDiagnostics();
+    p.ui.tap(READ_BUTTON);
+    while (!p.serial.writes.includes('ATSH70E\r')) p.clock.advance(1);
+    sim().faults.dropLinkNow();
+    expect(p.progress.options).toMatchObject({
+      message: 'The link to the adapter was lost',
+      cancelable: true,
+    });
+    expect(p.progress.cancel()).toBe(true);
+    expect(p.ui.text(STATUS_LINE)).toBe(
+      'Read stopped at BRAKE (link lost) after 3 units: no trouble codes found.',
+    );
+    expect(p.ui.el(READ_BUTTON).enabled).toBe(true);
+  });
+
+  it('never counts the unit in progress when the link was lost, even if a new link comes', () => {
+    const { p, sim } = onDiagnostics();
+    p.ui.tap(READ_BUTTON);
+    while (!p.serial.writes.includes('ATSH792\r')) p.clock.advance(1);
+    sim().faults.dropLinkNow();
+    // A new link to the same adapter, from the lamp, while the run's dialog is still up.
+    p.ui.tap('header-lamp');
+    p.clock.advance(6000);
+    expect(p.ui.text(STATUS_LINE)).toBe(
+      'Read stopped at CHARGER (link lost) after 4 units: no trouble codes found.',
+    );
+    expect(p.ui.el(READ_BUTTON).enabled).toBe(true);
+    // The run did not go on to the next unit.
+    expect(p.serial.writes).not.toContain('ATSH755\r');
   });
 });

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CONNECT_CANCELLED, CONNECT_TIME_LIMIT_MS, CONNECT_TIMED_OUT } from '../../../src/link/connection';
+import { CONNECT_CANCELLED, CONNECT_TIMED_OUT } from '../../../src/link/connection';
 import type { FakePlatform } from '../../../src/platform/fake';
 import { boot, connectThroughMenu } from '../support/app';
+
+/** A connection attempt that has not opened the link by then is given up. */
+const CONNECT_LIMIT = 20_000;
 
 const ADDRESS = '00:1D:A5:68:98:8B';
 const ATTEMPT = `Attempting to connect to ${ADDRESS}. Make sure the serial port is open on the target device.`;
@@ -23,7 +26,7 @@ describe('connecting that never completes', () => {
     const { p, a } = boot();
     const port = openNeverReturns(p);
     connectThroughMenu(p);
-    p.clock.advance(CONNECT_TIME_LIMIT_MS - 1);
+    p.clock.advance(CONNECT_LIMIT - 1);
     expect(connecting(p)).toBe(true);
     p.clock.advance(1);
     expect(p.progress.showing).toBe(false);
@@ -54,7 +57,7 @@ describe('connecting that never completes', () => {
     expect(p.ui.el('header-lamp-img').image).toBe('LED-R');
     expect(a.app.isConnected).toBe(false);
     expect(port.disconnect).toHaveBeenCalledTimes(1);
-    p.clock.advance(CONNECT_TIME_LIMIT_MS * 3);
+    p.clock.advance(CONNECT_LIMIT * 3);
     expect(a.app.messages).toEqual([ATTEMPT, CONNECT_CANCELLED]); // no time-out of the cancelled attempt
     expect(p.lifecycle.logs).toEqual([]);
 
@@ -71,7 +74,7 @@ describe('connecting that never completes', () => {
   it('a connection made in time is not touched by the time limit', () => {
     const { p, a } = boot();
     connectThroughMenu(p);
-    p.clock.advance(CONNECT_TIME_LIMIT_MS * 2);
+    p.clock.advance(CONNECT_LIMIT * 2);
     expect(a.app.isConnected).toBe(true);
     expect(p.ui.el('header-lamp-img').image).toBe('LED-G');
     expect(a.app.messages).toEqual([ATTEMPT, `Connected to: ${ADDRESS}`]);
@@ -86,7 +89,7 @@ describe('connecting that never completes', () => {
     const port = openNeverReturns(p);
     p.ui.tap('header-lamp');
     expect(connecting(p)).toBe(true);
-    p.clock.advance(CONNECT_TIME_LIMIT_MS);
+    p.clock.advance(CONNECT_LIMIT);
     expect(p.progress.showing).toBe(false);
     expect(a.app.messages).toEqual([ATTEMPT, CONNECT_TIMED_OUT]);
     expect(port.calls).toHaveLength(1);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NO_ANSWER_MESSAGE, NO_ANSWER_MS, WAITING } from '../../../src/link/sequencer';
 import { ENGINE_LAYOUT } from '../../../src/screens/engine';
 import { appOnClone, pollWrites, type CloneRig } from './clones-rig';
 
 const POLL = ENGINE_LAYOUT.poll;
+/** The adapter silent this long while it is waited for: the user is told. */
+const NO_ANSWER = 10_000;
+const NO_ANSWER_MESSAGE = 'No answer from the adapter';
 
 function enginePolling(): CloneRig {
   const rig = appOnClone({}, { scenario: 'drive' });
@@ -26,7 +28,7 @@ describe('the adapter goes silent mid-cycle', () => {
     const rig = enginePolling();
     rig.sim().faults.goSilent();
     const written = rig.watch.writes.length;
-    rig.p.clock.advance(NO_ANSWER_MS - 1000);
+    rig.p.clock.advance(NO_ANSWER - 1000);
     expect(rig.watch.writes.length).toBeLessThanOrEqual(written + 1);
     expect(rig.p.progress.showing).toBe(false);
     rig.sim().faults.speakAgain();
@@ -38,10 +40,14 @@ describe('the adapter goes silent mid-cycle', () => {
   it('for longer: the user is told in a cancelable dialog, and polling resumes by itself when it answers again', () => {
     const rig = enginePolling();
     rig.sim().faults.goSilent();
-    rig.p.clock.advance(NO_ANSWER_MS + 500);
+    rig.p.clock.advance(NO_ANSWER + 500);
     expect(rig.p.progress.showing).toBe(true);
-    expect(rig.p.progress.options).toEqual({ ...WAITING });
-    expect(rig.p.progress.options).toMatchObject({ message: NO_ANSWER_MESSAGE, cancelable: true });
+    expect(rig.p.progress.options).toEqual({
+      style: 'spinner',
+      title: 'Waiting for the adapter ...',
+      message: NO_ANSWER_MESSAGE,
+      cancelable: true,
+    });
     // The adapter is woken with a lone carriage return, and nothing else is written while it is silent.
     const since = rig.watch.writes.length;
     rig.p.clock.advance(20_000);
@@ -60,9 +66,9 @@ describe('the adapter goes silent mid-cycle', () => {
   it('the user may leave the dialog; polling still resumes when the adapter answers again', () => {
     const rig = enginePolling();
     rig.sim().faults.goSilent();
-    rig.p.clock.advance(NO_ANSWER_MS + 500);
+    rig.p.clock.advance(NO_ANSWER + 500);
     expect(rig.p.progress.cancel()).toBe(true);
-    rig.p.clock.advance(NO_ANSWER_MS * 3);
+    rig.p.clock.advance(NO_ANSWER * 3);
     expect(rig.p.progress.showing).toBe(false); // not asked again while the adapter stays silent
     rig.sim().faults.speakAgain();
     const since = rig.watch.writes.length;
@@ -76,7 +82,7 @@ describe('no answer in other stages', () => {
     const rig = appOnClone();
     rig.sim().faults.goSilent();
     rig.a.shell.index_onEngineClick();
-    rig.p.clock.advance(NO_ANSWER_MS + 100);
+    rig.p.clock.advance(NO_ANSWER + 100);
     expect(rig.p.progress.options).toMatchObject({
       title: 'Initializing ...',
       message: NO_ANSWER_MESSAGE,
@@ -91,7 +97,7 @@ describe('no answer in other stages', () => {
   it('a request the adapter never answers until interrupted: woken, it answers STOPPED and polling goes on', () => {
     const rig = enginePolling();
     rig.sim().faults.neverAnswerNextRequest();
-    rig.p.clock.advance(NO_ANSWER_MS + 3000);
+    rig.p.clock.advance(NO_ANSWER + 3000);
     expect(rig.watch.delivered).toContain('STOPPED');
     const since = rig.watch.writes.length;
     rig.p.clock.advance(2000);
@@ -130,7 +136,7 @@ describe('stray text never stops polling for good', () => {
       rig.p.clock.advance(150);
     }
     const since = rig.watch.writes.length;
-    rig.p.clock.advance(NO_ANSWER_MS * 2);
+    rig.p.clock.advance(NO_ANSWER * 2);
     expect(pollsAgainFrom(rig, since)).toBeGreaterThan(POLL.length * 3);
     expect(rig.p.progress.showing).toBe(false);
   });
@@ -142,7 +148,7 @@ describe('stray text never stops polling for good', () => {
     rig.p.clock.advance(2000);
     extra = 5;
     const since = rig.watch.writes.length;
-    rig.p.clock.advance(NO_ANSWER_MS * 2);
+    rig.p.clock.advance(NO_ANSWER * 2);
     expect(pollsAgainFrom(rig, since)).toBeGreaterThan(POLL.length * 3);
     expect(rig.watch.overlapping).toEqual([]);
   });

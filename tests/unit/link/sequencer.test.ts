@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PollingScreen, ScreenRegistry } from '../../../src/link/contract';
-import { NO_ANSWER_MESSAGE, Sequencer } from '../../../src/link/sequencer';
+import { Sequencer } from '../../../src/link/sequencer';
 import { FakeClock, FakeProgress, FakeSerial } from '../../../src/platform/fake';
 import { Page, screenRow } from '../../../src/shell/screen-table';
 
@@ -51,7 +51,13 @@ interface Harness {
   answer(command: string, ...lines: string[]): void;
 }
 
-function harness(): Harness {
+/** The app's link: adapter text through the exchange, and whether a link is open. */
+interface LinkOptions {
+  framed?: boolean;
+  linkOpen?: () => boolean;
+}
+
+function harness({ framed = false, linkOpen }: LinkOptions = {}): Harness {
   const serial = new FakeSerial();
   serial.connect(
     serial.devices[0]!.address,
@@ -69,7 +75,15 @@ function harness(): Harness {
     clock,
     screens,
     page: 0,
-    seq: new Sequencer({ serial, progress, clock, currentPage: () => h.page, screens: () => screens }),
+    seq: new Sequencer({
+      serial,
+      progress,
+      clock,
+      currentPage: () => h.page,
+      screens: () => screens,
+      answersFramed: framed,
+      linkOpen,
+    }),
     setPage(page) {
       h.page = page;
       h.seq.resetForScreen();
@@ -85,7 +99,8 @@ function harness(): Harness {
       for (const c of chunks) h.seq.subscribe(c);
     },
     answer(command, ...lines) {
-      h.feed(`>${command}\r\n`, ...lines.map((l) => `${l}\r\n`), '\r\n');
+      if (framed) h.seq.receive(`${command}\r\n${lines.map((l) => `${l}\r\n`).join('')}\r\n>`);
+      else h.feed(`>${command}\r\n`, ...lines.map((l) => `${l}\r\n`), '\r\n');
     },
   };
   return h;
@@ -106,6 +121,8 @@ function enginePolling() {
   expect(h.take()).toEqual([...ENGINE_SETUP, '010C\r']);
   return h;
 }
+
+const NO_ANSWER_MESSAGE = 'No answer from the adapter';
 
 const replyOf = (request: string) => `7E8 04 41 ${request.slice(2, 4)} 1A F8 `;
 
@@ -368,18 +385,27 @@ describe('reaching the poll stage', () => {
     [Page.Economy, 'economyPage', true],
     [Page.DataLog, 'datalogPage', false],
     [Page.Diagnostics, 'diagnosticsPage', false],
-  ] as const)('on screen %i (%s) dismisses the dialog: %s', (page, name, dismissed) => {
+  ] as const)('on screen %i (%s) dismisses the "Initializing ..." dialog: %s', (page, name, dismissed) => {
     const h = harness();
-    const screen = new ScriptedScreen(h, ['ATSH7E0\r'], ['0100\r'], false);
+    const screen = new ScriptedScreen(h, ['ATSH7E0\r'], ['0100\r']);
     Object.assign(h.screens, {
       [name]: Object.assign(screen, { isCapturing: false, logPage: 0, bluetoothType: 0 }),
     });
-    h.progress.show({ style: 'spinner', title: 'Own dialog', message: '', cancelable: false });
     h.setPage(page);
     h.answer('ATSH7E0', 'OK');
     expect(h.take()).toEqual(['ATSH7E0\r', '0100\r']);
     expect(h.seq.isLoadedCommond).toBe(true);
     expect(h.progress.showing).toBe(!dismissed);
+  });
+
+  it('leaves up a dialog another has shown over its own', () => {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    h.progress.show({ style: 'spinner', title: 'Own dialog', message: '', cancelable: false });
+    for (const c of ENGINE_SETUP) h.answer(c.slice(0, -1), 'OK');
+    expect(h.take()).toContain('010C\r');
+    expect(h.progress.options?.title).toBe('Own dialog');
+    expect(h.progress.showing).toBe(true);
   });
 
   it('dismisses the dialog only at the first entry after a screen switch', () => {
@@ -670,7 +696,6 @@ describe('the "Initializing ..." watchdog', () => {
       message: NO_ANSWER_MESSAGE,
       cancelable: true,
     });
-    expect(NO_ANSWER_MESSAGE).toBe('No answer from the adapter');
     expect(h.progress.cancel()).toBe(true);
     h.clock.advance(60_000);
     expect(h.take()).toEqual([]);
@@ -704,13 +729,127 @@ describe('the "Initializing ..." watchdog', () => {
     expect(h.progress.options!.message).not.toBe(NO_ANSWER_MESSAGE);
   });
 
-  it('ends with the initialisation’s dismissal when the screen was chosen during it', () => {
+  it('keeps the dialog of a screen chosen during the initialisation up until its own setup is answered', () => {
     const h = withEngine();
     h.seq.InitCommond();
     h.clock.advance(1000);
     h.setPage(Page.Engine);
-    h.clock.advance(2500); // the initialisation's dismissal ends the screen's dialog too
+    h.clock.advance(2500); // the initialisation's own dismissal
+    expect(h.progress.showing).toBe(true);
+    expect(h.take().at(-1)).toBe('ATSH7DF\r');
+    for (const c of ENGINE_SETUP) h.answer(c.slice(0, -1), 'OK');
+    expect(h.progress.showing).toBe(false);
     h.clock.advance(20_000);
     expect(h.progress.options!.message).toBe('Please Wait...');
+  });
+});
+
+describe('the adapter falls silent under a screen that keeps its own dialog', () => {
+  const DIAG_SETUP = ['ATSH740\r', 'ATFCSH740\r', 'ATFCSM1\r'];
+  const DIAG_POLL = ['1902FF\r'];
+
+  /** A screen of `page` that shows its own dialog and loads its lists, with what it is told. */
+  function ownerOn(page: number, name: 'diagnosticsPage' | 'datalogPage', link: { open: boolean }) {
+    const h = harness({ framed: true, linkOpen: () => link.open });
+    const told: string[] = [];
+    const screen = Object.assign(new ScriptedScreen(h, DIAG_SETUP, DIAG_POLL, false), {
+      isCapturing: true,
+      logPage: 0,
+      adapterSilent: (cause: string) => told.push(cause),
+      adapterBack: () => told.push('back'),
+    });
+    Object.assign(h.screens, { [name]: screen });
+    h.setPage(page);
+    h.progress.show({ style: 'spinner', title: 'Own dialog', message: 'Reading ABS', cancelable: false });
+    screen.init_BluetoothSerial();
+    return { h, told };
+  }
+  const OWNERS = [
+    [Page.Diagnostics, 'diagnosticsPage'],
+    [Page.DataLog, 'datalogPage'],
+  ] as const;
+
+  it.each(OWNERS)('screen %i (%s): no answer for 10 s, told once; answering again, told so', (page, name) => {
+    const { h, told } = ownerOn(page, name, { open: true });
+    expect(h.take()).toEqual(['ATSH740\r']);
+    h.clock.advance(9999);
+    expect(told).toEqual([]);
+    h.clock.advance(1);
+    expect(told).toEqual(['no-answer']);
+    // Its dialog is its own business: the sequencer writes nothing into it.
+    expect(h.progress.options).toMatchObject({ message: 'Reading ABS', cancelable: false });
+    h.clock.advance(30_000);
+    expect(told).toEqual(['no-answer']);
+    expect(h.take().every((w) => w === '\r')).toBe(true);
+
+    h.seq.receive('\r\n>');
+    h.clock.advance(1000);
+    expect(told).toEqual(['no-answer', 'back']);
+    expect(h.take()).toEqual(['ATSH740\r']);
+  });
+
+  it.each(OWNERS)('screen %i (%s): no link open, told after 10 s, once', (page, name) => {
+    const { h, told } = ownerOn(page, name, { open: false });
+    h.clock.advance(9999);
+    expect(told).toEqual([]);
+    h.clock.advance(1);
+    expect(told).toEqual(['no-link']);
+    h.clock.advance(60_000);
+    expect(told).toEqual(['no-link']);
+    expect(h.take()).toEqual(['ATSH740\r']);
+    expect(h.clock.pendingTimers()).toBe(0);
+  });
+
+  it.each(OWNERS)('screen %i (%s): the link lost while its lists run, told at once', (page, name) => {
+    const link = { open: true };
+    const { h, told } = ownerOn(page, name, link);
+    h.answer('ATSH740', 'OK');
+    link.open = false;
+    h.seq.stop();
+    expect(told).toEqual(['link-lost']);
+    h.clock.advance(60_000);
+    expect(told).toEqual(['link-lost']);
+  });
+
+  it('is not told when no lists run, nor when its lists are ended', () => {
+    const { h, told } = ownerOn(Page.Diagnostics, 'diagnosticsPage', { open: true });
+    h.seq.endLists();
+    h.clock.advance(60_000);
+    h.seq.stop();
+    expect(told).toEqual([]);
+  });
+});
+
+describe('the link lost during a screen’s setup', () => {
+  it('its "Initializing ..." dialog says so at once and can be left', () => {
+    const h = withEngine();
+    h.setPage(Page.Engine);
+    h.answer('ATSH7DF', 'OK');
+    h.seq.stop();
+    expect(h.progress.options).toMatchObject({
+      title: 'Initializing ...',
+      message: 'The link to the adapter was lost',
+      cancelable: true,
+    });
+    h.clock.advance(20_000);
+    expect(h.progress.options?.message).toBe('The link to the adapter was lost');
+  });
+});
+
+describe('an answer that trickles in', () => {
+  it('is waited for as long as bytes keep coming, however long it takes', () => {
+    const h = harness({ framed: true, linkOpen: () => true });
+    const engine = new ScriptedScreen(h, ENGINE_SETUP, ENGINE_POLL, false);
+    h.screens.enginePage = engine;
+    h.setPage(Page.Engine);
+    for (const c of ENGINE_SETUP) h.answer(c.slice(0, -1), 'OK');
+    expect(h.take()).toEqual([...ENGINE_SETUP, '010C\r']);
+    // One byte every 900 ms: the answer takes more than 20 s.
+    for (const c of `010C\r\n${replyOf('010C\r')}\r\n\r\n>`) {
+      h.clock.advance(900);
+      h.seq.receive(c);
+    }
+    expect(h.take()).toEqual(['0105\r']);
+    expect(h.progress.showing).toBe(false);
   });
 });
