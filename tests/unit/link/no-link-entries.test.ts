@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { START_ID } from '../../../src/datalog/datalog';
 import { CLEAR_BUTTON, READ_BUTTON, STATUS_LINE } from '../../../src/diagnostics/diagnostics';
 import { boot } from '../support/app';
 
@@ -15,6 +16,7 @@ const ENTRIES: [string, (b: Booted) => void][] = [
       p.notifications.answer(1);
     },
   ],
+  ['Data Log, Start', ({ a, p }) => (a.shell.index_onDatalogClick(), p.ui.tap(START_ID))],
   ['ENGINE', ({ a }) => a.shell.index_onEngineClick()],
   ['BATTERY', ({ a }) => a.shell.index_onBatteryClick()],
   ['MOTOR', ({ a }) => a.shell.index_onMotorClick()],
@@ -34,6 +36,16 @@ describe('with no link open, no dialog stays without a way out', () => {
     }
     p.clock.advance(60_000);
     expect(p.progress.showing).toBe(false);
+  });
+
+  it('Data Log, Start: the capture left ends at once and its empty log is saved, told as stopped', () => {
+    const booted = boot();
+    const { a, p } = booted;
+    ENTRIES[2]![1](booted);
+    p.clock.advance(10_000);
+    p.progress.cancel();
+    expect(a.datalogPage.isCapturing).toBe(false);
+    expect(p.notifications.last?.message).toContain('The capture was stopped early: 0 rows captured.');
   });
 
   it.each(ENTRIES.slice(0, 2))('%s: the run left ends, and the buttons work again', (_name, enter) => {
