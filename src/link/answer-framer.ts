@@ -15,6 +15,13 @@
 /** A line longer than this keeps its first characters only (junk that never ends must not pile up). */
 export const MAX_LINE = 512;
 
+/**
+ * Adapter text of one answer held at most, in characters, at each stage that gathers it: a few kB
+ * past the longest answer, the Battery cell voltages ("2102": 29 frames, under 0.9 kB with its echo
+ * on any clone). What an adapter babbles beyond it without a prompt is dropped, oldest first.
+ */
+export const MAX_HELD = 4096;
+
 /** Lines an adapter prints while it waits for the bus; what follows them is the answer. */
 const PROGRESS_LINE = /^(?:SEARCHING\.*|BUS INIT:[ .]*(?:OK)?|\.+)$/;
 
@@ -30,6 +37,8 @@ export interface AnswerFramer {
   push(text: string): void;
   /** Drops the text of an unfinished line. */
   reset(): void;
+  /** Characters of the unfinished line. */
+  readonly held: number;
 }
 
 /** A character of a line's text (printable ASCII, the prompt ">" aside). */
@@ -134,6 +143,9 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
     },
     reset() {
       pending = '';
+    },
+    get held() {
+      return pending.length;
     },
   };
 }

@@ -13,11 +13,26 @@ export interface SerialPeer {
   close(): void;
 }
 
+export interface DelimiterSplitter {
+  /** Received text, in pieces of any size, in order. */
+  push(text: string): void;
+  /** Drops the text waiting for its delimiter. */
+  reset(): void;
+  /** Characters waiting for their delimiter. */
+  readonly held: number;
+}
+
 /**
  * Cuts received text into chunks that each end with `delimiter`, joining pieces that arrive split.
- * Text after the last delimiter waits for the next piece.
+ * Text after the last delimiter waits for the next piece, at most `limit` characters of it: beyond
+ * that the oldest are dropped (only the newest half kept), so text that never brings its delimiter
+ * costs bounded memory, and each piece is searched only where it is new.
  */
-export function createDelimiterSplitter(delimiter: string, deliver: (chunk: string) => void) {
+export function createDelimiterSplitter(
+  delimiter: string,
+  deliver: (chunk: string) => void,
+  limit: number,
+): DelimiterSplitter {
   let pending = '';
   return {
     push(text: string): void {
@@ -26,17 +41,23 @@ export function createDelimiterSplitter(delimiter: string, deliver: (chunk: stri
         deliver(text);
         return;
       }
+      // A delimiter may begin in the text already waiting, no earlier.
+      const from = Math.max(0, pending.length - delimiter.length + 1);
       pending += text;
-      let end = pending.indexOf(delimiter);
+      let end = pending.indexOf(delimiter, from);
       while (end >= 0) {
         const chunk = pending.slice(0, end + delimiter.length);
         pending = pending.slice(end + delimiter.length);
         deliver(chunk);
         end = pending.indexOf(delimiter);
       }
+      if (pending.length > limit) pending = pending.slice(pending.length - (limit >> 1));
     },
     reset(): void {
       pending = '';
+    },
+    get held(): number {
+      return pending.length;
     },
   };
 }

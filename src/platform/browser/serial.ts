@@ -1,4 +1,5 @@
-import { createDelimiterSplitter, type SerialPeer } from '../serial-peer';
+import { MAX_HELD } from '../../link/answer-framer';
+import { createDelimiterSplitter, type DelimiterSplitter, type SerialPeer } from '../serial-peer';
 import type { Device, SerialService } from '../types';
 
 /** One way of reaching adapters (the simulated adapter, Web Serial ports, Bluetooth LE adapters). */
@@ -30,7 +31,7 @@ export class BrowserSerial implements SerialService {
   private link: Link | null = null;
   /** Counts connect and disconnect requests: an open that completes after a newer request is dropped. */
   private attempt = 0;
-  private splitter: ReturnType<typeof createDelimiterSplitter> | null = null;
+  private splitter: DelimiterSplitter | null = null;
   private stopped = false;
   /** The latest attempt until it has settled (and, overtaken, let go of its port). */
   private opening: Promise<void> | null = null;
@@ -119,7 +120,7 @@ export class BrowserSerial implements SerialService {
       fail('empty delimiter');
       return;
     }
-    this.splitter = createDelimiterSplitter(delimiter, onData);
+    this.splitter = createDelimiterSplitter(delimiter, onData, MAX_HELD);
   }
 
   unsubscribe(ok: () => void, _fail: (description: string) => void): void {
