@@ -116,6 +116,7 @@ export class Exchange {
     return createAnswerFramer(
       (line) => this.gather(line),
       () => this.atPrompt(),
+      (line) => this.awaited.includes(promptLineOf(line)),
     );
   }
 

@@ -23,15 +23,30 @@ export interface DelimiterSplitter {
 }
 
 /**
+ * The last character of `text` from `from` on that is text: printable ASCII, neither a blank nor a
+ * character of `delimiter`; -1 if there is none. What stands after it is blanks, control bytes, line
+ * noise outside ASCII and delimiters.
+ */
+export function lastTextAt(text: string, from: number, delimiter: string): number {
+  for (let i = text.length - 1; i >= from; i--) {
+    const code = text.charCodeAt(i);
+    if (code > 32 && code < 127 && !delimiter.includes(text[i]!)) return i;
+  }
+  return -1;
+}
+
+/**
  * Cuts received text into chunks that each end with `delimiter`, joining pieces that arrive split.
  * Text after the last delimiter waits for the next piece, at most `limit` characters of it: beyond
  * that the oldest are dropped (only the newest half kept), so text that never brings its delimiter
- * costs bounded memory, and each piece is searched only where it is new.
+ * costs bounded memory, and each piece is searched only where it is new. With `sentLast`, a delimiter
+ * ends a chunk only where nothing but blanks and delimiters follows it in its piece.
  */
 export function createDelimiterSplitter(
   delimiter: string,
   deliver: (chunk: string) => void,
   limit: number,
+  sentLast = false,
 ): DelimiterSplitter {
   let pending = '';
   return {
@@ -41,9 +56,12 @@ export function createDelimiterSplitter(
         deliver(text);
         return;
       }
-      // A delimiter may begin in the text already waiting, no earlier.
-      const from = Math.max(0, pending.length - delimiter.length + 1);
+      // A delimiter may begin in the text already waiting, no earlier; with `sentLast` not before the
+      // piece's last text.
+      const old = pending.length;
       pending += text;
+      let from = Math.max(0, old - delimiter.length + 1);
+      if (sentLast) from = Math.max(from, lastTextAt(pending, old, delimiter) + 1);
       let end = pending.indexOf(delimiter, from);
       while (end >= 0) {
         const chunk = pending.slice(0, end + delimiter.length);

@@ -115,12 +115,17 @@ export class BrowserSerial implements SerialService {
     ok();
   }
 
-  subscribe(delimiter: string, onData: (chunk: string) => void, fail: (description: string) => void): void {
+  subscribe(
+    delimiter: string,
+    onData: (chunk: string) => void,
+    fail: (description: string) => void,
+    sentLast = false,
+  ): void {
     if (delimiter === '') {
       fail('empty delimiter');
       return;
     }
-    this.splitter = createDelimiterSplitter(delimiter, onData, MAX_HELD);
+    this.splitter = createDelimiterSplitter(delimiter, onData, MAX_HELD, sentLast);
   }
 
   unsubscribe(ok: () => void, _fail: (description: string) => void): void {

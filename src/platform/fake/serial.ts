@@ -104,7 +104,12 @@ export class FakeSerial implements SerialService {
     this.closeLink();
     ok();
   }
-  subscribe(delimiter: string, onData: (chunk: string) => void, _fail: (description: string) => void): void {
+  subscribe(
+    delimiter: string,
+    onData: (chunk: string) => void,
+    _fail: (description: string) => void,
+    sentLast = false,
+  ): void {
     this.subscribed = true;
     this.splitter = createDelimiterSplitter(
       delimiter,
@@ -112,6 +117,7 @@ export class FakeSerial implements SerialService {
         if (this.subscribed) onData(chunk);
       },
       MAX_HELD,
+      sentLast,
     );
   }
   unsubscribe(ok: () => void, fail: (description: string) => void): void {

@@ -95,9 +95,11 @@ describe('connecting', () => {
       cancelable: true,
     });
     expect(p.serial.writes[0]).toBe('ATZ\r');
-    // Text is handed over up to each prompt, whatever the adapter's line ends.
+    // Text is handed over up to each prompt, whatever the adapter's line ends; the adapter sends
+    // its prompt last.
     p.serial.receive('ATZ\r\r\rELM327');
-    p.serial.receive(' v1.5\r\r>ATL1\rOK');
+    p.serial.receive(' v1.5\r\r>');
+    p.serial.receive('ATL1\rOK');
     p.serial.receive('\r>');
     expect(chunks.mock.calls).toEqual([['ATZ\r\r\rELM327 v1.5\r\r>'], ['ATL1\rOK\r>']]);
   });
