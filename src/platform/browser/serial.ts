@@ -36,7 +36,11 @@ export class BrowserSerial implements SerialService {
   /** The latest attempt until it has settled (and, overtaken, let go of its port). */
   private opening: Promise<void> | null = null;
 
-  constructor(private readonly transports: SerialTransport[]) {}
+  constructor(
+    private readonly transports: SerialTransport[],
+    /** The diagnostic log. */
+    private readonly log: (message: string) => void,
+  ) {}
 
   isEnabled(on: () => void, _off: () => void): void {
     // The simulated adapter is always there.
@@ -125,7 +129,12 @@ export class BrowserSerial implements SerialService {
       fail('empty delimiter');
       return;
     }
-    this.splitter = createDelimiterSplitter(delimiter, onData, MAX_HELD, sentLast);
+    this.splitter = createDelimiterSplitter(
+      delimiter,
+      (chunk) => this.handOn(onData, chunk),
+      MAX_HELD,
+      sentLast,
+    );
   }
 
   unsubscribe(ok: () => void, _fail: (description: string) => void): void {
@@ -143,6 +152,18 @@ export class BrowserSerial implements SerialService {
     this.attempt++;
     this.opening = null;
     this.closeLink();
+  }
+
+  /**
+   * A chunk to the program. A fault in its handling is ours, not the link's: it is logged, and the
+   * link and the chunks after it go on.
+   */
+  private handOn(onData: (chunk: string) => void, chunk: string): void {
+    try {
+      onData(chunk);
+    } catch (error) {
+      this.log(`fault in handling received text (${describe(error)}): ${JSON.stringify(chunk)}`);
+    }
   }
 
   /** An open link broke: its connect's failure path hears it, once. */

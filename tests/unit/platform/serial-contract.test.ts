@@ -70,7 +70,7 @@ async function fakeSubject(): Promise<Subject> {
 /** The browser's service over Web Serial, with one granted stand-in port. */
 async function browserSubject(): Promise<Subject> {
   const port = new StandInPort();
-  const serial = new BrowserSerial([new WebSerialTransport(standInWebSerial([port]))]);
+  const serial = new BrowserSerial([new WebSerialTransport(standInWebSerial([port]))], () => {});
   const devices = await new Promise<{ name: string; address: string }[]>((resolve, reject) =>
     serial.list(resolve, reject),
   );
