@@ -185,3 +185,18 @@ export function describe(error: unknown): string {
   if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
   return String(error);
 }
+
+/**
+ * Control, format and bidirectional characters: C0 and C1 controls, the direction marks, embeddings,
+ * overrides and isolates (U+200E, U+202E, U+2066 ...), zero-width characters, line and paragraph
+ * separators.
+ */
+const NOT_PLAIN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/**
+ * A name a device gives itself, as plain text to show: without the characters that would hide,
+ * reorder or break what is shown around it.
+ */
+export function plainName(name: string): string {
+  return name.replace(NOT_PLAIN, '');
+}
