@@ -162,10 +162,9 @@ export function mutateAnswer(answer: string, random: Random, kind = random.int(0
       return answer.replace(/[0-9A-F](?=[0-9A-F] )/, () => junk(random, 1));
     case JUNK_WITH_PROMPT: {
       // junk with ">" inside, within a line of the answer before its prompt
-      const line = lines[Math.min(at, Math.max(0, lines.length - 2))]!;
-      const where = random.int(0, line.length);
-      lines[Math.min(at, Math.max(0, lines.length - 2))] =
-        line.slice(0, where) + junkWithPrompt(random) + line.slice(where);
+      const k = Math.min(at, Math.max(0, lines.length - 2));
+      const where = random.int(0, lines[k]!.length);
+      lines[k] = lines[k]!.slice(0, where) + junkWithPrompt(random) + lines[k]!.slice(where);
       return lines.join('');
     }
     default: // a line lost
@@ -203,7 +202,8 @@ function fuzzed(
     owed -= text.length;
     deliver(text);
   };
-  const pacing = new Pacing({ clock, latencyMs: 0, baud: REAL_BAUD, random }, hand);
+  const pacing =
+    timing === 'real' ? new Pacing({ clock, latencyMs: 0, baud: REAL_BAUD, random }, hand) : null;
   inner.onReceive((text) => {
     pending += text;
     let end = pending.indexOf('>');
@@ -227,7 +227,7 @@ function fuzzed(
       pending = '';
     }
     owed += out.length;
-    if (timing === 'real') {
+    if (pacing) {
       pacing.send(out);
       return;
     }
@@ -247,7 +247,7 @@ function fuzzed(
     },
     onLost: (handler) => inner.onLost(handler),
     close: () => {
-      pacing.stop();
+      pacing?.stop();
       inner.close();
     },
   };
