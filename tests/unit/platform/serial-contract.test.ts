@@ -156,6 +156,24 @@ describe.each([
     expect(l.heard.chunks).toEqual(expected);
   });
 
+  it('with its delimiter sent last, a delimiter that more text follows in the same read ends no chunk', async () => {
+    const s = await make();
+    const l = listen(s);
+    l.connect();
+    await s.settle();
+    s.serial.subscribe(
+      '>',
+      (c) => l.heard.chunks.push(c),
+      (d) => l.heard.events.push(`subscribe fail: ${d}`),
+      true,
+    );
+    for (const r of ['010C\r\n7E8 04\r\n3F>A:0\r\n\r\n>', 'ATZ\r\r\rELM327 v1.5\r\r>']) {
+      s.far.send(r);
+      await s.settle();
+    }
+    expect(l.heard.chunks).toEqual(['010C\r\n7E8 04\r\n3F>A:0\r\n\r\n>', 'ATZ\r\r\rELM327 v1.5\r\r>']);
+  });
+
   it('a connect completes after the call has returned, and no link is open until then', async () => {
     const s = await make();
     const l = listen(s);
