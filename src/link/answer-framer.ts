@@ -140,8 +140,8 @@ export function createAnswerFramer(
         pushWhole(text);
         return;
       }
-      /** A ">" after this is the prompt. */
-      const lastText = lastTextAt(text, 0, '>');
+      /** A ">" after this is the prompt (found at the first ">"). */
+      let lastText: number | undefined;
       let run = 0;
       while (run < text.length) {
         // Where the run of text from `run` ends (at the text's end, if nothing ends it). A run is mostly
@@ -160,6 +160,7 @@ export function createAnswerFramer(
           // Line ends right after it end empty lines, which are dropped anyway.
           while (run < text.length && isLineEnd(text.charCodeAt(run))) run++;
         } else if (c === 62 /* ">" */) {
+          lastText ??= lastTextAt(text, 0, '>');
           if (end > lastText) atPrompt();
           else if (pending === '') echoAfter = true;
         }

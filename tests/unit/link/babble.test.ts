@@ -86,7 +86,7 @@ describe('an adapter babbling without a prompt', () => {
     // The best of a few runs each, so that a pause of the machine does not count.
     let oneMb = Infinity;
     let fourMb = Infinity;
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < 5; run++) {
       oneMb = Math.min(oneMb, babble(make(), quarter).ms);
       const stage = make();
       const four = babble(stage, PIECES.length);
