@@ -56,13 +56,15 @@ export function createDelimiterSplitter(
         deliver(text);
         return;
       }
-      // A delimiter may begin in the text already waiting, no earlier; with `sentLast` not before the
-      // piece's last text.
-      const old = pending.length;
+      // Only the new text is searched, with the end of the waiting text a delimiter may begin in (so
+      // the waiting text is not joined again at each piece); with `sentLast`, not before the piece's
+      // last text.
+      const from = Math.max(0, pending.length - delimiter.length + 1);
+      const fresh = pending.slice(from) + text;
+      const start = sentLast ? lastTextAt(fresh, pending.length - from, delimiter) + 1 : 0;
+      const found = fresh.indexOf(delimiter, start);
       pending += text;
-      let from = Math.max(0, old - delimiter.length + 1);
-      if (sentLast) from = Math.max(from, lastTextAt(pending, old, delimiter) + 1);
-      let end = pending.indexOf(delimiter, from);
+      let end = found < 0 ? -1 : from + found;
       while (end >= 0) {
         const chunk = pending.slice(0, end + delimiter.length);
         pending = pending.slice(end + delimiter.length);
