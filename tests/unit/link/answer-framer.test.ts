@@ -112,7 +112,7 @@ describe('answer framer', () => {
     for (let seed = 1; seed <= 25; seed++) expect(frame(...cutAll(stream, seed))).toEqual(lines);
   });
 
-  it('frames the streams one after another on one link as each alone, cut anywhere', () => {
+  it('frames the streams one after another on one link as each alone, each answer cut anywhere', () => {
     const whole = STREAMS.filter(([, s]) => s.startsWith('>') && s.endsWith('>'));
     const stream = whole.map(([, s]) => s).join('');
     const lines = whole.flatMap(([, , l]) => l);
