@@ -1,8 +1,8 @@
 /**
  * The fuzz run: the whole app polls a screen against the simulated adapter while the adapter's
- * answers reach it cut at random and mutated at random (truncated, junk lines, "?", "NO DATA",
- * "CAN ERROR", "STOPPED", "BUFFER FULL", NUL bytes, very long lines, text outside ASCII, stray
- * prompts, answers twice). Then the mutations stop and the screen must poll cleanly again.
+ * answers reach it cut at random and mutated at random (truncated, junk lines, junk with ">" inside,
+ * "?", "NO DATA", "CAN ERROR", "STOPPED", "BUFFER FULL", NUL bytes, very long lines, text outside
+ * ASCII, stray prompts, answers twice). Then the mutations stop and the screen must poll cleanly again.
  *
  * What must hold: no exception escapes; no page text holds "undefined"; polling never stops for good:
  * cycles go on completing while the answers are mutated (an answer lost costs the no-answer time,
@@ -10,7 +10,15 @@
  * every cycle is whole again and decodes in full, and no page text holds "NaN" (a figure read from a
  * garbled reply shows NaN until the next reading).
  *
- * `npx tsx bench/fuzz.ts [--seconds N] [--seed N]` runs it for longer, over every polling screen.
+ * Two timings: `cut`, where each answer, once mutated, arrives at once in pieces of 1 to 12
+ * characters, back to back; and `real`, where the adapter answers at the pace of a real link (the
+ * page's simulated adapter: 40 ms latency, 38400 baud) and each mutated answer arrives at that byte
+ * rate, in the reads a port gives. Both count the writes made while an answer was still arriving
+ * (two requests in flight): a ">" that ends a piece is taken as the prompt, so this happens only when
+ * a read ends right after a ">" that more of the answer follows.
+ *
+ * `npx tsx bench/fuzz.ts [--seconds N] [--seed N] [--timing cut|real]` runs it for longer, over every
+ * polling screen (both timings, one after the other, unless one is named).
  */
 import { createApp } from '../src/app';
 import { decodeLayout, type Layout } from '../src/link/layout';
@@ -23,7 +31,9 @@ import { ENGINE_LAYOUT } from '../src/screens/engine';
 import { MOTOR_LAYOUT } from '../src/screens/motor';
 import { CLONE_STYLES } from '../sim/faults';
 import { createSimulatedAdapter } from '../sim/index';
+import { Pacing } from '../sim/pacing';
 import { createRandom, type Random } from '../sim/random';
+import type { Clock } from '../src/platform/types';
 
 type App = ReturnType<typeof createApp>;
 
@@ -45,9 +55,18 @@ export const FUZZ_SCREENS = {
 } as const;
 export type FuzzScreen = keyof typeof FUZZ_SCREENS;
 
+/** How the mutated answers arrive: cut at random and back to back, or at a real link's pace. */
+export type FuzzTiming = 'cut' | 'real';
+
+/** The link's pace at real timing: the page's simulated adapter. */
+const REAL_LATENCY_MS = 40;
+const REAL_BAUD = 38400;
+
 export interface FuzzOptions {
   seed: number;
   screen: FuzzScreen;
+  /** `cut` unless given. */
+  timing?: FuzzTiming;
   /** Virtual time with mutations. */
   mutatedMs: number;
   /** Share of the answers mutated. */
@@ -74,8 +93,13 @@ export function fuzzPassed(r: FuzzReport): boolean {
 }
 
 export interface FuzzReport {
+  timing: FuzzTiming;
   answers: number;
   mutated: number;
+  /** Answers given junk with ">" inside. */
+  junkPrompts: number;
+  /** Writes made while the adapter's answer was still arriving. */
+  twoInFlight: number;
   cycles: number;
   /** The longest stretch of virtual time without a completed cycle. */
   longestGapMs: number;
@@ -96,11 +120,23 @@ function junk(random: Random, length: number): string {
   return s;
 }
 
-/** One answer (text up to and including its prompt) changed at random. */
-export function mutateAnswer(answer: string, random: Random): string {
+/** Junk of 1 to 30 characters with a ">" among them. */
+function junkWithPrompt(random: Random): string {
+  const text = junk(random, random.int(0, 29));
+  const at = random.int(0, text.length);
+  return text.slice(0, at) + '>' + text.slice(at);
+}
+
+/** The ways an answer is changed, in the order `mutateAnswer` draws them. */
+export const MUTATIONS = 11;
+/** The mutation that puts junk with ">" inside into a line. */
+export const JUNK_WITH_PROMPT = 10;
+
+/** One answer (text up to and including its prompt) changed at random; `kind` is drawn if not given. */
+export function mutateAnswer(answer: string, random: Random, kind = random.int(0, MUTATIONS - 1)): string {
   const lines = answer.split(/(?<=\r\n?)/);
   const at = random.int(0, lines.length - 1);
-  switch (random.int(0, 9)) {
+  switch (kind) {
     case 0: // truncated; the prompt kept or lost
       return answer.slice(0, random.int(0, answer.length - 1)) + (random.next() < 0.5 ? '>' : '');
     case 1: // a junk line
@@ -125,22 +161,50 @@ export function mutateAnswer(answer: string, random: Random): string {
       return answer + answer.replace(/^[^\r]*\r\n?/, '');
     case 8: // a character of a reply changed
       return answer.replace(/[0-9A-F](?=[0-9A-F] )/, () => junk(random, 1));
+    case JUNK_WITH_PROMPT: {
+      // junk with ">" inside, within a line of the answer before its prompt
+      const k = Math.min(at, Math.max(0, lines.length - 2));
+      const where = random.int(0, lines[k]!.length);
+      lines[k] = lines[k]!.slice(0, where) + junkWithPrompt(random) + lines[k]!.slice(where);
+      return lines.join('');
+    }
     default: // a line lost
       lines.splice(at, 1);
       return lines.join('');
   }
 }
 
-/** The adapter with its answers mutated while `on()`, and what it sends cut at random. */
+interface FuzzCounts {
+  answers: number;
+  mutated: number;
+  junkPrompts: number;
+  twoInFlight: number;
+}
+
+/**
+ * The adapter with its answers mutated while `on()`, and what it sends cut at random (`cut`) or
+ * re-sent at the link's byte rate (`real`). A write while text of an answer is still on its way,
+ * from the adapter or from here, is counted as two requests in flight.
+ */
 function fuzzed(
   inner: SerialPeer,
   random: Random,
   share: number,
   on: () => boolean,
-  counts: { answers: number; mutated: number },
+  counts: FuzzCounts,
+  clock: Pick<Clock, 'now' | 'setTimer' | 'clearTimer'>,
+  timing: FuzzTiming,
 ): SerialPeer {
   let pending = '';
+  /** Characters handed on from here and not yet delivered. */
+  let owed = 0;
   let deliver: (text: string) => void = () => {};
+  const hand = (text: string): void => {
+    owed -= text.length;
+    deliver(text);
+  };
+  const pacing =
+    timing === 'real' ? new Pacing({ clock, latencyMs: 0, baud: REAL_BAUD, random }, hand) : null;
   inner.onReceive((text) => {
     pending += text;
     let end = pending.indexOf('>');
@@ -150,8 +214,10 @@ function fuzzed(
       pending = pending.slice(end + 1);
       counts.answers++;
       if (on() && random.next() < share) {
-        answer = mutateAnswer(answer, random);
+        const kind = random.int(0, MUTATIONS - 1);
+        answer = mutateAnswer(answer, random, kind);
         counts.mutated++;
+        if (kind === JUNK_WITH_PROMPT) counts.junkPrompts++;
       }
       out += answer;
       end = pending.indexOf('>');
@@ -161,24 +227,36 @@ function fuzzed(
       out += pending;
       pending = '';
     }
+    owed += out.length;
+    if (pacing) {
+      pacing.send(out);
+      return;
+    }
     for (let at = 0; at < out.length;) {
       const size = random.int(1, 12);
-      deliver(out.slice(at, at + size));
+      hand(out.slice(at, at + size));
       at += size;
     }
   });
   return {
-    write: (text) => inner.write(text),
+    write: (text) => {
+      if (owed > 0 || pending !== '') counts.twoInFlight++;
+      inner.write(text);
+    },
     onReceive(handler) {
       deliver = handler;
     },
     onLost: (handler) => inner.onLost(handler),
-    close: () => inner.close(),
+    close: () => {
+      pacing?.stop();
+      inner.close();
+    },
   };
 }
 
 export function runFuzz(options: FuzzOptions): FuzzReport {
   const { seed, screen } = options;
+  const timing = options.timing ?? 'cut';
   const chosen = FUZZ_SCREENS[screen];
   const random = createRandom(seed);
   const styles = Object.keys(CLONE_STYLES).filter((s) => s !== 'no-flow-control-commands');
@@ -188,17 +266,18 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
   p.serial.devices = [{ name: 'Simulated Leaf', address }];
   p.charts.ready = true;
   let mutating = false;
-  const counts = { answers: 0, mutated: 0 };
+  const counts: FuzzCounts = { answers: 0, mutated: 0, junkPrompts: 0, twoInFlight: 0 };
   p.serial.attach(address, () => {
     const sim = createSimulatedAdapter({
       clock: p.clock,
-      latencyMs: 2,
-      baud: 38400,
+      latencyMs: timing === 'real' ? REAL_LATENCY_MS : 2,
+      baud: REAL_BAUD,
       seed,
       scenario: 'drive',
     });
     sim.faults.useCloneStyle(CLONE_STYLES[clone]!);
-    return fuzzed(sim, random, options.mutateShare ?? 0.25, () => mutating, counts);
+    const share = options.mutateShare ?? 0.25;
+    return fuzzed(sim, random, share, () => mutating, counts, p.clock, timing);
   });
 
   const a = createApp(p);
@@ -256,8 +335,8 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
     return decoded.ok && Object.values(decoded.fields).every((f) => f.present);
   }).length;
   return {
-    answers: counts.answers,
-    mutated: counts.mutated,
+    timing,
+    ...counts,
     cycles,
     longestGapMs,
     badTexts: [...badTexts],
@@ -269,27 +348,48 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
 
 // Run on its own: a longer fuzz over every polling screen.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const arg = (name: string, fallback: number): number => {
+  const arg = (name: string): string | undefined => {
     const at = process.argv.indexOf(`--${name}`);
-    return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+    return at >= 0 ? process.argv[at + 1] : undefined;
   };
-  const seconds = arg('seconds', 600);
-  const firstSeed = arg('seed', 1);
+  const seconds = Number(arg('seconds') ?? 600);
+  const firstSeed = Number(arg('seed') ?? 1);
+  const named = arg('timing');
+  if (named !== undefined && named !== 'cut' && named !== 'real') {
+    console.error(`--timing is cut or real, not ${named}`);
+    process.exit(2);
+  }
+  const timings: FuzzTiming[] = named === undefined ? ['cut', 'real'] : [named];
+  const totals = new Map(timings.map((t) => [t, { runs: 0, answers: 0, junkPrompts: 0, twoInFlight: 0 }]));
   let failed = false;
   let seed = firstSeed;
   const wallEnd = Date.now() + seconds * 1000;
   while (Date.now() < wallEnd) {
-    for (const screen of Object.keys(FUZZ_SCREENS) as FuzzScreen[]) {
-      const r = runFuzz({ seed, screen, mutatedMs: 120_000 });
-      const ok = fuzzPassed(r);
-      if (!ok) failed = true;
-      console.log(
-        `${ok ? 'ok  ' : 'FAIL'} seed ${seed} ${screen} (${r.clone}): ${r.answers} answers, ${r.mutated} mutated, ` +
-          `${r.cycles} cycles, longest gap ${r.longestGapMs} ms, clean ${r.wholeCycles}/${r.cleanCycles}` +
-          (r.badTexts.length > 0 ? `, bad texts: ${r.badTexts.join('; ')}` : ''),
-      );
+    for (const timing of timings) {
+      for (const screen of Object.keys(FUZZ_SCREENS) as FuzzScreen[]) {
+        const r = runFuzz({ seed, screen, timing, mutatedMs: 120_000 });
+        const ok = fuzzPassed(r);
+        if (!ok) failed = true;
+        const total = totals.get(timing)!;
+        total.runs++;
+        total.answers += r.answers;
+        total.junkPrompts += r.junkPrompts;
+        total.twoInFlight += r.twoInFlight;
+        console.log(
+          `${ok ? 'ok  ' : 'FAIL'} seed ${seed} ${screen} ${timing} (${r.clone}): ${r.answers} answers, ` +
+            `${r.mutated} mutated (${r.junkPrompts} junk with ">"), ${r.twoInFlight} two in flight, ` +
+            `${r.cycles} cycles, longest gap ${r.longestGapMs} ms, clean ${r.wholeCycles}/${r.cleanCycles}` +
+            (r.badTexts.length > 0 ? `, bad texts: ${r.badTexts.join('; ')}` : ''),
+        );
+      }
     }
     seed++;
+  }
+  for (const [timing, t] of totals) {
+    console.log(
+      `${timing} timing: ${t.runs} runs, ${t.answers} answers, ${t.junkPrompts} with junk with ">", ` +
+        `${t.twoInFlight} two in flight`,
+    );
   }
   process.exit(failed ? 1 : 0);
 }

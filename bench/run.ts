@@ -7,10 +7,13 @@
  *    requests per second of the whole app's link against a minimal raw client on the same server.
  * 3. The fast fixed-decimal route against the exact one over a large generated set.
  * 4. A Battery data log of 100,000 rows recorded and written through the fake file service.
+ * 5. An adapter babbling without a prompt: 1 MB and 4 MB through the receiving path, in reads of 255
+ *    bytes (Web Serial) and 20 bytes (Bluetooth LE notifications).
  *
  * Prints a table, then, as the last line, one JSON object with the figures for scripts. Ends with a
  * failure code when a cycle did not run, the TCP run failed, or the two fixed-decimal routes disagree.
  */
+import { measureBabble } from './babble';
 import { runDatalogBench } from './datalog';
 import { checkFixedDecimals, type FixedDecimalFigures } from './fixed-decimals';
 import { CYCLE_SCREENS, measureCycles, type CycleFigures } from './poll-cycles';
@@ -133,6 +136,21 @@ json.datalog = {
   heldMb: round(log.heldMb, 1),
   peakRssGrowthMb: round(log.peakRssMb, 1),
 };
+
+section('An adapter babbling without a prompt, through the splitter and the exchange');
+json.babble = {};
+for (const pieceSize of [255, 20]) {
+  const b = measureBabble(pieceSize);
+  row(`${pieceSize}-byte reads: 1 MB, 4 MB`, `${fmt(b.oneMbMs, 0)} ms, ${fmt(b.fourMbMs, 0)} ms`);
+  row(`${pieceSize}-byte reads: 4 MB over 1 MB`, `${fmt(b.ratio, 2)} (4 is linear)`);
+  row(`${pieceSize}-byte reads: most text held`, `${b.mostHeld} characters`);
+  (json.babble as Record<string, unknown>)[`piece${pieceSize}`] = {
+    oneMbMs: round(b.oneMbMs, 1),
+    fourMbMs: round(b.fourMbMs, 1),
+    ratio: round(b.ratio, 2),
+    mostHeld: b.mostHeld,
+  };
+}
 
 const width = Math.max(...rows.filter(([, v]) => v !== '').map(([k]) => k.length));
 for (const [k, v] of rows) console.log(v === '' ? k : `${k.padEnd(width)}  ${v}`);

@@ -173,7 +173,7 @@ class TcpTransport implements SerialTransport {
 async function appClient(port: number, entry: CycleScreen) {
   const fake = createFakePlatform();
   const transport = new TcpTransport(port);
-  const serial = new BrowserSerial([transport]);
+  const serial = new BrowserSerial([transport], (message) => fake.lifecycle.log(message));
   const platform = { ...fake, serial };
   fake.charts.ready = true;
   const a = createApp(platform);

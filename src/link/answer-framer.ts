@@ -1,7 +1,7 @@
 /**
  * The answer framer: it emits every non-empty line the adapter sends, then exactly one blank line at
  * the prompt that ends the answer, and puts the prompt ">" in front of the line that follows it,
- * whatever line ends the adapter uses and however the text is cut into pieces.
+ * whatever line ends the adapter uses and wherever the text is cut into pieces within an answer.
  *
  * So every adapter looks like a faithful ELM327 with echo and line feeds on: carriage returns alone,
  * line feeds alone or both end a line; empty lines (none, one or several before the prompt) are
@@ -10,10 +10,23 @@
  * waits ("SEARCHING...", "BUS INIT: ...", a line of dots) are not reply lines and are dropped. Text
  * not yet ended by a line end stays until its line ends or the prompt comes; `reset` drops it, so
  * that nothing of an old answer is glued to the next one.
+ *
+ * The adapter sends its prompt last and then waits for a command, so a ">" is the prompt only where
+ * it ends what has arrived: nothing but blanks, noise and prompts after it in its piece. A ">" that
+ * more text follows in the same piece is line noise and is dropped, unless it begins a line that is
+ * the echo of a command already written (`isEcho`): the adapter had that command before it was done.
  */
+import { lastTextAt } from '../platform/serial-peer';
 
 /** A line longer than this keeps its first characters only (junk that never ends must not pile up). */
 export const MAX_LINE = 512;
+
+/**
+ * Adapter text of one answer held at most, in characters, at each stage that gathers it: a few kB
+ * past the longest answer, the Battery cell voltages ("2102": 29 frames, under 0.9 kB with its echo
+ * on any clone). What an adapter babbles beyond it without a prompt is dropped, oldest first.
+ */
+export const MAX_HELD = 4096;
 
 /** Lines an adapter prints while it waits for the bus; what follows them is the answer. */
 const PROGRESS_LINE = /^(?:SEARCHING\.*|BUS INIT:[ .]*(?:OK)?|\.+)$/;
@@ -30,6 +43,8 @@ export interface AnswerFramer {
   push(text: string): void;
   /** Drops the text of an unfinished line. */
   reset(): void;
+  /** Characters of the unfinished line. */
+  readonly held: number;
 }
 
 /** A character of a line's text (printable ASCII, the prompt ">" aside). */
@@ -52,15 +67,21 @@ export function isProgressLine(line: string): boolean {
 
 /**
  * `emit` gets each line; `prompt`, if given, hears every prompt (after the blank line of the answer
- * it ends, and also for a prompt that ends no answer).
+ * it ends, and also for a prompt that ends no answer); `isEcho` tells the echo of a command written.
  */
-export function createAnswerFramer(emit: (line: string) => void, prompt?: () => void): AnswerFramer {
+export function createAnswerFramer(
+  emit: (line: string) => void,
+  prompt?: () => void,
+  isEcho?: (line: string) => boolean,
+): AnswerFramer {
   /** The unfinished line. */
   let pending = '';
   /** The prompt has come and no line since: the next line gets ">" in front. */
   let afterPrompt = false;
   /** A line of the current answer has been emitted: its prompt emits the blank line. */
   let inAnswer = false;
+  /** A ">" with more text after it in its piece began the unfinished line: the prompt, if that is an echo. */
+  let echoAfter = false;
 
   /** Characters `from` to `to` of `text` onto the unfinished line, as far as a line may be long. */
   const append = (text: string, from: number, to: number): void => {
@@ -76,18 +97,27 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
     inAnswer = true;
   };
 
+  /** The answer before the prompt has ended. */
+  const prompted = (): void => {
+    if (inAnswer) emit('');
+    inAnswer = false;
+    afterPrompt = true;
+    prompt?.();
+  };
+
   const endLine = (): void => {
     const line = pending;
     pending = '';
+    if (echoAfter) {
+      echoAfter = false;
+      if (line !== '' && isEcho?.(line)) prompted();
+    }
     ended(line);
   };
 
   const atPrompt = (): void => {
     endLine();
-    if (inAnswer) emit('');
-    inAnswer = false;
-    afterPrompt = true;
-    prompt?.();
+    prompted();
   };
 
   /** Every character that is not part of a line's text: line ends, the prompt, control bytes, non-ASCII. */
@@ -110,6 +140,8 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
         pushWhole(text);
         return;
       }
+      /** A ">" after this is the prompt (found at the first ">"). */
+      let lastText: number | undefined;
       let run = 0;
       while (run < text.length) {
         // Where the run of text from `run` ends (at the text's end, if nothing ends it). A run is mostly
@@ -128,12 +160,18 @@ export function createAnswerFramer(emit: (line: string) => void, prompt?: () => 
           // Line ends right after it end empty lines, which are dropped anyway.
           while (run < text.length && isLineEnd(text.charCodeAt(run))) run++;
         } else if (c === 62 /* ">" */) {
-          atPrompt();
+          lastText ??= lastTextAt(text, 0, '>');
+          if (end > lastText) atPrompt();
+          else if (pending === '') echoAfter = true;
         }
       }
     },
     reset() {
       pending = '';
+      echoAfter = false;
+    },
+    get held() {
+      return pending.length;
     },
   };
 }

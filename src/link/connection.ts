@@ -227,11 +227,12 @@ export class ConnectionManager {
     this.connected();
     this.deps.sequencer.InitCommond();
     // Text is handed over up to each prompt: every adapter ends its answers with ">", not all of
-    // them end their lines with a line feed.
+    // them end their lines with a line feed; it sends ">" last, then waits for a command.
     this.deps.serial.subscribe(
       ANSWER_DELIMITER,
       (chunk) => this.subscribe(chunk),
       () => {},
+      true,
     );
   }
 

@@ -13,7 +13,7 @@
  * the car is a stray line, and so is any short line after the first reply line: each answer ends
  * exactly once.
  */
-import { createAnswerFramer, type AnswerFramer } from './answer-framer';
+import { createAnswerFramer, MAX_HELD, MAX_LINE, type AnswerFramer } from './answer-framer';
 
 /** A reply line of fewer characters than this is a short line. */
 const SHORT_LINE = 5;
@@ -57,14 +57,16 @@ export interface ExchangeDeps {
 
 export class Exchange {
   private framer: AnswerFramer;
-  /** Lines of the answer now arriving. */
+  /** Lines of the answer now arriving, and their characters (each line end counted as one). */
   private lines: string[] = [];
+  private gathered = 0;
   /**
    * Commands written whose answers have not come, oldest first, as the prompt lines of their echoes
    * (">" and the command without its carriage return).
    */
   private awaited: string[] = [];
-  private held: string | null = null;
+  /** The write asked for while an answer is awaited, made at its prompt. */
+  private heldWrite: string | null = null;
 
   constructor(private readonly deps: ExchangeDeps) {
     this.framer = this.newFramer();
@@ -77,7 +79,7 @@ export class Exchange {
 
   /** Writes `text` now, or at the prompt of the answer awaited. */
   send(text: string): void {
-    if (this.awaited.length > 0) this.held = text;
+    if (this.awaited.length > 0) this.heldWrite = text;
     else this.put(text);
   }
 
@@ -91,6 +93,11 @@ export class Exchange {
     return this.awaited.length > 0;
   }
 
+  /** Characters of adapter text held for the answer now arriving: at most `MAX_HELD`. */
+  get held(): number {
+    return this.gathered + this.framer.held;
+  }
+
   /** Drops the text of an unfinished line. */
   resetFraming(): void {
     this.framer.reset();
@@ -99,16 +106,31 @@ export class Exchange {
   /** Nothing awaited, nothing held, nothing kept of an answer: a new link, or answers given up on. */
   clear(): void {
     this.awaited = [];
-    this.held = null;
+    this.heldWrite = null;
     this.lines = [];
+    this.gathered = 0;
     this.framer = this.newFramer();
   }
 
   private newFramer(): AnswerFramer {
     return createAnswerFramer(
-      (line) => this.lines.push(line),
+      (line) => this.gather(line),
       () => this.atPrompt(),
+      (line) => this.awaited.includes(promptLineOf(line)),
     );
+  }
+
+  /**
+   * A line of the answer now arriving. Lines that pile up without a prompt (an adapter babbling) are
+   * dropped oldest first, down to half the limit, so that with the unfinished line they stay within it.
+   */
+  private gather(line: string): void {
+    this.lines.push(line);
+    this.gathered += line.length + 1;
+    if (this.gathered <= MAX_HELD - MAX_LINE) return;
+    let drop = 0;
+    while (this.gathered > MAX_HELD >> 1) this.gathered -= this.lines[drop++]!.length + 1;
+    this.lines.splice(0, drop);
   }
 
   private put(text: string): void {
@@ -122,12 +144,13 @@ export class Exchange {
   private atPrompt(): void {
     const lines = this.lines;
     this.lines = [];
+    this.gathered = 0;
     const answer = this.match(lines);
     this.deps.prompt?.(answer !== null);
     if (answer) this.deps.answer(answer);
-    if (this.held !== null && this.awaited.length === 0) {
-      const text = this.held;
-      this.held = null;
+    if (this.heldWrite !== null && this.awaited.length === 0) {
+      const text = this.heldWrite;
+      this.heldWrite = null;
       this.put(text);
     }
   }

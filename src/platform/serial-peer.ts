@@ -13,11 +13,41 @@ export interface SerialPeer {
   close(): void;
 }
 
+export interface DelimiterSplitter {
+  /** Received text, in pieces of any size, in order. */
+  push(text: string): void;
+  /** Drops the text waiting for its delimiter. */
+  reset(): void;
+  /** Characters waiting for their delimiter. */
+  readonly held: number;
+}
+
+/**
+ * The last character of `text` from `from` on that is text: printable ASCII, neither a blank nor a
+ * character of `delimiter`; -1 if there is none. What stands after it is blanks, control bytes, line
+ * noise outside ASCII and delimiters.
+ */
+export function lastTextAt(text: string, from: number, delimiter: string): number {
+  for (let i = text.length - 1; i >= from; i--) {
+    const code = text.charCodeAt(i);
+    if (code > 32 && code < 127 && !delimiter.includes(text[i]!)) return i;
+  }
+  return -1;
+}
+
 /**
  * Cuts received text into chunks that each end with `delimiter`, joining pieces that arrive split.
- * Text after the last delimiter waits for the next piece.
+ * Text after the last delimiter waits for the next piece, at most `limit` characters of it: beyond
+ * that the oldest are dropped (only the newest half kept), so text that never brings its delimiter
+ * costs bounded memory, and each piece is searched only where it is new. With `sentLast`, a delimiter
+ * ends a chunk only where nothing but blanks and delimiters follows it in its piece.
  */
-export function createDelimiterSplitter(delimiter: string, deliver: (chunk: string) => void) {
+export function createDelimiterSplitter(
+  delimiter: string,
+  deliver: (chunk: string) => void,
+  limit: number,
+  sentLast = false,
+): DelimiterSplitter {
   let pending = '';
   return {
     push(text: string): void {
@@ -26,17 +56,28 @@ export function createDelimiterSplitter(delimiter: string, deliver: (chunk: stri
         deliver(text);
         return;
       }
+      // Only the new text is searched, with the end of the waiting text a delimiter may begin in (so
+      // the waiting text is not joined again at each piece); with `sentLast`, not before the piece's
+      // last text.
+      const from = Math.max(0, pending.length - delimiter.length + 1);
+      const fresh = pending.slice(from) + text;
+      const start = sentLast ? lastTextAt(fresh, pending.length - from, delimiter) + 1 : 0;
+      const found = fresh.indexOf(delimiter, start);
       pending += text;
-      let end = pending.indexOf(delimiter);
+      let end = found < 0 ? -1 : from + found;
       while (end >= 0) {
         const chunk = pending.slice(0, end + delimiter.length);
         pending = pending.slice(end + delimiter.length);
         deliver(chunk);
         end = pending.indexOf(delimiter);
       }
+      if (pending.length > limit) pending = pending.slice(pending.length - (limit >> 1));
     },
     reset(): void {
       pending = '';
+    },
+    get held(): number {
+      return pending.length;
     },
   };
 }

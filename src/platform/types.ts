@@ -30,9 +30,16 @@ export interface SerialService {
   disconnect(ok: () => void, fail: (description: string) => void): void;
   /**
    * From now on every piece of received text up to and including `delimiter` is delivered, in order,
-   * as one chunk; pieces that arrive split are joined first.
+   * as one chunk; pieces that arrive split are joined first. With `sentLast` the delimiter is what the
+   * far end sends last before it waits (the adapter's prompt): one that more text, other than blanks,
+   * follows in the same received piece does not end a chunk.
    */
-  subscribe(delimiter: string, onData: (chunk: string) => void, fail: (description: string) => void): void;
+  subscribe(
+    delimiter: string,
+    onData: (chunk: string) => void,
+    fail: (description: string) => void,
+    sentLast?: boolean,
+  ): void;
   unsubscribe(ok: () => void, fail: (description: string) => void): void;
   /** Sends the text unchanged, in order with earlier writes. Dropped silently while no link is open. */
   write(text: string): void;

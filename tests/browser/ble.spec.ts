@@ -230,11 +230,13 @@ test('a cancelled Bluetooth chooser fails the attempt and writes nothing', async
 });
 
 test.describe('the device list', () => {
-  test('lists an adapter granted before under its own name, as text, and connects without the chooser', async ({
+  test('lists an adapter granted before under its own name, as plain text, and connects without the chooser', async ({
     page,
   }) => {
-    const name = '<img src=x onerror="window.injected=1">OBD';
-    await openWith(page, `layout=ffe0&granted&name=${encodeURIComponent(name)}`);
+    // Markup, a right-to-left override, an isolate, a zero-width space and a control byte in the name.
+    const hostile = '<img src=x onerror="window.injected=1">\u202eDBO\u2066\u200b\u0007';
+    const name = '<img src=x onerror="window.injected=1">DBO';
+    await openWith(page, `layout=ffe0&granted&name=${encodeURIComponent(hostile)}`);
     await showDeviceList(page);
     const listed = await rows(page)
       .locator('.list-row')

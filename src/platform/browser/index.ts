@@ -36,11 +36,14 @@ export function createBrowserPlatform(win: Window = window): Platform {
     (win as Window & { carvexaInspect?: unknown }).carvexaInspect = settings.inspection;
   const support = adapterSupport(win.navigator);
   noteMissingAdapterSupport(doc, support, win.isSecureContext);
-  const serial = new BrowserSerial([
-    new SimulatedTransport(clock, settings.scenario, settings.inspection, settings.pace),
-    new WebSerialTransport(support.serial),
-    new WebBluetoothTransport(support.bluetooth),
-  ]);
+  const serial = new BrowserSerial(
+    [
+      new SimulatedTransport(clock, settings.scenario, settings.inspection, settings.pace),
+      new WebSerialTransport(support.serial),
+      new WebBluetoothTransport(support.bluetooth),
+    ],
+    (message) => lifecycle.log(message),
+  );
   const ui = new BrowserUi(doc);
   const menu = new BrowserSideMenu(doc, modals, win);
   const inspection = settings.inspection;

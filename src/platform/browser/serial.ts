@@ -1,4 +1,5 @@
-import { createDelimiterSplitter, type SerialPeer } from '../serial-peer';
+import { MAX_HELD } from '../../link/answer-framer';
+import { createDelimiterSplitter, type DelimiterSplitter, type SerialPeer } from '../serial-peer';
 import type { Device, SerialService } from '../types';
 
 /** One way of reaching adapters (the simulated adapter, Web Serial ports, Bluetooth LE adapters). */
@@ -30,12 +31,16 @@ export class BrowserSerial implements SerialService {
   private link: Link | null = null;
   /** Counts connect and disconnect requests: an open that completes after a newer request is dropped. */
   private attempt = 0;
-  private splitter: ReturnType<typeof createDelimiterSplitter> | null = null;
+  private splitter: DelimiterSplitter | null = null;
   private stopped = false;
   /** The latest attempt until it has settled (and, overtaken, let go of its port). */
   private opening: Promise<void> | null = null;
 
-  constructor(private readonly transports: SerialTransport[]) {}
+  constructor(
+    private readonly transports: SerialTransport[],
+    /** The diagnostic log. */
+    private readonly log: (message: string) => void,
+  ) {}
 
   isEnabled(on: () => void, _off: () => void): void {
     // The simulated adapter is always there.
@@ -114,12 +119,22 @@ export class BrowserSerial implements SerialService {
     ok();
   }
 
-  subscribe(delimiter: string, onData: (chunk: string) => void, fail: (description: string) => void): void {
+  subscribe(
+    delimiter: string,
+    onData: (chunk: string) => void,
+    fail: (description: string) => void,
+    sentLast = false,
+  ): void {
     if (delimiter === '') {
       fail('empty delimiter');
       return;
     }
-    this.splitter = createDelimiterSplitter(delimiter, onData);
+    this.splitter = createDelimiterSplitter(
+      delimiter,
+      (chunk) => this.handOn(onData, chunk),
+      MAX_HELD,
+      sentLast,
+    );
   }
 
   unsubscribe(ok: () => void, _fail: (description: string) => void): void {
@@ -137,6 +152,18 @@ export class BrowserSerial implements SerialService {
     this.attempt++;
     this.opening = null;
     this.closeLink();
+  }
+
+  /**
+   * A chunk to the program. A fault in its handling is ours, not the link's: it is logged, and the
+   * link and the chunks after it go on.
+   */
+  private handOn(onData: (chunk: string) => void, chunk: string): void {
+    try {
+      onData(chunk);
+    } catch (error) {
+      this.log(`fault in handling received text (${describe(error)}): ${JSON.stringify(chunk)}`);
+    }
   }
 
   /** An open link broke: its connect's failure path hears it, once. */
@@ -157,4 +184,19 @@ export class BrowserSerial implements SerialService {
 export function describe(error: unknown): string {
   if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
   return String(error);
+}
+
+/**
+ * Control, format and bidirectional characters: C0 and C1 controls, the direction marks, embeddings,
+ * overrides and isolates (U+200E, U+202E, U+2066 ...), zero-width characters, line and paragraph
+ * separators.
+ */
+const NOT_PLAIN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/**
+ * A name a device gives itself, as plain text to show: without the characters that would hide,
+ * reorder or break what is shown around it.
+ */
+export function plainName(name: string): string {
+  return name.replace(NOT_PLAIN, '');
 }

@@ -1,6 +1,6 @@
 import type { SerialPeer } from '../serial-peer';
 import type { Device } from '../types';
-import { describe, type SerialTransport } from './serial';
+import { describe, plainName, type SerialTransport } from './serial';
 import { decodeAscii, encodeAscii } from './web-serial-transport';
 import { HeldPeer } from './held-peer';
 
@@ -46,9 +46,9 @@ export const ADD_BLUETOOTH_ADAPTER: Readonly<Device> = {
 /** The part of `navigator.bluetooth` this transport uses; `getDevices` is missing in some browsers. */
 export type WebBluetooth = Pick<Bluetooth, 'requestDevice'> & Partial<Pick<Bluetooth, 'getDevices'>>;
 
-/** A device's own name as a row shows it: text only, never empty. */
+/** A device's own name as a row shows it: plain text only, never empty. */
 export function adapterName(device: Pick<BluetoothDevice, 'name'>): string {
-  const name = (device.name ?? '').trim();
+  const name = plainName(device.name ?? '').trim();
   return name === '' ? 'Unnamed adapter' : name;
 }
 

@@ -1,4 +1,5 @@
-import { createDelimiterSplitter, type SerialPeer } from '../serial-peer';
+import { MAX_HELD } from '../../link/answer-framer';
+import { createDelimiterSplitter, type DelimiterSplitter, type SerialPeer } from '../serial-peer';
 import type { Device, SerialService, TimerHandle } from '../types';
 import { FakeClock } from './clock';
 
@@ -34,7 +35,7 @@ export class FakeSerial implements SerialService {
   private peers = new Map<string, () => SerialPeer>();
   private peer: SerialPeer | null = null;
   private linkFail: ((description: string) => void) | null = null;
-  private splitter: ReturnType<typeof createDelimiterSplitter> | null = null;
+  private splitter: DelimiterSplitter | null = null;
   private subscribed = false;
   private opening: Opening | null = null;
 
@@ -103,11 +104,21 @@ export class FakeSerial implements SerialService {
     this.closeLink();
     ok();
   }
-  subscribe(delimiter: string, onData: (chunk: string) => void, _fail: (description: string) => void): void {
+  subscribe(
+    delimiter: string,
+    onData: (chunk: string) => void,
+    _fail: (description: string) => void,
+    sentLast = false,
+  ): void {
     this.subscribed = true;
-    this.splitter = createDelimiterSplitter(delimiter, (chunk) => {
-      if (this.subscribed) onData(chunk);
-    });
+    this.splitter = createDelimiterSplitter(
+      delimiter,
+      (chunk) => {
+        if (this.subscribed) onData(chunk);
+      },
+      MAX_HELD,
+      sentLast,
+    );
   }
   unsubscribe(ok: () => void, fail: (description: string) => void): void {
     if (this.unsubscribeFailure !== null) {

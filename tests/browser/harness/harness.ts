@@ -28,14 +28,17 @@ function step<T>(run: (ok: (value: T) => void, fail: (code: number) => void) => 
 function createHarness() {
   const clock = new BrowserClock();
   const modals = new ModalStack();
-  const serial = new BrowserSerial([
-    new SimulatedTransport(clock),
-    new WebSerialTransport('serial' in navigator ? navigator.serial : undefined),
-  ]);
+  const events: string[] = [];
+  const serial = new BrowserSerial(
+    [
+      new SimulatedTransport(clock),
+      new WebSerialTransport('serial' in navigator ? navigator.serial : undefined),
+    ],
+    (message) => events.push(`log ${message}`),
+  );
   const progress = new BrowserProgressDialog(document, modals);
   const notifications = new BrowserNotifications(document, modals);
   const lifecycle = new BrowserLifecycle(window, document, modals, () => undefined);
-  const events: string[] = [];
   const charts = new BrowserCharts(document, (message) => events.push(`log ${message}`));
   const ui = new BrowserUi(document);
   const files = new OpfsFiles(navigator.storage);

@@ -9,17 +9,30 @@ function frame(...pieces: string[]): string[] {
   return lines;
 }
 
-/** The text cut at random places into pieces of 1 to 9 characters. */
-function cut(text: string, seed: number): string[] {
+/** A stream as the adapter sends it: each text up to and including a prompt, then it waits. */
+const byPrompt = (stream: string): string[] => stream.split(/(?<=>)/);
+
+/**
+ * What the adapter sends before it waits (text that ends with its prompt), cut at random places into
+ * pieces of 1 to 9 characters, but never between a ">" that more text follows and that text: it
+ * arrives with what follows it.
+ */
+function cut(sent: string, seed: number): string[] {
   const random = createRandom(seed);
+  const last = sent.search(/[^\0-\x20>\x7f-\uffff][\0-\x20>\x7f-\uffff]*$/);
   const pieces: string[] = [];
-  for (let at = 0; at < text.length;) {
-    const size = random.int(1, 9);
-    pieces.push(text.slice(at, at + size));
+  for (let at = 0; at < sent.length;) {
+    let size = random.int(1, 9);
+    while (at + size <= last && />[\0-\x20>\x7f-\uffff]*$/.test(sent.slice(at, at + size))) size++;
+    pieces.push(sent.slice(at, at + size));
     at += size;
   }
   return pieces;
 }
+
+/** A stream of several answers, each cut at random. */
+const cutAll = (stream: string, seed: number): string[] =>
+  byPrompt(stream).flatMap((sent, k) => cut(sent, seed * 100 + k));
 
 const ENGINE_ANSWER = ['>010C', '7E8 04 41 0C 1A F8', '7E9 04 41 0C 1A F8', ''];
 const SETUP_ANSWER = ['>ATSH7DF', 'OK', ''];
@@ -94,17 +107,66 @@ const STREAMS: [string, string, string[]][] = [
 
 describe('answer framer', () => {
   it.each(STREAMS)('%s', (_name, stream, lines) => {
-    expect(frame(stream)).toEqual(lines);
+    expect(frame(...byPrompt(stream))).toEqual(lines); // up to each prompt, as the serial service hands it over
     expect(frame(...stream)).toEqual(lines); // one character at a time
-    expect(frame(...stream.split(/(?<=>)/))).toEqual(lines); // up to each prompt, as the serial service hands it over
-    for (let seed = 1; seed <= 25; seed++) expect(frame(...cut(stream, seed))).toEqual(lines);
+    for (let seed = 1; seed <= 25; seed++) expect(frame(...cutAll(stream, seed))).toEqual(lines);
   });
 
-  it('frames the streams one after another on one link as each alone, cut anywhere', () => {
+  it('frames the streams one after another on one link as each alone, each answer cut anywhere', () => {
     const whole = STREAMS.filter(([, s]) => s.startsWith('>') && s.endsWith('>'));
     const stream = whole.map(([, s]) => s).join('');
     const lines = whole.flatMap(([, , l]) => l);
-    for (let seed = 100; seed < 110; seed++) expect(frame(...cut(stream, seed))).toEqual(lines);
+    for (let seed = 100; seed < 110; seed++) expect(frame(...cutAll(stream, seed))).toEqual(lines);
+  });
+
+  // Each text is what the adapter sends after the prompt of the answer before, up to its own prompt.
+  it.each([
+    [
+      'a ">" inside a junk line',
+      '010C\r\n7E8 04 41 0C 1A F8\r\n3F>A:0\r\n7E9 04 41 0C 1A F8\r\n\r\n>',
+      ['>010C', '7E8 04 41 0C 1A F8', '3FA:0', '7E9 04 41 0C 1A F8', ''],
+    ],
+    [
+      'a junk line that ends with ">"',
+      '010C\r\n7E8 04 41 0C 1A F8\r\n#+>\r\n7E9 04 41 0C 1A F8\r\n\r\n>',
+      ['>010C', '7E8 04 41 0C 1A F8', '#+', '7E9 04 41 0C 1A F8', ''],
+    ],
+    [
+      'a stray ">" before a reply line',
+      '010C\r\n7E8 04 41 0C 1A F8\r\n>7E9 04 41 0C 1A F8\r\n\r\n>',
+      ['>010C', '7E8 04 41 0C 1A F8', '7E9 04 41 0C 1A F8', ''],
+    ],
+    ['a prompt with blanks and noise after it', 'ATSH7DF\r\nOK\r\n\r\n>\0 \xff', SETUP_ANSWER],
+  ])('a ">" that more text follows in its piece is noise: %s', (_name, sent, lines) => {
+    expect(frame('>', sent)).toEqual(lines);
+    for (let seed = 1; seed <= 25; seed++) expect(frame('>', ...cut(sent, seed))).toEqual(lines);
+  });
+
+  it('a ">" that ends what has arrived is the prompt, whatever comes after it', () => {
+    expect(frame('>', '010C\r\n7E8 04 41 0C 1A F8\r\n3F>', 'A:0\r\n\r\n>')).toEqual([
+      '>010C',
+      '7E8 04 41 0C 1A F8',
+      '3F',
+      '',
+      '>A:0',
+      '',
+    ]);
+  });
+
+  it('a ">" with the echo of a command written behind it in its piece is the prompt', () => {
+    const sent = 'ATH1\r\nOK\r\n\r\n>ATL1\r\nOK\r\n\r\n>';
+    for (let seed = 1; seed <= 25; seed++) {
+      const lines: string[] = [];
+      const framer = createAnswerFramer(
+        (l) => lines.push(l),
+        undefined,
+        (l) => l === 'ATL1',
+      );
+      for (const piece of ['>', ...cut(sent, seed)]) framer.push(piece);
+      expect(lines).toEqual(['>ATH1', 'OK', '', '>ATL1', 'OK', '']);
+    }
+    // Without that command written, the two answers are one.
+    expect(frame('>', sent)).toEqual(['>ATH1', 'OK', 'ATL1', 'OK', '']);
   });
 
   it('frames an answer handed over whole as it frames the same text a character at a time', () => {
@@ -141,16 +203,16 @@ describe('answer framer', () => {
   it('reset drops an unfinished line, so nothing of it is glued to what follows', () => {
     const lines: string[] = [];
     const framer = createAnswerFramer((l) => lines.push(l));
-    framer.push('>010C\r\n7E8 04 41 0C 1A');
+    for (const piece of ['>', '010C\r\n7E8 04 41 0C 1A']) framer.push(piece);
     framer.reset();
-    framer.push('\r\n\r\n>ATSH79B\r\nOK\r\n\r\n>');
+    for (const piece of ['\r\n\r\n>', 'ATSH79B\r\nOK\r\n\r\n>']) framer.push(piece);
     expect(lines).toEqual(['>010C', '', '>ATSH79B', 'OK', '']);
   });
 
   it('keeps the prompt across a reset: the next echo still follows a prompt', () => {
     const lines: string[] = [];
     const framer = createAnswerFramer((l) => lines.push(l));
-    framer.push('>0105\r\n7E8 03 41 05 7B\r\n\r\n>');
+    for (const piece of ['>', '0105\r\n7E8 03 41 05 7B\r\n\r\n>']) framer.push(piece);
     framer.reset();
     framer.push('ATSH79B\r\nOK\r\n\r\n>');
     expect(lines).toEqual(['>0105', '7E8 03 41 05 7B', '', '>ATSH79B', 'OK', '']);
@@ -162,13 +224,13 @@ describe('answer framer', () => {
       (l) => events.push(l),
       () => events.push('prompt'),
     );
-    framer.push('ATZ\r\r\rELM327 v1.5\r\r>>ATL1\rOK\r>');
+    for (const piece of byPrompt('ATZ\r\r\rELM327 v1.5\r\r>>ATL1\rOK\r>')) framer.push(piece);
     expect(events).toEqual(['ATZ', 'ELM327 v1.5', '', 'prompt', 'prompt', '>ATL1', 'OK', '', 'prompt']);
   });
 
   it('keeps only the first characters of a line that never ends', () => {
     const long = 'A'.repeat(MAX_LINE * 40);
-    expect(frame('>2101\r\n', long, '\r\n\r\n>')).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
+    expect(frame('>', '2101\r\n', long, '\r\n\r\n>')).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
     expect(frame('>', `2101\r\n${long}\r\n\r\n>`)).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
   });
 });

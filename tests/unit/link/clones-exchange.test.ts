@@ -91,6 +91,20 @@ describe('the exchange: one request in flight', () => {
     expect(answers).toHaveLength(1);
   });
 
+  it('writes nothing at a ">" inside noise: the held write waits for the prompt that ends the answer', () => {
+    const { x, written, answers } = exchange();
+    x.send('010C\r');
+    x.send('0105\r');
+    x.receive('010C\r\n7E8 04 41 0C 1A F8\r\n3F>A:0\r\n7E9 04 41 0C 1A F8\r\n');
+    x.receive('7EA>#+\r\n>7E9 04 41 0C 1A F8\r\n');
+    expect(written).toEqual(['010C\r']);
+    x.receive('\r\n>');
+    expect(written).toEqual(['010C\r', '0105\r']);
+    expect(answers).toEqual([
+      ['>010C', '7E8 04 41 0C 1A F8', '3FA:0', '7E9 04 41 0C 1A F8', '7EA#+', '7E9 04 41 0C 1A F8', ''],
+    ]);
+  });
+
   it('a lone carriage return awaits nothing; clear gives up what was awaited and held', () => {
     const { x, written } = exchange();
     x.send('010C\r');

@@ -9,14 +9,18 @@ describe('fuzz: random chunkings and mutations of real answers', () => {
   it.each(Object.keys(FUZZ_SCREENS) as FuzzScreen[])(
     'the %s screen: no undefined on the page, polling never stops for good, clean (no NaN) again after',
     (screen) => {
+      let junkPrompts = 0;
       for (let seed = 1; seed <= 12; seed++) {
         const r = runFuzz({ seed, screen, mutatedMs: 120_000 });
+        junkPrompts += r.junkPrompts;
         expect(r.mutated).toBeGreaterThan(25);
         expect(r.badTexts).toEqual([]);
         expect(r.longestGapMs).toBeLessThanOrEqual(GAP_LIMIT_MS);
         expect(r.cleanCycles).toBeGreaterThan(4);
         expect(r.wholeCycles).toBe(r.cleanCycles);
       }
+      // Answers with junk that holds a ">" among the mutated ones.
+      expect(junkPrompts).toBeGreaterThan(12);
     },
   );
 

@@ -95,11 +95,13 @@ describe('connecting', () => {
       cancelable: true,
     });
     expect(p.serial.writes[0]).toBe('ATZ\r');
-    // Text is handed over up to each prompt, whatever the adapter's line ends.
+    // Text is handed over up to each prompt, whatever the adapter's line ends; the adapter sends
+    // its prompt last, so a ">" with more text after it in the same read is not one.
     p.serial.receive('ATZ\r\r\rELM327');
-    p.serial.receive(' v1.5\r\r>ATL1\rOK');
+    p.serial.receive(' v1.5\r\r>');
+    p.serial.receive('ATL1\rO>K');
     p.serial.receive('\r>');
-    expect(chunks.mock.calls).toEqual([['ATZ\r\r\rELM327 v1.5\r\r>'], ['ATL1\rOK\r>']]);
+    expect(chunks.mock.calls).toEqual([['ATZ\r\r\rELM327 v1.5\r\r>'], ['ATL1\rO>K\r>']]);
   });
 
   it('a failed attempt: the message, red lamp, buffer and count emptied, dialog dismissed, item kept', () => {

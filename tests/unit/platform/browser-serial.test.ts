@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserSerial, type SerialTransport } from '../../../src/platform/browser/serial';
 import type { SerialPeer } from '../../../src/platform/serial-peer';
-import { settle } from '../support/web-serial-port';
+import { WebSerialTransport } from '../../../src/platform/browser/web-serial-transport';
+import { settle, StandInPort, standInWebSerial } from '../support/web-serial-port';
 
 const peer = (label: string): SerialPeer => ({
   label,
@@ -20,10 +21,13 @@ const transport = (address: string, open: () => Promise<SerialPeer>): SerialTran
 
 describe('BrowserSerial attempts', () => {
   it('an attempt given up while its open never returns does not hold the next one', async () => {
-    const serial = new BrowserSerial([
-      transport('HANGS', () => new Promise<SerialPeer>(() => {})),
-      transport('SIM', async () => peer('Simulated Leaf')),
-    ]);
+    const serial = new BrowserSerial(
+      [
+        transport('HANGS', () => new Promise<SerialPeer>(() => {})),
+        transport('SIM', async () => peer('Simulated Leaf')),
+      ],
+      () => {},
+    );
     const seen: string[] = [];
     serial.connect(
       'HANGS',
@@ -42,5 +46,42 @@ describe('BrowserSerial attempts', () => {
     );
     await settle();
     expect(seen).toEqual(['given up', 'opened Simulated Leaf']);
+  });
+
+  it('a fault in our handling of received text is logged as ours: the link stays up, later text still comes', async () => {
+    const port = new StandInPort();
+    const logs: string[] = [];
+    const serial = new BrowserSerial([new WebSerialTransport(standInWebSerial([port]))], (m) => logs.push(m));
+    const events: string[] = [];
+    const chunks: string[] = [];
+    await new Promise((listed) => serial.list(listed, listed));
+    serial.connect(
+      'USB serial port 1 (FTDI)',
+      () => events.push('open'),
+      (d) => events.push(d),
+    );
+    await settle();
+    serial.subscribe(
+      '>',
+      (chunk) => {
+        if (chunk.includes('7E8')) throw new TypeError('a fault of ours');
+        chunks.push(chunk);
+      },
+      (d) => events.push(d),
+      true,
+    );
+    port.send('010C\r\n7E8 04 41 0C 1A F8\r\n\r\n>');
+    await settle();
+    port.send('ATSH79B\r\nOK\r\n\r\n>');
+    await settle();
+    expect(events).toEqual(['open']);
+    expect(chunks).toEqual(['ATSH79B\r\nOK\r\n\r\n>']);
+    expect(logs).toEqual([expect.stringContaining('fault in handling received text (a fault of ours)')]);
+    let open = false;
+    serial.isConnected(
+      () => (open = true),
+      () => {},
+    );
+    expect(open).toBe(true);
   });
 });

@@ -70,7 +70,7 @@ async function fakeSubject(): Promise<Subject> {
 /** The browser's service over Web Serial, with one granted stand-in port. */
 async function browserSubject(): Promise<Subject> {
   const port = new StandInPort();
-  const serial = new BrowserSerial([new WebSerialTransport(standInWebSerial([port]))]);
+  const serial = new BrowserSerial([new WebSerialTransport(standInWebSerial([port]))], () => {});
   const devices = await new Promise<{ name: string; address: string }[]>((resolve, reject) =>
     serial.list(resolve, reject),
   );
@@ -154,6 +154,24 @@ describe.each([
       await s.settle();
     }
     expect(l.heard.chunks).toEqual(expected);
+  });
+
+  it('with its delimiter sent last, a delimiter that more text follows in the same read ends no chunk', async () => {
+    const s = await make();
+    const l = listen(s);
+    l.connect();
+    await s.settle();
+    s.serial.subscribe(
+      '>',
+      (c) => l.heard.chunks.push(c),
+      (d) => l.heard.events.push(`subscribe fail: ${d}`),
+      true,
+    );
+    for (const r of ['010C\r\n7E8 04\r\n3F>A:0\r\n\r\n>', 'ATZ\r\r\rELM327 v1.5\r\r>']) {
+      s.far.send(r);
+      await s.settle();
+    }
+    expect(l.heard.chunks).toEqual(['010C\r\n7E8 04\r\n3F>A:0\r\n\r\n>', 'ATZ\r\r\rELM327 v1.5\r\r>']);
   });
 
   it('a connect completes after the call has returned, and no link is open until then', async () => {
