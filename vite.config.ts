@@ -1,6 +1,7 @@
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig, type PluginOption } from 'vite';
 import { offlineManifest, shipFolders } from './src/platform/build/offline-manifest.ts';
+import { simulatedAddress } from './src/platform/browser/launch.ts';
 
 // The browser tests' harness pages (tests/browser/harness) are served by the dev server only; the
 // build's one entry is index.html.
@@ -10,9 +11,24 @@ const harness = process.env.CARVEXA_HARNESS === '1';
 export const LAN_MODE = 'lan';
 export const LAN_PORT = 4443;
 
+/** The served app's address that opens it connected to the simulated Leaf, printed after the others. */
+function printSimulatedAddress(): PluginOption {
+  return {
+    name: 'carvexa-simulated-address',
+    configurePreviewServer(server) {
+      const printUrls = server.printUrls.bind(server);
+      server.printUrls = () => {
+        printUrls();
+        const local = server.resolvedUrls?.local[0];
+        if (local) server.config.logger.info(`  ➜  Simulated Leaf, connected: ${simulatedAddress(local)}`);
+      };
+    },
+  };
+}
+
 export default defineConfig(({ mode, isPreview }) => {
   const lan = isPreview === true && mode === LAN_MODE;
-  const plugins: PluginOption[] = [shipFolders(['res']), offlineManifest()];
+  const plugins: PluginOption[] = [shipFolders(['res']), offlineManifest(), printSimulatedAddress()];
   // A self-signed certificate, made once and kept in Vite's cache folder (renewed when it expires):
   // Web Serial, Web Bluetooth, the wake lock and the offline cache need a secure origin.
   if (lan) plugins.push(basicSsl());
@@ -24,6 +40,6 @@ export default defineConfig(({ mode, isPreview }) => {
     plugins,
     optimizeDeps: { entries: ['index.html', 'tests/browser/harness/*.html'] },
     server: { host: '127.0.0.1', hmr: harness ? false : undefined },
-    preview: lan ? { host: true, port: LAN_PORT, strictPort: true } : { host: '127.0.0.1' },
+    preview: lan ? { host: true, port: LAN_PORT } : { host: '127.0.0.1' },
   };
 });
