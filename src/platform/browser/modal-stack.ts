@@ -38,3 +38,24 @@ export function isBackdropClick(dialog: HTMLDialogElement, event: MouseEvent): b
   // A click made by the keyboard (Enter/Space) has no position and is never beside the box.
   return !inside && event.detail !== 0;
 }
+
+/**
+ * Keeps keyboard focus within `box` while it is up: every other part of the page (but `keep`, and the
+ * modal dialogs, which hold focus themselves) is made inert. The result lets go again and gives focus
+ * back to what had it before, where that can still take it.
+ */
+export function holdFocus(doc: Document, box: HTMLElement, keep: readonly Element[] = []): () => void {
+  const opener =
+    doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+  const made: HTMLElement[] = [];
+  for (const part of Array.from(doc.body.children)) {
+    if (!(part instanceof HTMLElement) || part.inert || part.contains(box) || keep.includes(part)) continue;
+    if (part instanceof HTMLDialogElement || part instanceof HTMLScriptElement) continue;
+    part.inert = true;
+    made.push(part);
+  }
+  return () => {
+    for (const part of made) part.inert = false;
+    if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+  };
+}

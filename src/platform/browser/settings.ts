@@ -45,7 +45,8 @@ export class BrowserSettings implements Settings {
   }
 
   applyTheme(theme: ThemeChoice): void {
-    this.doc.documentElement.dataset.theme = theme;
+    const root = this.doc.documentElement;
+    if (root.dataset.theme !== theme) root.dataset.theme = theme;
   }
 
   launchAdapter(): string | null {

@@ -171,8 +171,18 @@ export class BrowserUi implements Ui {
     list.append(item);
   }
 
+  /**
+   * The whole screen area, except where the layout gives the chart of the screen on show a box of its
+   * own beside the rest (a wide screen on its side): then that box, the area the chart is laid out in.
+   */
   screenWidth(): number {
+    // The screen just chosen is laid out first.
+    this.flush();
     const screens = this.doc.getElementById('screens');
+    const area = screens?.querySelector<HTMLElement>('.page:not([hidden]) .live-chart');
+    if (area && getComputedStyle(area).getPropertyValue('--chart-area').trim() === 'column') {
+      return area.clientWidth;
+    }
     return screens?.clientWidth || this.doc.documentElement.clientWidth;
   }
 
