@@ -233,11 +233,16 @@ export interface DrawnChart {
 
 /** What a chart draws, in words: each position with its value ("Cell 0: 3650, Cell 1: 3652, ..."). */
 export function describeTable(table: ChartTable): string {
-  const [position = '', value = ''] = table.labels;
-  const points = tableSeries(table).points.map(
-    ({ x, y }) => `${position} ${x}: ${y === null ? 'no value' : String(y)}`,
-  );
-  return `${value}: ${points.join(', ')}`;
+  const position = table.labels[0] ?? '';
+  return tableSeries(table)
+    .points.map(({ x, y }) => `${position} ${x}: ${y === null ? 'no value' : String(y)}`)
+    .join(', ');
+}
+
+/** A chart's name: the title of the box it stands in, or its axis and series. */
+function chartName(container: HTMLElement, o: ChartOptions, table: ChartTable): string {
+  const title = container.parentElement?.querySelector('.live-frame-title')?.textContent?.trim();
+  return title || [o.hAxis.title, table.labels[1]].filter(Boolean).join(': ');
 }
 
 /** The options apart from the animation, to tell whether a redraw needs a new chart. */
@@ -270,7 +275,7 @@ export function createChart(
       container,
     );
     plot.root.setAttribute('role', 'img');
-    plot.root.setAttribute('aria-label', [o.hAxis.title, table.labels[1]].filter(Boolean).join(': '));
+    plot.root.setAttribute('aria-label', chartName(container, o, table));
     plot.root.setAttribute('aria-describedby', words.id);
     container.append(words);
     return plot;
