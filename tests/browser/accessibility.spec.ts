@@ -188,3 +188,58 @@ test('each chart tells the figures it draws in words', async ({ page }) => {
   expect(described).toContain(`Cell 0: ${String(cells[0]![1])},`);
   expect(described).toContain(`Cell 95: ${String(cells[95]![1])}`);
 });
+
+/** The focused element's ring: its width, and its contrast with what lies behind it. */
+function focusRing(page: Page): Promise<{ what: string; width: number; contrast: number }> {
+  return page.evaluate(() => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (colour: string): number => {
+      const [r, g, b] = channels(colour).map((c) => {
+        const v = c / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    // Behind the ring: the first ancestor with a background of its own.
+    let behind = 'rgb(255, 255, 255)';
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const bg = getComputedStyle(up).backgroundColor;
+      if (channels(bg)[3] !== 0) {
+        behind = bg;
+        break;
+      }
+    }
+    const [a, b] = [luminance(style.outlineColor), luminance(behind)].sort((x, y) => y - x);
+    return {
+      what: `${el.tagName} ${el.id} ${style.outlineStyle}`,
+      width: parseFloat(style.outlineWidth),
+      contrast: (a! + 0.05) / (b! + 0.05),
+    };
+  });
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the focus ring stands out at least 3:1, ${colorScheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    await openApp(page);
+    // The header's buttons, About's links and settings; then the side menu's entries. The first
+    // Tab reaches the page, the second its first button.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      const ring = await focusRing(page);
+      expect(ring.width, ring.what).toBeGreaterThanOrEqual(2);
+      expect(ring.contrast, ring.what).toBeGreaterThanOrEqual(3);
+    }
+    await openMenu(page);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      const ring = await focusRing(page);
+      expect(ring.contrast, ring.what).toBeGreaterThanOrEqual(3);
+    }
+  });
+}

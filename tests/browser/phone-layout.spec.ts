@@ -127,6 +127,23 @@ test('the connection overlays at 412 x 915', async ({ page }, info) => {
   await settle(page);
   await page.screenshot({ path: info.outputPath('device-list.png') });
   expect(await layoutFaults(page, '#overlay-layer')).toEqual({ cut: [], small: [] });
+  // A short list makes a short box: no empty space below its last row.
+  const space = await page.evaluate(() => {
+    const box = document.getElementById('device-list')!.getBoundingClientRect();
+    const rows = document.getElementById('device-list-rows')!.lastElementChild!.getBoundingClientRect();
+    return { below: box.bottom - rows.bottom, height: box.height };
+  });
+  expect(space.below).toBeLessThan(80);
+  expect(space.height).toBeLessThan(0.8 * 915);
+});
+
+test("About's links are at least 44 px high", async ({ page }) => {
+  await openApp(page);
+  const heights = await page
+    .locator('#page-0 a')
+    .evaluateAll((links) => links.map((a) => a.getBoundingClientRect().height));
+  expect(heights).toHaveLength(2);
+  for (const height of heights) expect(height).toBeGreaterThanOrEqual(TAP_PX);
 });
 
 /** The live screens, by menu entry, with the ids of their chart (if any) and of a dial or figure. */
