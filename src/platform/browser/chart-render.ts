@@ -25,6 +25,7 @@ function frameColours(container: HTMLElement): FrameColours {
   const style = getComputedStyle(container);
   return { text: style.color, grid: style.textDecorationColor };
 }
+
 /** Width of a column beside its neighbours when the columns do not touch. */
 const COLUMN_FACTOR = 0.64;
 /** uPlot's facet unit for one colour per column. */
@@ -110,13 +111,16 @@ function drawing(table: ChartTable): Drawing {
   };
 }
 
-/** The uPlot options of a chart; `shown` gives the column styles of the drawing on show. */
+/**
+ * The uPlot options of a chart; `shown` gives the column styles of the drawing on show, `colours` those
+ * of its frame.
+ */
 export function plotOptions(
   kind: ChartKind,
   o: ChartOptions,
   xs: number[],
   shown: () => Drawing,
-  colours: FrameColours = { text: '#333333', grid: '#e0e0e0' },
+  colours: FrameColours,
 ): uPlot.Options {
   const range = horizontalRange(kind, xs, o);
   const area = plotArea(o);
