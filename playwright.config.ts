@@ -15,9 +15,33 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 4317);
-/** The dev server of the harness pages (tests/browser/harness), which import platform modules directly. */
-const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 4318);
+/**
+ * Two ports free now, asked of the system by a short Node run (the config is read synchronously),
+ * so that two test runs on one machine do not collide.
+ */
+function freePorts(): [number, number] {
+  const script = `
+    const net = require('node:net');
+    const servers = [net.createServer(), net.createServer()];
+    let left = servers.length;
+    for (const server of servers)
+      server.listen(0, '127.0.0.1', () => {
+        if (--left > 0) return;
+        console.log(servers.map((s) => s.address().port).join(' '));
+        for (const s of servers) s.close();
+      });`;
+  const [a, b] = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split(' ');
+  return [Number(a), Number(b)];
+}
+
+// The built app's port and that of the dev server of the harness pages (tests/browser/harness,
+// which import platform modules directly): as given, otherwise two free ones. The workers read this
+// config again, with the ports chosen here in their environment.
+const [port, harnessPort] =
+  process.env.E2E_PORT && process.env.E2E_HARNESS_PORT
+    ? [Number(process.env.E2E_PORT), Number(process.env.E2E_HARNESS_PORT)]
+    : freePorts();
+process.env.E2E_PORT = String(port);
 process.env.E2E_HARNESS_PORT = String(harnessPort);
 
 export default defineConfig({

@@ -1,6 +1,8 @@
-import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig, type PluginOption } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { lanCertificate } from './src/platform/build/lan-certificate.ts';
 import { offlineManifest, shipFolders } from './src/platform/build/offline-manifest.ts';
+import { simulatedAddress } from './src/platform/browser/launch.ts';
 
 // The browser tests' harness pages (tests/browser/harness) are served by the dev server only; the
 // build's one entry is index.html.
@@ -9,13 +11,33 @@ const harness = process.env.CARVEXA_HARNESS === '1';
 /** `npm run lan`: the built app for a phone on the same network, over HTTPS on every interface. */
 export const LAN_MODE = 'lan';
 export const LAN_PORT = 4443;
+/** Where `npm run lan` keeps its certificate (Vite's cache folder). */
+export const LAN_CERTIFICATE = fileURLToPath(
+  new URL('node_modules/.vite/lan/certificate.pem', import.meta.url),
+);
+
+/** The served app's address that opens it connected to the simulated Leaf, printed after the others. */
+function printSimulatedAddress(): PluginOption {
+  return {
+    name: 'carvexa-simulated-address',
+    configurePreviewServer(server) {
+      const printUrls = server.printUrls.bind(server);
+      server.printUrls = () => {
+        printUrls();
+        const local = server.resolvedUrls?.local[0];
+        if (local) server.config.logger.info(`  ➜  Simulated Leaf, connected: ${simulatedAddress(local)}`);
+      };
+    },
+  };
+}
 
 export default defineConfig(({ mode, isPreview }) => {
   const lan = isPreview === true && mode === LAN_MODE;
-  const plugins: PluginOption[] = [shipFolders(['res']), offlineManifest()];
-  // A self-signed certificate, made once and kept in Vite's cache folder (renewed when it expires):
-  // Web Serial, Web Bluetooth, the wake lock and the offline cache need a secure origin.
-  if (lan) plugins.push(basicSsl());
+  const plugins: PluginOption[] = [shipFolders(['res']), offlineManifest(), printSimulatedAddress()];
+  // Web Serial, Web Bluetooth, the wake lock and the offline cache need a secure origin: a
+  // self-signed certificate for this machine's names and addresses, kept in Vite's cache folder and
+  // made anew when it expires or the addresses change.
+  const certificate = lan ? lanCertificate(LAN_CERTIFICATE) : undefined;
   return {
     base: './',
     publicDir: 'public',
@@ -24,6 +46,8 @@ export default defineConfig(({ mode, isPreview }) => {
     plugins,
     optimizeDeps: { entries: ['index.html', 'tests/browser/harness/*.html'] },
     server: { host: '127.0.0.1', hmr: harness ? false : undefined },
-    preview: lan ? { host: true, port: LAN_PORT, strictPort: true } : { host: '127.0.0.1' },
+    preview: certificate
+      ? { host: true, port: LAN_PORT, https: { key: certificate, cert: certificate } }
+      : { host: '127.0.0.1' },
   };
 });

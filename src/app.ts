@@ -19,6 +19,7 @@ import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
 import { SCREENS } from './shell/screen-table';
+import { AboutSettings } from './shell/settings';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
@@ -69,7 +70,10 @@ export function createApp(platform: Platform) {
       closeOverlays: () => shell.closeOverlays(),
       bindDeviceEvents: () => shell.bindDeviceEvents(),
     },
-    linkChanged: () => liveLink.update(),
+    linkChanged: () => {
+      liveLink.update();
+      if (app.isConnected) aboutSettings.linkOpened(app.linkedAddress);
+    },
   });
 
   const shell: Shell = new Shell({
@@ -85,6 +89,16 @@ export function createApp(platform: Platform) {
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
+
+  const aboutSettings = new AboutSettings({
+    ui,
+    settings: platform.settings,
+    serial,
+    connect: (address) => {
+      app.macAddress = address;
+      app.manageConnection();
+    },
+  });
 
   /** The chart package, requested once per run by the first chart screen opened. */
   const chartFacility = new ChartFacility(charts);
@@ -158,16 +172,19 @@ export function createApp(platform: Platform) {
     sequencer,
     screens,
     vehiclePage,
+    aboutSettings,
     datalogPage,
     savedLogs,
     liveLink,
     /**
      * Runs the start-up: About on show, the connection object started, the start-up dialog, the side
-     * menu; then a capture kept from an earlier run that never reached its file is offered for saving.
+     * menu; the kept settings, with the connection at start they may ask for; then a capture kept
+     * from an earlier run that never reached its file is offered for saving.
      */
     start(): void {
       liveLink.start();
       shell.start();
+      aboutSettings.start();
       savedLogs.offerKept();
     },
   };

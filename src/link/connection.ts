@@ -294,6 +294,11 @@ export class ConnectionManager {
     ui.setImage('menu-connect-icon', CONNECT_FORMS[form].icon);
   }
 
+  /** The device of the link opened last, as its user knows it ("" before the first). */
+  get linkedAddress(): string {
+    return this.linkedName;
+  }
+
   /** The device last chosen, as its user knows it. */
   private deviceName(): string {
     return this.names.get(this.macAddress) ?? this.macAddress;

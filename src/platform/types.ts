@@ -263,7 +263,8 @@ export interface Ui {
   setImage(id: string, image: string, meaning?: string): void;
   /**
    * A named visual form of an element (for example the connect item's "connect" and "disconnect"): it
-   * restyles the element only; its texts and images are set one by one.
+   * restyles the element only; its texts and images are set one by one. On a choice or a switch, the
+   * forms "checked" and "unchecked" are also its checked state as assistive technology reads it.
    */
   setForm(id: string, form: string): void;
   onTap(id: string, handler: () => void): void;
@@ -300,6 +301,32 @@ export interface Overlays {
   closeAll(): void;
   /** A tap on the dark layer beside the open overlay's box. */
   onLayerTap(handler: () => void): void;
+}
+
+/** How the page is drawn: as the system is set, or always light, or always dark. */
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
+/** The choices the About screen offers, kept between runs on this device. */
+export interface StoredSettings {
+  theme: ThemeChoice;
+  /** Connect at start to the adapter used last, without a tap. */
+  connectAtStart: boolean;
+  /** The address of the adapter of the last link opened ("" before the first). */
+  lastAdapter: string;
+}
+
+/**
+ * Settings beside the application's own start values: kept on this device between runs, read once at
+ * start and written whenever one changes.
+ */
+export interface Settings {
+  /** What was kept (the defaults, where nothing or nothing readable was). */
+  load(): StoredSettings;
+  save(settings: StoredSettings): void;
+  /** Draws the page in the theme chosen. */
+  applyTheme(theme: ThemeChoice): void;
+  /** The adapter that the app's own address asks to be connected to at start, if any. */
+  launchAdapter(): string | null;
 }
 
 export interface LocalTime {
@@ -348,4 +375,5 @@ export interface Platform {
   overlays: Overlays;
   clock: Clock;
   lifecycle: Lifecycle;
+  settings: Settings;
 }

@@ -127,4 +127,89 @@ test('the connection overlays at 412 x 915', async ({ page }, info) => {
   await settle(page);
   await page.screenshot({ path: info.outputPath('device-list.png') });
   expect(await layoutFaults(page, '#overlay-layer')).toEqual({ cut: [], small: [] });
+  // A short list makes a short box: no empty space below its last row.
+  const space = await page.evaluate(() => {
+    const box = document.getElementById('device-list')!.getBoundingClientRect();
+    const rows = document.getElementById('device-list-rows')!.lastElementChild!.getBoundingClientRect();
+    return { below: box.bottom - rows.bottom, height: box.height };
+  });
+  expect(space.below).toBeLessThan(80);
+  expect(space.height).toBeLessThan(0.8 * 915);
+});
+
+test("About's links are at least 44 px high", async ({ page }) => {
+  await openApp(page);
+  const heights = await page
+    .locator('#page-0 a')
+    .evaluateAll((links) => links.map((a) => a.getBoundingClientRect().height));
+  expect(heights).toHaveLength(2);
+  for (const height of heights) expect(height).toBeGreaterThanOrEqual(TAP_PX);
+});
+
+/** The live screens, by menu entry, with the ids of their chart (if any) and of a dial or figure. */
+const LIVE_SCREENS = [
+  { entry: 'ENGINE', chart: '#enginePage_chart', figure: '#engine-es-value' },
+  { entry: 'BATTERY', chart: '#batteryPage_chart', figure: '#battery-SOH-value' },
+  { entry: 'MOTOR', chart: null, figure: '#motor-Power-value' },
+  { entry: 'ECONOMY', chart: '#economyPage_chart', figure: '#economy-ncc2-value' },
+  { entry: 'ACCELERATION', chart: null, figure: '#acceleration-100-value' },
+];
+
+/** How far the page scrolls, and where the chart and the figure stand. */
+function placement(page: Page, chart: string | null, figure: string) {
+  return page.evaluate(
+    ({ chart, figure }) => {
+      const box = (selector: string | null) => {
+        const el = selector
+          ? (document.querySelector(`${selector} canvas`) ?? document.querySelector(selector))
+          : null;
+        const r = el?.getBoundingClientRect();
+        return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom } : null;
+      };
+      return {
+        scroll: document.documentElement.scrollHeight - window.innerHeight,
+        chart: box(chart),
+        figure: box(figure),
+        height: window.innerHeight,
+        width: window.innerWidth,
+      };
+    },
+    { chart, figure },
+  );
+}
+
+test('on its side at 915 x 412 no live screen scrolls: its dials and figures stand beside its chart', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await openApp(page, { scenario: 'drive' });
+  await connectAndInitialise(page);
+  for (const { entry, chart, figure } of LIVE_SCREENS) {
+    await choose(page, entry);
+    await run(page, 3000);
+    await settle(page);
+    await page.screenshot({ path: info.outputPath(`side-${entry}.png`) });
+    const at = await placement(page, chart, figure);
+    expect(at.scroll, entry).toBeLessThanOrEqual(0);
+    expect(at.figure!.bottom, entry).toBeLessThanOrEqual(at.height);
+    if (at.chart) {
+      // The whole chart on the screen, to the right of the figures.
+      expect(at.chart.bottom, entry).toBeLessThanOrEqual(at.height);
+      expect(at.chart.right, entry).toBeLessThanOrEqual(at.width);
+      expect(at.chart.left, entry).toBeGreaterThanOrEqual(at.figure!.right);
+    }
+  }
+});
+
+test('at 1280 x 800 the Battery chart is fully visible', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page, { scenario: 'drive' });
+  await connectAndInitialise(page);
+  await choose(page, 'BATTERY');
+  await run(page, 3000);
+  const at = await placement(page, '#batteryPage_chart', '#battery-SOC-value');
+  expect(at.chart!.top).toBeGreaterThanOrEqual(0);
+  expect(at.chart!.bottom).toBeLessThanOrEqual(800);
+  expect(at.chart!.right).toBeLessThanOrEqual(1280);
+  await expect(page.locator('#battery-cell-stats')).toBeInViewport({ ratio: 1 });
 });

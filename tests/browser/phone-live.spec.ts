@@ -39,10 +39,10 @@ async function standInWakeLock(page: Page): Promise<void> {
 
 const wakeLockLog = (page: Page) => page.evaluate(() => window.wakeLockLog ?? []);
 
-/** The opacity the Engine screen's figures are drawn with: a dial, the chart, the bar and its value. */
+/** The opacity the Engine screen's figures are drawn with: a dial's needle, the chart, the bar. */
 function engineFigures(page: Page): Promise<number[]> {
   return page.evaluate(() =>
-    ['#engine-es-value', '#enginePage_chart', '#engine-cpt-bar'].map((selector) => {
+    ['#engine-es-pin', '#enginePage_chart', '#engine-cpt-bar'].map((selector) => {
       let opacity = 1;
       for (let el = document.querySelector(selector); el; el = el.parentElement)
         opacity *= Number(getComputedStyle(el).opacity);

@@ -294,3 +294,27 @@ test('a line chart drawn before its code has loaded takes the series colour and 
   // No animation: the new value is on show with the next frame.
   expect(drawn.last).toBe(150);
 });
+
+test('a question of four buttons keeps them on one row on a phone, each at least 44 px high', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await open(page);
+  await page.evaluate(() =>
+    (window as unknown as HarnessWindow).harness.notifications.confirm(
+      'A Motor capture of 120 rows, not saved to a file.',
+      'Unsaved capture',
+      ['Save', 'Download', 'Discard', 'Close'],
+      () => undefined,
+    ),
+  );
+  const boxes = await page
+    .getByRole('dialog', { name: 'Unsaved capture' })
+    .getByRole('button')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => b.getBoundingClientRect()).map(({ top, height }) => ({ top, height })),
+    );
+  expect(boxes).toHaveLength(4);
+  expect(new Set(boxes.map((b) => b.top)).size).toBe(1);
+  for (const { height } of boxes) expect(height).toBeGreaterThanOrEqual(44);
+});

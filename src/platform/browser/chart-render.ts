@@ -12,9 +12,20 @@ export type ChartKind = 'line' | 'column';
 /** Colours used where the table or the options give none. */
 const DEFAULT_SERIES = '#3366cc';
 const DEFAULT_COLUMN: ColumnStyle = { fill: '#3366cc', stroke: '#3366cc', strokeWidth: 0 };
-const TEXT = '#333333';
-const GRID = '#e0e0e0';
-const BASELINE = '#333333';
+
+/** The colours of a chart's frame (axes, labels, grid), which follow the page's theme. */
+export interface FrameColours {
+  /** Labels, axis titles and the baseline. */
+  text: string;
+  grid: string;
+}
+
+/** A chart container's frame colours: its text colour and its text-decoration colour (see styles.css). */
+function frameColours(container: HTMLElement): FrameColours {
+  const style = getComputedStyle(container);
+  return { text: style.color, grid: style.textDecorationColor };
+}
+
 /** Width of a column beside its neighbours when the columns do not touch. */
 const COLUMN_FACTOR = 0.64;
 /** uPlot's facet unit for one colour per column. */
@@ -100,12 +111,16 @@ function drawing(table: ChartTable): Drawing {
   };
 }
 
-/** The uPlot options of a chart; `shown` gives the column styles of the drawing on show. */
+/**
+ * The uPlot options of a chart; `shown` gives the column styles of the drawing on show, `colours` those
+ * of its frame.
+ */
 export function plotOptions(
   kind: ChartKind,
   o: ChartOptions,
   xs: number[],
   shown: () => Drawing,
+  colours: FrameColours,
 ): uPlot.Options {
   const range = horizontalRange(kind, xs, o);
   const area = plotArea(o);
@@ -122,8 +137,8 @@ export function plotOptions(
   const every = labelStep(xTicks, (o.width * o.chartArea.widthPct) / 100 / (range.max - range.min), fontPx);
   const spaced = (_u: uPlot, splits: number[]) =>
     splits.map((v) => (xTicks.indexOf(v) % every === 0 ? String(v) : ''));
-  const grid = { stroke: GRID, width: 1 };
-  const ticks = { stroke: GRID, width: 1, size: 3 };
+  const grid = { stroke: colours.grid, width: 1 };
+  const ticks = { stroke: colours.grid, width: 1, size: 3 };
   const first = shown().styles[0] ?? DEFAULT_COLUMN;
   const series: uPlot.Series =
     kind === 'line'
@@ -160,13 +175,14 @@ export function plotOptions(
     axes: [
       {
         scale: 'x',
-        size: Math.max(0, area.bottom - labelSize),
+        // Room for the tick labels under the axis title, on a small chart too.
+        size: Math.max(fontPx + 4, area.bottom - labelSize),
         label: o.hAxis.title,
         labelSize,
         labelGap: 0,
         labelFont: font,
         font,
-        stroke: TEXT,
+        stroke: colours.text,
         gap: 2,
         grid,
         ticks,
@@ -177,7 +193,7 @@ export function plotOptions(
         scale: 'y',
         size: area.left,
         font,
-        stroke: TEXT,
+        stroke: colours.text,
         gap: 2,
         grid,
         ticks,
@@ -197,7 +213,7 @@ export function plotOptions(
           const px = u.valToPos(at, 'x', true);
           const { ctx, bbox } = u;
           ctx.save();
-          ctx.strokeStyle = BASELINE;
+          ctx.strokeStyle = colours.text;
           ctx.lineWidth = uPlot.pxRatio;
           ctx.beginPath();
           ctx.moveTo(px, bbox.top);
@@ -215,6 +231,22 @@ export interface DrawnChart {
   readonly plot: uPlot;
   /** Draws the table again with these options, animated as they say. */
   redraw(table: ChartTable, options: ChartOptions): void;
+  /** Draws it again in the colours of the page's theme now. */
+  restyle(): void;
+}
+
+/** What a chart draws, in words: each position with its value ("Cell 0: 3650, Cell 1: 3652, ..."). */
+export function describeTable(table: ChartTable): string {
+  const position = table.labels[0] ?? '';
+  return tableSeries(table)
+    .points.map(({ x, y }) => `${position} ${x}: ${y === null ? 'no value' : String(y)}`)
+    .join(', ');
+}
+
+/** A chart's name: the title of the box it stands in, or its axis and series. */
+function chartName(container: HTMLElement, o: ChartOptions, table: ChartTable): string {
+  const title = container.parentElement?.querySelector('.live-frame-title')?.textContent?.trim();
+  return title || [o.hAxis.title, table.labels[1]].filter(Boolean).join(': ');
 }
 
 /** The options apart from the animation, to tell whether a redraw needs a new chart. */
@@ -232,19 +264,28 @@ export function createChart(
   const win = container.ownerDocument.defaultView ?? window;
   let shown = drawing(table);
   let key = layoutKey(options);
+  let drawnWith = options;
   let frame: number | undefined;
+  // The figures drawn, in words, for those who do not see the chart.
+  const words = container.ownerDocument.createElement('p');
+  words.className = 'chart-words';
+  words.id = `${container.id}-words`;
   const build = (o: ChartOptions): uPlot => {
+    drawnWith = o;
     container.replaceChildren();
     const plot = new uPlot(
-      plotOptions(kind, o, shown.xs, () => shown),
+      plotOptions(kind, o, shown.xs, () => shown, frameColours(container)),
       [shown.xs, shown.ys],
       container,
     );
     plot.root.setAttribute('role', 'img');
-    plot.root.setAttribute('aria-label', [o.hAxis.title, table.labels[1]].filter(Boolean).join(': '));
+    plot.root.setAttribute('aria-label', chartName(container, o, table));
+    plot.root.setAttribute('aria-describedby', words.id);
+    container.append(words);
     return plot;
   };
   let plot = build(options);
+  words.textContent = describeTable(table);
 
   const show = (next: Drawing): void => {
     shown = next;
@@ -258,6 +299,7 @@ export function createChart(
     redraw(nextTable, next) {
       if (frame !== undefined) win.cancelAnimationFrame(frame);
       frame = undefined;
+      words.textContent = describeTable(nextTable);
       const target = drawing(nextTable);
       const nextKey = layoutKey(next);
       const sameLayout = nextKey === key && target.xs.join() === shown.xs.join();
@@ -287,6 +329,10 @@ export function createChart(
         frame = t < 1 ? win.requestAnimationFrame(step) : undefined;
       };
       step();
+    },
+    restyle() {
+      plot.destroy();
+      plot = build(drawnWith);
     },
   };
 }

@@ -11,13 +11,28 @@ export class BrowserCharts implements Charts {
   private renderer: Renderer | null = null;
   private loading: Promise<void> | null = null;
   private waiting: (() => void)[] = [];
+  private drawn: DrawnChart[] = [];
 
   constructor(
     private readonly doc: Document,
     private readonly log: (message: string) => void,
     /** Told of every drawing made, with the table drawn (browser tests watch the charts so). */
     readonly onDrawn?: (containerId: string, table: ChartTable) => void,
-  ) {}
+  ) {
+    // The frame of each chart is drawn again in the colours of a new theme: the system's setting
+    // changed, or the choice on the About screen (the root's `data-theme`).
+    const restyle = (): void => {
+      for (const chart of this.drawn) chart.restyle();
+    };
+    doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', restyle);
+    const root = doc.documentElement;
+    new MutationObserver(restyle).observe(root, { attributes: true, attributeFilter: ['data-theme'] });
+  }
+
+  /** A chart has been created: it follows the theme from now on. */
+  created(chart: DrawnChart): void {
+    this.drawn.push(chart);
+  }
 
   load(ready: () => void): void {
     if (this.renderer) {
@@ -103,6 +118,7 @@ class BrowserChart implements Chart {
       const wanted = this.wanted;
       if (!container || !wanted || this.drawn) return;
       this.drawn = renderer.createChart(this.kind, container, this.table, wanted);
+      this.charts.created(this.drawn);
       this.charts.onDrawn?.(this.containerId, this.table);
     });
   }

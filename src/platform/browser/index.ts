@@ -3,7 +3,7 @@
  * Bluetooth, the origin private file system, uPlot charts and the window's timers.
  * `createBrowserPlatform()` is called once by the browser entry, after the page markup is in place.
  */
-import type { Platform } from '../types';
+import type { ListRow, Platform } from '../types';
 import { adapterSupport, noteMissingAdapterSupport } from './adapter-support';
 import { BrowserCharts } from './charts';
 import { BrowserClock } from './clock';
@@ -19,7 +19,8 @@ import { pageSettings, recordChart } from './inspect';
 import { FetchResources } from './resources';
 import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
-import { SimulatedTransport } from './simulated-transport';
+import { BrowserSettings, localStorageOf } from './settings';
+import { SIMULATED_DEVICE, SimulatedTransport } from './simulated-transport';
 import { BrowserUi } from './ui';
 import { BrowserWakeLock } from './wake-lock';
 import { WebBluetoothTransport } from './web-bluetooth-transport';
@@ -44,7 +45,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     ],
     (message) => lifecycle.log(message),
   );
-  const ui = new BrowserUi(doc);
+  const ui = new BrowserUi(doc, deviceGroup);
   const menu = new BrowserSideMenu(doc, modals, win);
   const inspection = settings.inspection;
   const wakeLockApi = (
@@ -84,5 +85,15 @@ export function createBrowserPlatform(win: Window = window): Platform {
     overlays: new BrowserOverlays(doc),
     clock,
     lifecycle,
+    settings: new BrowserSettings(doc, localStorageOf(win), win.location.search),
   };
+}
+
+/** The device list's two groups: the built-in simulated adapter, and the real adapters. */
+export const SIMULATED_GROUP = 'Built-in simulator, no hardware needed';
+export const ADAPTERS_GROUP = 'Real adapters';
+
+function deviceGroup(listId: string, row: ListRow): string | undefined {
+  if (listId !== 'device-list-rows') return undefined;
+  return row.subtitle === SIMULATED_DEVICE.address ? SIMULATED_GROUP : ADAPTERS_GROUP;
 }

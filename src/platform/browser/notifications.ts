@@ -13,7 +13,9 @@ interface NoticeSpec {
 
 /**
  * Confirm, prompt and alert as modal `<dialog>`s, each made for its question and removed once
- * answered. Escape and the back key close one without a choice (button 0).
+ * answered. Escape and the back key close one without a choice (button 0). A question starts with
+ * its last button focused, the one that leaves things as they are ("Cancel", "Keep", "Close"), so a
+ * stray Enter never answers it yes; a prompt starts in its field.
  */
 export class BrowserNotifications implements Notifications {
   private count = 0;
@@ -91,6 +93,7 @@ export class BrowserNotifications implements Notifications {
       button.type = 'button';
       button.className = 'notice-button';
       button.textContent = label;
+      button.autofocus = field === null && i === spec.buttons.length - 1;
       button.addEventListener('click', () => answer(i + 1));
       row.append(button);
     });

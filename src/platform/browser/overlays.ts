@@ -1,14 +1,18 @@
 import type { OverlayName, Overlays } from '../types';
+import { holdFocus } from './modal-stack';
 
 const OVERLAYS: readonly OverlayName[] = ['connection-dialog', 'device-list'];
 
 /**
  * The connection overlays: boxes over one full-screen dark layer (`overlay-layer`), at most one open.
- * Opening one closes the other; each fades in.
+ * Opening one closes the other; each fades in. While one is open, focus stays in it; when they close,
+ * it goes back to what had it before.
  */
 export class BrowserOverlays implements Overlays {
   private layerTaps: (() => void)[] = [];
   private openName: OverlayName | null = null;
+  /** Lets go of the focus held in the overlays, giving it back to what had it before the first opened. */
+  private releaseFocus: (() => void) | null = null;
 
   constructor(private readonly doc: Document) {
     const layer = doc.getElementById('overlay-layer');
@@ -27,6 +31,9 @@ export class BrowserOverlays implements Overlays {
       if (box) box.hidden = id !== name;
     }
     layer.hidden = false;
+    this.releaseFocus ??= holdFocus(this.doc, layer);
+    const box = this.doc.getElementById(name);
+    (box?.querySelector<HTMLElement>('button:not([disabled])') ?? box)?.focus({ preventScroll: true });
     // Fade in again for the overlay that has just opened.
     layer.classList.remove('is-fading-in');
     void layer.offsetWidth;
@@ -37,6 +44,8 @@ export class BrowserOverlays implements Overlays {
     this.openName = null;
     const layer = this.doc.getElementById('overlay-layer');
     if (layer) layer.hidden = true;
+    this.releaseFocus?.();
+    this.releaseFocus = null;
   }
 
   onLayerTap(handler: () => void): void {

@@ -1,5 +1,5 @@
 import type { SideMenu } from '../types';
-import type { ModalStack } from './modal-stack';
+import { holdFocus, type ModalStack } from './modal-stack';
 
 /** How long the menu takes to slide in or out. */
 export const SLIDE_MS = 400;
@@ -23,6 +23,8 @@ export class BrowserSideMenu implements SideMenu {
   private opened: (() => void)[] = [];
   private closed: (() => void)[] = [];
   private drag: { pointer: number; x: number; y: number } | null = null;
+  /** Lets go of the focus held in the open menu. */
+  private releaseFocus: (() => void) | null = null;
 
   constructor(
     private readonly doc: Document,
@@ -107,7 +109,15 @@ export class BrowserSideMenu implements SideMenu {
       menu.inert = !open;
     }
     scrim?.classList.toggle('is-open', open);
-    if (open) menu?.querySelector<HTMLElement>('button:not([disabled])')?.focus({ preventScroll: true });
+    this.doc.getElementById('header-menu')?.setAttribute('aria-expanded', String(open));
+    // While open, focus stays in the menu (a tap on the dimmed screen still closes it); once it
+    // closes, focus goes back to what opened it.
+    this.releaseFocus?.();
+    this.releaseFocus = null;
+    if (open && menu) {
+      this.releaseFocus = holdFocus(this.doc, menu, scrim ? [scrim] : []);
+      menu.querySelector<HTMLElement>('button:not([disabled])')?.focus({ preventScroll: true });
+    }
     this.timer = this.win.setTimeout(() => {
       this.timer = undefined;
       ended();

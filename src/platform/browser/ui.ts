@@ -4,6 +4,9 @@ import type { ListRow, Ui } from '../types';
 export const ROTATE_MS = 600;
 
 const IMAGE_NAME = /^[A-Za-z0-9_-]+$/;
+/** Elements whose forms "checked" and "unchecked" are their checked state. */
+const CHECKABLE_ROLES = new Set(['radio', 'switch', 'checkbox', 'menuitemradio']);
+const CHECK_FORMS = new Set(['checked', 'unchecked']);
 
 type Write = (element: HTMLElement) => void;
 
@@ -18,8 +21,14 @@ export class BrowserUi implements Ui {
   private stopped = false;
   private taps = new Map<string, (() => void)[]>();
   private disabled = new Set<string>();
+  /** The group of the last row of each list. */
+  private lastGroups = new Map<string, string>();
 
-  constructor(private readonly doc: Document) {
+  constructor(
+    private readonly doc: Document,
+    /** The group a row of a list belongs to, named by a heading above its first row; none: no heading. */
+    private readonly groupOf: (listId: string, row: ListRow) => string | undefined = () => undefined,
+  ) {
     // Capture: the core hears a tap before the element's own reactions (the side menu closing).
     doc.addEventListener('click', (event) => this.onClick(event), true);
   }
@@ -59,6 +68,12 @@ export class BrowserUi implements Ui {
   setForm(id: string, form: string): void {
     this.queue(id, 'form', (el) => {
       el.dataset.form = form;
+      // A choice or a switch tells its state in words as well as in its look: checked, or pressed
+      // for a plain button.
+      if (CHECK_FORMS.has(form)) {
+        const state = CHECKABLE_ROLES.has(el.getAttribute('role') ?? '') ? 'aria-checked' : 'aria-pressed';
+        el.setAttribute(state, String(form === 'checked'));
+      }
     });
   }
 
@@ -111,6 +126,7 @@ export class BrowserUi implements Ui {
 
   clearList(id: string): void {
     if (this.stopped) return;
+    this.lastGroups.delete(id);
     this.doc.getElementById(id)?.replaceChildren();
   }
 
@@ -118,6 +134,14 @@ export class BrowserUi implements Ui {
     if (this.stopped) return;
     const list = this.doc.getElementById(listId);
     if (!list) return;
+    const group = this.groupOf(listId, row);
+    if (group !== undefined && group !== this.lastGroups.get(listId)) {
+      this.lastGroups.set(listId, group);
+      const heading = this.doc.createElement('h3');
+      heading.className = 'list-group';
+      heading.textContent = group;
+      list.append(heading);
+    }
     const button = this.doc.createElement('button');
     button.type = 'button';
     button.className = 'list-row';
@@ -147,8 +171,18 @@ export class BrowserUi implements Ui {
     list.append(item);
   }
 
+  /**
+   * The whole screen area, except where the layout gives the chart of the screen on show a box of its
+   * own beside the rest (a wide screen on its side): then that box, the area the chart is laid out in.
+   */
   screenWidth(): number {
+    // The screen just chosen is laid out first.
+    this.flush();
     const screens = this.doc.getElementById('screens');
+    const area = screens?.querySelector<HTMLElement>('.page:not([hidden]) .live-chart');
+    if (area && getComputedStyle(area).getPropertyValue('--chart-area').trim() === 'column') {
+      return area.clientWidth;
+    }
     return screens?.clientWidth || this.doc.documentElement.clientWidth;
   }
 

@@ -13,6 +13,7 @@ import { FakeOverlays } from './overlays';
 import { FakeProgress } from './progress';
 import { FakeResources } from './resources';
 import { FakeSerial } from './serial';
+import { FakeSettings } from './settings';
 import { FakeCaptureStore, FakeHandover, FakeSavedFiles, FakeWakeLock } from './storage';
 import { FakeUi } from './ui';
 
@@ -26,6 +27,7 @@ export { FakeOverlays } from './overlays';
 export { FakeProgress } from './progress';
 export { FakeResources } from './resources';
 export { FakeSerial } from './serial';
+export { FakeSettings } from './settings';
 export { FakeCaptureStore, FakeHandover, FakeSavedFiles, FakeWakeLock } from './storage';
 export { FakeUi, type FakeElement } from './ui';
 
@@ -45,6 +47,7 @@ export interface FakePlatform extends Platform {
   overlays: FakeOverlays;
   clock: FakeClock;
   lifecycle: FakeLifecycle;
+  settings: FakeSettings;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -66,5 +69,6 @@ export function createFakePlatform(): FakePlatform {
     overlays: new FakeOverlays(),
     clock,
     lifecycle: new FakeLifecycle(),
+    settings: new FakeSettings(),
   };
 }

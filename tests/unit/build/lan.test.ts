@@ -1,28 +1,28 @@
 /**
- * `npm run lan`: builds the app and serves it over HTTPS with a generated self-signed certificate,
- * printing the address to open. Started here on a free port and fetched over loopback only.
+ * `npm run lan`: builds the app and serves it over HTTPS with a generated self-signed certificate
+ * that names this machine's addresses, printing the address to open. Started here on a port that is
+ * taken, so it serves on another; fetched over loopback and over the machine's own LAN addresses.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { get } from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
-/** Where the certificate plugin keeps what it generated (Vite's cache folder). */
-const CERT_FILE = join(ROOT, 'node_modules', '.vite', 'basic-ssl', '_cert.pem');
+/** Where `npm run lan` keeps what it generated (Vite's cache folder). */
+const CERT_FILE = join(ROOT, 'node_modules', '.vite', 'lan', 'certificate.pem');
 
-function freePort(): Promise<number> {
+/** A port held by someone else while the test runs. */
+function holdPort(): Promise<{ port: number; server: Server }> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
+    server.listen(0, () => resolve({ port: (server.address() as AddressInfo).port, server }));
   });
 }
 
@@ -46,9 +46,9 @@ interface Fetched {
   served: X509Certificate;
 }
 
-function fetchPage(port: number, ca?: string): Promise<Fetched> {
+function fetchPage(port: number, ca?: string, host = '127.0.0.1'): Promise<Fetched> {
   return new Promise((resolve, reject) => {
-    const request = get({ host: '127.0.0.1', port, path: '/', ca, agent: false }, (response) => {
+    const request = get({ host, port, path: '/', ca, agent: false }, (response) => {
       const served = new X509Certificate((response.socket as TLSSocket).getPeerCertificate().raw);
       let body = '';
       response.setEncoding('utf8');
@@ -67,16 +67,19 @@ describe('npm run lan', () => {
     if (child?.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
   });
 
-  it('serves the built app over HTTPS with its generated certificate and prints the address', async () => {
-    const port = await freePort();
-    child = spawn('npm', ['run', 'lan', '--', '--port', String(port)], {
+  it('serves the built app over HTTPS on a free port, with a certificate for every address of the machine', async () => {
+    const taken = await holdPort();
+    child = spawn('npm', ['run', 'lan', '--', '--port', String(taken.port)], {
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
     });
-    const printed = await waitForOutput(child, new RegExp(`https://\\S+:${port}/`));
-    expect(printed).toMatch(new RegExp(`Local:\\s+https://localhost:${port}/`));
+    const printed = await waitForOutput(child, /Local:\s+https:\/\/localhost:(\d+)\//).finally(() =>
+      taken.server.close(),
+    );
+    const port = Number(/Local:\s+https:\/\/localhost:(\d+)\//.exec(printed)![1]);
+    expect(port).not.toBe(taken.port);
 
     const certificate = readFileSync(CERT_FILE, 'utf8');
     const page = await fetchPage(port, certificate);
@@ -86,5 +89,14 @@ describe('npm run lan', () => {
 
     // Without the generated certificate the connection is not trusted: it really is self-signed.
     await expect(fetchPage(port)).rejects.toThrow(/self[- ]signed/i);
+
+    // Over each of the machine's own addresses the certificate holds: no name mismatch.
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .flatMap((info) => (info?.family === 'IPv4' && !info.internal ? [info.address] : []));
+    for (const address of addresses) {
+      expect(page.served.checkIP(address), address).toBe(address);
+      expect((await fetchPage(port, certificate, address)).status, address).toBe(200);
+    }
   }, 90_000);
 });
