@@ -5,27 +5,9 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { choose, connectAndInitialise, openApp, openMenu, run } from './app';
+import { choose, connectAndInitialise, EVERY_SCREEN, openApp, openMenu, run, THREE_SIZES } from './app';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-const SIZES = [
-  { width: 412, height: 915 },
-  { width: 915, height: 412 },
-  { width: 1280, height: 800 },
-];
-/** Every screen; Vehicle last, as entered while connected with the Leaf chosen it disables ENGINE. */
-const SCREENS = [
-  'ABOUT',
-  'ENGINE',
-  'BATTERY',
-  'DATA LOG',
-  'MOTOR',
-  'DIAGNOSTICS',
-  'ECONOMY',
-  'ACCELERATION',
-  'VEHICLE',
-];
 
 declare global {
   interface Window {
@@ -67,7 +49,7 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  for (const size of SIZES) {
+  for (const size of THREE_SIZES) {
     test(`axe finds nothing on any screen or dialog at ${size.width} x ${size.height}, ${colorScheme}`, async ({
       page,
     }) => {
@@ -94,7 +76,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         .click();
       await run(page, 3600);
 
-      for (const screen of SCREENS) {
+      for (const screen of EVERY_SCREEN) {
         await choose(page, screen);
         await run(page, 2500);
         expect(await violations(page), screen).toEqual([]);

@@ -77,3 +77,26 @@ export async function connectAndInitialise(page: Page): Promise<void> {
 }
 
 export const progressDialog = (page: Page) => page.locator('#progress-dialog');
+
+/**
+ * Every screen that can be reached from the side menu, by its menu entry. Vehicle comes last: entered
+ * while connected with the Leaf chosen, it disables the ENGINE entry.
+ */
+export const EVERY_SCREEN = [
+  'ABOUT',
+  'ENGINE',
+  'BATTERY',
+  'DATA LOG',
+  'MOTOR',
+  'DIAGNOSTICS',
+  'ECONOMY',
+  'ACCELERATION',
+  'VEHICLE',
+] as const;
+
+/** A phone upright and on its side, and a desktop. */
+export const THREE_SIZES = [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+  { width: 1280, height: 800 },
+] as const;

@@ -4,23 +4,8 @@
  * The screenshots are kept with the test's results for looking at.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { choose, connectAndInitialise, openApp, openMenu, run } from './app';
+import { choose, connectAndInitialise, EVERY_SCREEN, openApp, openMenu, run } from './app';
 
-/**
- * Every screen that can be reached from the side menu, by its menu entry. Vehicle comes last: entered
- * while connected with the Leaf chosen, it disables the ENGINE entry.
- */
-const SCREENS = [
-  'ABOUT',
-  'ENGINE',
-  'BATTERY',
-  'DATA LOG',
-  'MOTOR',
-  'DIAGNOSTICS',
-  'ECONOMY',
-  'ACCELERATION',
-  'VEHICLE',
-];
 const SIZES = [
   { name: 'upright', width: 412, height: 915 },
   { name: 'on-its-side', width: 915, height: 412 },
@@ -102,7 +87,7 @@ for (const size of SIZES) {
     await openApp(page, { scenario: 'drive' });
     await connectAndInitialise(page);
 
-    for (const screen of SCREENS) {
+    for (const screen of EVERY_SCREEN) {
       await choose(page, screen);
       await run(page, 3000);
       await settle(page);

@@ -4,20 +4,7 @@
  * faces, chart columns, the camshaft bar) stay as they are.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { choose, connectAndInitialise, openApp, run } from './app';
-
-/** Every screen; Vehicle last, as entered while connected with the Leaf chosen it disables ENGINE. */
-const SCREENS = [
-  'ABOUT',
-  'ENGINE',
-  'BATTERY',
-  'DATA LOG',
-  'MOTOR',
-  'DIAGNOSTICS',
-  'ECONOMY',
-  'ACCELERATION',
-  'VEHICLE',
-];
+import { choose, connectAndInitialise, EVERY_SCREEN, openApp, run } from './app';
 
 /** Relative luminance (0 black to 1 white) of the page's background and of its text. */
 function shades(page: Page): Promise<{ background: number; text: number }> {
@@ -69,7 +56,7 @@ test('each screen with prefers-color-scheme: dark, with the data colours unchang
   await page.emulateMedia({ colorScheme: 'dark' });
   await openApp(page, { scenario: 'drive' });
   await connectAndInitialise(page);
-  for (const screen of SCREENS) {
+  for (const screen of EVERY_SCREEN) {
     await choose(page, screen);
     await run(page, 500);
     const { background, text } = await shades(page);
