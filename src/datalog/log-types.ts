@@ -82,16 +82,16 @@ export const ENGINE_LOG = log({
     { line: 21, reaches: 23 },
   ],
   fields: {
-    es: { at: [frameBytes(1, 3, 4)], missing: 0, value: (raw) => raw / 4 },
-    ect: { at: [frameBytes(5, 3)], missing: 0, value: (raw) => raw - 40 },
-    map: { at: [frameBytes(9, 3)], missing: 0 },
-    maf: { at: [frameBytes(13, 3, 4)], missing: 0, value: (raw) => raw / 100 },
-    cpt: { at: [frameBytes(17, 3)], missing: 0, value: (raw) => raw / 2 - 64 },
+    es: { at: [frameBytes(1, 3, 4)], ifAbsent: 0, value: (raw) => raw / 4 },
+    ect: { at: [frameBytes(5, 3)], ifAbsent: 0, value: (raw) => raw - 40 },
+    map: { at: [frameBytes(9, 3)], ifAbsent: 0 },
+    maf: { at: [frameBytes(13, 3, 4)], ifAbsent: 0, value: (raw) => raw / 100 },
+    cpt: { at: [frameBytes(17, 3)], ifAbsent: 0, value: (raw) => raw / 2 - 64 },
     // The four bytes of the "0124" answer, each read on its own.
-    o2A: { at: [frameBytes(21, 3)], missing: 0 },
-    o2B: { at: [frameBytes(21, 4)], missing: 0 },
-    o2C: { at: [frameBytes(21, 5)], missing: 0 },
-    o2D: { at: [frameBytes(21, 6)], missing: 0 },
+    o2A: { at: [frameBytes(21, 3)], ifAbsent: 0 },
+    o2B: { at: [frameBytes(21, 4)], ifAbsent: 0 },
+    o2C: { at: [frameBytes(21, 5)], ifAbsent: 0 },
+    o2D: { at: [frameBytes(21, 6)], ifAbsent: 0 },
   },
   cells: [
     { field: 'es', decimals: 2 },
@@ -107,8 +107,8 @@ export const ENGINE_LOG = log({
 /** The 96 cell voltages: one stream of two-byte values from answer byte 2 of the "2102" answer on. */
 const CELL_VOLTAGES = Array.from({ length: 96 }, (_, i) => ({
   at: answerBytes(14, 2 + 2 * i, 2),
-  missing: NaN,
-  short: 'digits-before' as const,
+  ifAbsent: NaN,
+  whenAbsent: 'digits-before' as const,
 }));
 
 /** State of charge and pack energy share one reading: bytes 5 to 7 of the fifth "2101" line. */
@@ -120,14 +120,14 @@ export const BATTERY_LOG = log({
   poll: BATTERY_LAYOUT.poll,
   guards: BATTERY_LAYOUT.guards,
   fields: {
-    soc: { at: [SOC_BYTES], missing: 0, value: (s) => s * 0.0001 },
-    soh: { at: [frameBytes(6, 2, 3, 4)], missing: 0, value: (h) => ((h * 0.0001) / 66) * 100 },
-    temp1: { at: [frameBytes(9, 6)], missing: 0 },
-    temp2: { at: [frameBytes(10, 2)], missing: 0 },
-    temp3: { at: [frameBytes(10, 5)], missing: 0 },
-    temp4: { at: [frameBytes(11, 1)], missing: 0 },
-    packVolts: { at: [frameBytes(42, 2, 3)], missing: 0, value: (raw) => raw * 0.01 },
-    packEnergy: { at: [SOC_BYTES], missing: 0, value: (s) => (s * 0.0001 * 20) / 100 },
+    soc: { at: [SOC_BYTES], ifAbsent: 0, value: (s) => s * 0.0001 },
+    soh: { at: [frameBytes(6, 2, 3, 4)], ifAbsent: 0, value: (h) => ((h * 0.0001) / 66) * 100 },
+    temp1: { at: [frameBytes(9, 6)], ifAbsent: 0 },
+    temp2: { at: [frameBytes(10, 2)], ifAbsent: 0 },
+    temp3: { at: [frameBytes(10, 5)], ifAbsent: 0 },
+    temp4: { at: [frameBytes(11, 1)], ifAbsent: 0 },
+    packVolts: { at: [frameBytes(42, 2, 3)], ifAbsent: 0, value: (raw) => raw * 0.01 },
+    packEnergy: { at: [SOC_BYTES], ifAbsent: 0, value: (s) => (s * 0.0001 * 20) / 100 },
   },
   series: { cells: CELL_VOLTAGES },
   cells: [
@@ -162,10 +162,10 @@ export const MOTOR_LOG = log({
     { line: 13, reaches: 20 },
   ],
   fields: {
-    torque: { at: [frameBytes(4, 4, 5)], missing: 0 },
-    speed: { at: [frameBytes(7, 4, 5)], kind: 'signed16', missing: 0 },
-    p1: { at: [frameBytes(10, 4, 5)], missing: 0 },
-    p2: { at: [frameBytes(13, 4, 5)], kind: 'signed16', missing: 0 },
+    torque: { at: [frameBytes(4, 4, 5)], ifAbsent: 0 },
+    speed: { at: [frameBytes(7, 4, 5)], kind: 'signed16', ifAbsent: 0 },
+    p1: { at: [frameBytes(10, 4, 5)], ifAbsent: 0 },
+    p2: { at: [frameBytes(13, 4, 5)], kind: 'signed16', ifAbsent: 0 },
   },
   cells: [
     { of: (f) => torqueCell(f.torque.value) },
@@ -187,8 +187,8 @@ export const ECONOMY_LOG_PHASES: readonly LogLayout[] = [
       { line: 7, reaches: 20 },
     ],
     fields: {
-      quick: { at: [frameBytes(4, 4, 5)], missing: 0 },
-      normal: { at: [frameBytes(7, 4, 5)], missing: 0 },
+      quick: { at: [frameBytes(4, 4, 5)], ifAbsent: 0 },
+      normal: { at: [frameBytes(7, 4, 5)], ifAbsent: 0 },
     },
     cells: [
       { field: 'quick', decimals: 0 },
@@ -201,14 +201,14 @@ export const ECONOMY_LOG_PHASES: readonly LogLayout[] = [
     setup: ECONOMY_PHASES[1].setup,
     poll: ECONOMY_PHASES[1].poll,
     guards: [{ line: 5, reaches: 26 }],
-    fields: { energy: { at: [SOC_BYTES], missing: 0, value: (s) => (s * 0.0001 * 20) / 100 } },
+    fields: { energy: { at: [SOC_BYTES], ifAbsent: 0, value: (s) => (s * 0.0001 * 20) / 100 } },
     cells: [{ empty: true }, { empty: true }, { field: 'energy', decimals: 2 }, { empty: true }],
   }),
   log({
     setup: ECONOMY_PHASES[2].setup,
     poll: ECONOMY_PHASES[2].poll,
     guards: [{ line: 1, reaches: 20 }],
-    fields: { km: { at: [frameBytes(1, 3, 4, 5)], missing: 0 } },
+    fields: { km: { at: [frameBytes(1, 3, 4, 5)], ifAbsent: 0 } },
     cells: [{ empty: true }, { empty: true }, { empty: true }, { field: 'km', decimals: 0 }],
   }),
 ];
@@ -218,7 +218,7 @@ export const ACCELERATION_LOG = log({
   setup: ACCELERATION_LAYOUT.setup,
   poll: ACCELERATION_LAYOUT.poll,
   guards: [{ line: 4, reaches: 20 }],
-  fields: { speed: { at: [frameBytes(4, 4, 5)], missing: 0, value: (raw) => raw * 0.1 } },
+  fields: { speed: { at: [frameBytes(4, 4, 5)], ifAbsent: 0, value: (raw) => raw * 0.1 } },
   cells: [{ field: 'speed', number: true }],
 });
 

@@ -12,10 +12,11 @@
  * run did, naming the units that gave no valid answer.
  */
 import { SILENCE_MESSAGE, type DialogOwner, type PollingScreen, type Silence } from '../link/contract';
+import { setupList } from '../link/layout';
 import type { Notifications, ProgressDialog, ShownProgress, Ui } from '../platform/types';
 import { RECORD_LAYOUTS, answerLine, readCodes, replyService } from './records';
 import type { CSV } from './tables';
-import { DIAGNOSTIC_UNITS, pollList, setupList, type DiagnosticUnit } from './units';
+import { DIAGNOSTIC_UNITS, pollList, type DiagnosticUnit } from './units';
 
 /** What the Diagnostics screen needs of the command sequencer. */
 export interface DiagnosticsSequencer {
@@ -282,7 +283,7 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
     if (!this.run || this.commondStep > this.commondMaxStep) return;
     const unit = DIAGNOSTIC_UNITS[this.commondStep]!;
     this.dialog?.setMessage(unit.progress);
-    this.deps.sequencer.startLists(setupList(unit), pollList(unit, reading));
+    this.deps.sequencer.startLists(setupList(unit.id), pollList(unit, reading));
     this.commondStep++;
   }
 

@@ -11,7 +11,7 @@
  * and end are taken when a cycle is decoded.
  */
 import type { PollingScreen } from '../link/contract';
-import { decodedInFull, layoutDecoder, frameBytes, type Layout } from '../link/layout';
+import { decodedInFull, layoutDecoder, setupList, frameBytes, type Layout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Clock, Ui } from '../platform/types';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
@@ -30,7 +30,7 @@ export interface AccelerationPageDeps {
 const TOP_KMH = 100;
 
 export const ACCELERATION_LAYOUT = {
-  setup: ['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r'],
+  setup: setupList('797'),
   /** A diagnostic session, then the vehicle speed ("79A 05 62 12 1A hi lo"). */
   poll: ['10C0\r', '22121A\r'],
   /** Line 4, the speed's reply; its leading bytes are not examined. */
@@ -39,7 +39,7 @@ export const ACCELERATION_LAYOUT = {
     /** Vehicle speed × 10, unsigned; the needle shows 0 to 100 km/h. */
     speed: {
       at: [frameBytes(4, 4, 5)],
-      missing: NaN,
+      ifAbsent: NaN,
       value: (raw) => raw * 0.1,
       decimals: 1,
       unit: 'km/h',

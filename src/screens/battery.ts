@@ -15,6 +15,7 @@ import {
   answerBytes,
   decodedInFull,
   layoutDecoder,
+  setupList,
   shownText,
   type DecodedField,
   type DecodedSeries,
@@ -47,14 +48,14 @@ export const CELL_COUNT = 96;
 
 /** Cell i: answer bytes 2 + 2i (high) and 3 + 2i (low) of group 02, in mV. */
 function cellRead(i: number): FieldRead {
-  return { at: answerBytes(GROUP_02, 2 + 2 * i, 2), missing: NaN };
+  return { at: answerBytes(GROUP_02, 2 + 2 * i, 2), ifAbsent: NaN };
 }
 
 /** A temperature byte of group 04: whole degrees, unsigned, no offset (FF shows 255°C). */
 function temperature(answerByte: number): FieldRow {
   return {
     at: answerBytes(GROUP_04, answerByte, 1),
-    missing: 0,
+    ifAbsent: 0,
     decimals: 0,
     unit: '°C',
     suffix: '°C',
@@ -69,7 +70,7 @@ function temperature(answerByte: number): FieldRow {
  */
 export const BATTERY_LAYOUT = {
   /** Requests to the HV BAT unit, flow control to it, user flow-control mode. */
-  setup: ['ATSH79B\r', 'ATFCSH79B\r', 'ATFCSM1\r'],
+  setup: setupList('79B'),
   /** Group 01 (SOC, SOH), group 04 (temperatures), group 02 (cells, pack voltage). */
   poll: ['2101\r', '2104\r', '2102\r'],
   guards: [
@@ -84,7 +85,7 @@ export const BATTERY_LAYOUT = {
     /** Group 01 bytes 31-33 (line 5, frame bytes 5 to 7): SOC × 10000. */
     soc: {
       at: answerBytes(GROUP_01, 31, 3),
-      missing: 0,
+      ifAbsent: 0,
       value: (raw) => raw * 0.0001,
       decimals: 4,
       unit: '%',
@@ -94,7 +95,7 @@ export const BATTERY_LAYOUT = {
     /** Group 01 bytes 35-37 (line 6, frame bytes 2 to 4): capacity in Ah × 10000; 66 Ah is 100 %. */
     soh: {
       at: answerBytes(GROUP_01, 35, 3),
-      missing: 0,
+      ifAbsent: 0,
       value: (raw) => ((raw * 0.0001) / 66) * 100,
       decimals: 4,
       unit: '%',
@@ -112,7 +113,7 @@ export const BATTERY_LAYOUT = {
      */
     packVoltage: {
       at: answerBytes(GROUP_02, 196, 2),
-      missing: 0,
+      ifAbsent: 0,
       value: (raw) => raw * 0.01,
       decimals: 2,
       unit: 'V',
@@ -137,7 +138,7 @@ const PACK_KWH = 20;
  */
 export const BATTERY_PACK_ENERGY: FieldRow & { from: (soc: number) => number } = {
   at: [],
-  missing: 0,
+  ifAbsent: 0,
   from: (soc) => (soc * PACK_KWH) / 100,
   decimals: 2,
   unit: 'kWh',

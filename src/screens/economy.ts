@@ -12,6 +12,7 @@ import type { PollingScreen } from '../link/contract';
 import {
   decodedInFull,
   layoutDecoder,
+  setupList,
   frameBytes,
   shownText,
   type Decoded,
@@ -36,7 +37,7 @@ export interface EconomyPageDeps {
  * (prompt), 3k + 1 (reply) and 3k + 2 (blank), the counts stand at frame bytes 4 and 5 of lines 4 and 7.
  */
 export const ECONOMY_COUNTS_LAYOUT = {
-  setup: ['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r'],
+  setup: setupList('797'),
   poll: ['10C0\r', '221203\r', '221205\r'],
   guards: [
     { line: 4, reaches: 20 },
@@ -44,9 +45,9 @@ export const ECONOMY_COUNTS_LAYOUT = {
   ],
   fields: {
     /** Quick charges. */
-    ncc1: { at: [frameBytes(4, 4, 5)], missing: NaN, decimals: 0, unit: '', startText: '0' },
+    ncc1: { at: [frameBytes(4, 4, 5)], ifAbsent: NaN, decimals: 0, unit: '', startText: '0' },
     /** Normal charges. */
-    ncc2: { at: [frameBytes(7, 4, 5)], missing: NaN, decimals: 0, unit: '', startText: '0' },
+    ncc2: { at: [frameBytes(7, 4, 5)], ifAbsent: NaN, decimals: 0, unit: '', startText: '0' },
   },
 } as const satisfies Layout<'ncc1' | 'ncc2'>;
 
@@ -56,14 +57,14 @@ export const ECONOMY_COUNTS_LAYOUT = {
  * consecutive frame, line 5. The estimate takes 20 kWh for a full pack.
  */
 export const ECONOMY_ENERGY_LAYOUT = {
-  setup: ['ATSH79B\r', 'ATFCSH79B\r', 'ATFCSM1\r'],
+  setup: setupList('79B'),
   poll: ['2101\r'],
   guards: [{ line: 5, reaches: 26 }],
   fields: {
     /** `socVar` read, the pack-energy estimate (`voltage`) given. */
     voltage: {
       at: [frameBytes(5, 5, 6, 7)],
-      missing: NaN,
+      ifAbsent: NaN,
       value: (socVar) => (socVar * 0.0001 * 20) / 100,
       decimals: 2,
       unit: 'kWh',
@@ -74,11 +75,11 @@ export const ECONOMY_ENERGY_LAYOUT = {
 
 /** Phase 2, the METER unit: "2119" answered "763 05 61 19 km km km", whole kilometres at frame bytes 3-5. */
 export const ECONOMY_ODOMETER_LAYOUT = {
-  setup: ['ATSH743\r', 'ATFCSH743\r', 'ATFCSM1\r'],
+  setup: setupList('743'),
   poll: ['2119\r'],
   guards: [{ line: 1, reaches: 20 }],
   fields: {
-    curKM: { at: [frameBytes(1, 3, 4, 5)], missing: NaN, decimals: 0, unit: 'km', startText: '0' },
+    curKM: { at: [frameBytes(1, 3, 4, 5)], ifAbsent: NaN, decimals: 0, unit: 'km', startText: '0' },
   },
 } as const satisfies Layout<'curKM'>;
 

@@ -11,6 +11,7 @@ import type { PollingScreen } from '../link/contract';
 import {
   decodedInFull,
   layoutDecoder,
+  setupList,
   frameBytes,
   shownText,
   type DecodedField,
@@ -41,7 +42,7 @@ export interface EnginePageDeps {
  */
 export const ENGINE_LAYOUT = {
   /** Requests to the functional identifier, flow control from it, user flow-control mode. */
-  setup: ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'],
+  setup: setupList('7DF'),
   /** Engine speed, coolant temperature, manifold pressure, mass air flow, timing advance, O2 sensor. */
   poll: ['010C\r', '0105\r', '010B\r', '0110\r', '010E\r', '0124\r'],
   /** A cycle of fewer than 3 lines changes nothing. */
@@ -49,7 +50,7 @@ export const ENGINE_LAYOUT = {
   fields: {
     es: {
       at: [frameBytes(1, 3, 4)],
-      missing: 0,
+      ifAbsent: 0,
       value: (es) => es / 4,
       decimals: 2,
       unit: 'rpm',
@@ -58,7 +59,7 @@ export const ENGINE_LAYOUT = {
     },
     ect: {
       at: [frameBytes(5, 3)],
-      missing: 0,
+      ifAbsent: 0,
       value: (ect) => ect - 40,
       decimals: 0,
       unit: '°C',
@@ -67,7 +68,7 @@ export const ENGINE_LAYOUT = {
     },
     map: {
       at: [frameBytes(9, 3)],
-      missing: 0,
+      ifAbsent: 0,
       decimals: 0,
       unit: 'kPa',
       startText: '0.000',
@@ -75,7 +76,7 @@ export const ENGINE_LAYOUT = {
     },
     maf: {
       at: [frameBytes(13, 3, 4)],
-      missing: 0,
+      ifAbsent: 0,
       value: (maf) => maf / 100,
       decimals: 2,
       unit: 'g/s',
@@ -85,7 +86,7 @@ export const ENGINE_LAYOUT = {
     /** Timing advance: half a degree a step, from -64; its bar spans the raw byte's 0 to 255. */
     cpt: {
       at: [frameBytes(17, 3)],
-      missing: 0,
+      ifAbsent: 0,
       value: (cpt) => cpt / 2 - 64,
       decimals: 2,
       unit: '°',
@@ -94,7 +95,7 @@ export const ENGINE_LAYOUT = {
     /** Bytes C and D of the "0124" answer: the O2 sensor voltage; NaN (no chart point) when unreadable. */
     o2: {
       at: [frameBytes(21, 5, 6)],
-      missing: NaN,
+      ifAbsent: NaN,
       value: (raw) => o2Volts(raw),
       decimals: 3,
       unit: 'V',
