@@ -28,10 +28,15 @@ export function fieldOf(cell: Cell): string {
 
 /** One line of the file, line feed included: the row's time (seconds since Start), then its cells. */
 export function rowLine(time: number, cells: readonly Cell[]): string {
-  // Joined in one go, so the line is one flat text rather than a chain of its pieces.
-  const fields: string[] = [plainNumber(time)];
-  for (const cell of cells) fields.push(fieldOf(cell));
-  return fields.join(',') + '\n';
+  // Texts (as every cell of most rows is) are joined as they stand, in one go.
+  let texts = cells;
+  for (const cell of cells) {
+    if (typeof cell !== 'string') {
+      texts = cells.map(fieldOf);
+      break;
+    }
+  }
+  return plainNumber(time) + (texts.length === 0 ? '' : ',' + texts.join(',')) + '\n';
 }
 
 export class Capture {

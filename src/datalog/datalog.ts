@@ -32,7 +32,7 @@ import {
   durationMessage,
   isNormalInteger,
 } from './duration';
-import { decodeRow, layoutFor, logType } from './log-types';
+import { logType, phaseOf } from './log-types';
 import type { LogWriter } from './writer';
 
 /** What the Data Log screen needs of the command sequencer. */
@@ -307,8 +307,8 @@ export class DatalogPage implements PollingScreen, DialogOwner {
 
   /** Loads the lists of the log type (for the Economy log, of the current phase) and writes the first command. */
   init_BluetoothSerial(): void {
-    const layout = layoutFor(logType(this.logPage), this.deps.economy.bluetoothType);
-    this.deps.sequencer.startLists(layout.setup, layout.poll);
+    const phase = phaseOf(logType(this.logPage), this.deps.economy.bluetoothType);
+    this.deps.sequencer.startLists(phase.setup, phase.poll);
   }
 
   /** Records one complete cycle while capturing: a row when its checks pass, nothing otherwise. */
@@ -319,7 +319,7 @@ export class DatalogPage implements PollingScreen, DialogOwner {
     const time = (clock.now() - run.startedAt) / 1000;
     const type = logType(run.logPage);
     const economy = this.deps.economy;
-    const cells = decodeRow(layoutFor(type, economy.bluetoothType), sequencer.bluetoothData);
+    const cells = phaseOf(type, economy.bluetoothType).row(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cells === null) return; // the phase is not moved on: the Economy log runs it again
     run.capture.add(time, cells);

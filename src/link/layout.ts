@@ -187,8 +187,15 @@ const EXACT_HEX_DIGITS = 13;
  * `checks[checkFrom[f]…checkFrom[f + 1]]` (its part is there when its line has a character at `reach`,
  * the part's furthest position) and the pairs (line, position) of its characters at
  * `chars[charFrom[f]…charFrom[f + 1]]`, in reading order. A part without positions reads nothing.
+ * Each field's kind and arithmetic stand in arrays of their own, so that reading a cycle touches no
+ * table object.
  */
 interface ReadPlan {
+  reads: readonly FieldRead[];
+  /** 1 for a signed16 field. */
+  signed: Uint8Array;
+  /** The arithmetic of each field, if any. */
+  arithmetic: readonly (((raw: number) => number) | undefined)[];
   /** Pairs (line, reach), one a line, the reach being the furthest of all parts on that line. */
   lineReach: Int32Array;
   checks: Int32Array;
@@ -217,6 +224,9 @@ function readPlan(reads: readonly FieldRead[]): ReadPlan {
     reachOf.set(checks[i]!, Math.max(reachOf.get(checks[i]!) ?? -1, checks[i + 1]!));
   }
   return {
+    reads,
+    signed: Uint8Array.from(reads, (r) => (r.kind === 'signed16' ? 1 : 0)),
+    arithmetic: reads.map((r) => r.value),
     lineReach: Int32Array.from([...reachOf].flat()),
     checks: Int32Array.from(checks),
     checkFrom: Int32Array.from(checkFrom),
@@ -268,7 +278,7 @@ function readByRule(lines: readonly string[], field: FieldRead): number {
  * rule has it); anything else (a leading blank or sign, more digits than add up exactly) is left to the
  * rule itself.
  */
-function readThere(lines: readonly string[], plan: ReadPlan, f: number, field: FieldRead): number {
+function readThere(lines: readonly string[], plan: ReadPlan, f: number): number {
   const chars = plan.chars;
   let value = 0;
   let digits = 0;
@@ -276,13 +286,13 @@ function readThere(lines: readonly string[], plan: ReadPlan, f: number, field: F
     const code = lines[chars[i]!]!.charCodeAt(chars[i + 1]!);
     const d = code < 128 ? HEX_DIGIT[code]! : -1;
     if (d < 0) {
-      if (digits === 0) return readByRule(lines, field);
+      if (digits === 0) return readByRule(lines, plan.reads[f]!);
       break;
     }
-    if (++digits > EXACT_HEX_DIGITS) return readByRule(lines, field);
+    if (++digits > EXACT_HEX_DIGITS) return readByRule(lines, plan.reads[f]!);
     value = value * 16 + d;
   }
-  return field.kind === 'signed16' ? signed16(value) : value;
+  return plan.signed[f] === 1 ? signed16(value) : value;
 }
 
 /** What an absent field reads. */
@@ -290,9 +300,10 @@ function readAbsent(lines: readonly string[], field: FieldRead): number {
   return field.whenAbsent === 'digits-before' ? readFieldAcross(lines, field.at) : field.ifAbsent;
 }
 
-/** The value after the field's arithmetic (none on a reading that is not a number). */
-function valueOf(field: FieldRead, raw: number): number {
-  return field.value && !Number.isNaN(raw) ? field.value(raw) : raw;
+/** The value of field `f` of `plan` after its arithmetic (none on a reading that is not a number). */
+function valueOf(plan: ReadPlan, f: number, raw: number): number {
+  const arithmetic = plan.arithmetic[f];
+  return arithmetic !== undefined && !Number.isNaN(raw) ? arithmetic(raw) : raw;
 }
 
 /**
@@ -308,11 +319,7 @@ export function layoutDecoder<F extends string, S extends string = never>(
   const fieldNames = Object.keys(fieldTable);
   const fieldReads = fieldNames.map((name) => fieldTable[name]!);
   const fieldPlan = readPlan(fieldReads);
-  const series = Object.keys(seriesTable).map((name) => ({
-    name,
-    reads: seriesTable[name]!,
-    plan: readPlan(seriesTable[name]!),
-  }));
+  const series = Object.keys(seriesTable).map((name) => ({ name, plan: readPlan(seriesTable[name]!) }));
   return (lines) => {
     const failedGuard = firstFailedGuard(lines, layout.guards);
     if (failedGuard >= 0) return { ok: false, failedGuard };
@@ -320,25 +327,25 @@ export function layoutDecoder<F extends string, S extends string = never>(
     for (let f = 0; f < fieldReads.length; f++) {
       const read = fieldReads[f]!;
       const present = partsThere(lines, fieldPlan, f);
-      const raw = present ? readThere(lines, fieldPlan, f, read) : readAbsent(lines, read);
-      decodedFields[fieldNames[f]!] = { raw, value: valueOf(read, raw), present };
+      const raw = present ? readThere(lines, fieldPlan, f) : readAbsent(lines, read);
+      decodedFields[fieldNames[f]!] = { raw, value: valueOf(fieldPlan, f, raw), present };
     }
     const decodedSeries: Record<string, DecodedSeries> = {};
-    for (const { name, reads, plan } of series) {
+    for (const { name, plan } of series) {
+      const { reads } = plan;
       const values = new Array<number>(reads.length);
       let complete = true;
       // Most cycles have every line of the series in full: then no row's parts need checking.
       const there = allThere(lines, plan);
       for (let i = 0; i < reads.length; i++) {
-        const read = reads[i]!;
         let raw: number;
         if (there || partsThere(lines, plan, i)) {
-          raw = readThere(lines, plan, i, read);
+          raw = readThere(lines, plan, i);
         } else {
           complete = false;
-          raw = readAbsent(lines, read);
+          raw = readAbsent(lines, reads[i]!);
         }
-        values[i] = valueOf(read, raw);
+        values[i] = valueOf(plan, i, raw);
       }
       decodedSeries[name] = { values, complete };
     }

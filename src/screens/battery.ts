@@ -129,17 +129,21 @@ export const BATTERY_LAYOUT = {
 
 type BatteryFields = Record<keyof typeof BATTERY_LAYOUT.fields, DecodedField>;
 
-/** The pack's usable energy when full, in kWh. */
+/** The pack's usable energy when full, in kWh: the one figure behind every energy estimate. */
 const PACK_KWH = 20;
 
+/** The energy estimate at a state of charge of `socPercent`, in kWh (Battery, Economy and their logs). */
+export function packEnergyKwh(socPercent: number): number {
+  return (socPercent * PACK_KWH) / 100;
+}
+
 /**
- * The energy estimate, computed from the SOC read in the same cycle (the full value, not its rounded
- * text). Like the pack voltage it keeps its start text over screen entries.
+ * The energy estimate shown, computed from the SOC read in the same cycle (the full value, not its
+ * rounded text). Like the pack voltage it keeps its start text over screen entries.
  */
-export const BATTERY_PACK_ENERGY: FieldRow & { from: (soc: number) => number } = {
+export const BATTERY_PACK_ENERGY: FieldRow = {
   at: [],
   ifAbsent: 0,
-  from: (soc) => (soc * PACK_KWH) / 100,
   decimals: 2,
   unit: 'kWh',
   suffix: ' kWh',
@@ -299,7 +303,7 @@ export class BatteryPage implements PollingScreen {
     this.figure(fields.soh, d.soh.value, this.soh.valueId);
     for (const t of TEMPERATURES) this.figure(fields[t.field], d[t.field].value, t.id);
     this.figure(fields.packVoltage, d.packVoltage.value, BATTERY_IDS.packVoltage);
-    this.figure(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value), BATTERY_IDS.packEnergy);
+    this.figure(BATTERY_PACK_ENERGY, packEnergyKwh(d.soc.value), BATTERY_IDS.packEnergy);
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));

@@ -11,6 +11,7 @@
 import type { PollingScreen } from '../link/contract';
 import {
   decodedInFull,
+  fieldGuards,
   layoutDecoder,
   setupList,
   frameBytes,
@@ -20,8 +21,12 @@ import {
 } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
+import { BATTERY_LAYOUT, packEnergyKwh } from './battery';
 import type { ChartFacility } from './chart-facility';
 import type { ScreenSequencer } from './screen-sequencer';
+
+/** The Battery screen's state of charge, which phase 1 reads the same way. */
+const BATTERY_SOC = BATTERY_LAYOUT.fields.soc;
 
 export interface EconomyPageDeps {
   sequencer: ScreenSequencer;
@@ -53,19 +58,18 @@ export const ECONOMY_COUNTS_LAYOUT = {
 
 /**
  * Phase 1, the HV BAT unit: group 01 ("2101") in a first frame and five consecutive frames (lines 1
- * to 6). The state of charge × 10000 is answer bytes 31 to 33: frame bytes 5 to 7 of the fourth
- * consecutive frame, line 5. The estimate takes 20 kWh for a full pack.
+ * to 6), as on the Battery screen, whose state of charge (`socVar`, line 5) gives the estimate.
  */
 export const ECONOMY_ENERGY_LAYOUT = {
   setup: setupList('79B'),
   poll: ['2101\r'],
-  guards: [{ line: 5, reaches: 26 }],
+  guards: fieldGuards(BATTERY_SOC),
   fields: {
     /** `socVar` read, the pack-energy estimate (`voltage`) given. */
     voltage: {
-      at: [frameBytes(5, 5, 6, 7)],
+      at: BATTERY_SOC.at,
       ifAbsent: NaN,
-      value: (socVar) => (socVar * 0.0001 * 20) / 100,
+      value: (socVar) => packEnergyKwh(BATTERY_SOC.value(socVar)),
       decimals: 2,
       unit: 'kWh',
       startText: '0.00',

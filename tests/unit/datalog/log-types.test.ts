@@ -172,9 +172,9 @@ describe('Acceleration log', () => {
 describe('headers', () => {
   it.each(LOG_TYPES.map((t) => [t.name, t] as const))('%s names the time and every cell', (_name, type) => {
     expect(type.header.split(',')).toHaveLength(type.cellCount + 1);
-    for (const layout of type.phases) {
+    for (const phase of type.phases) {
       // the cells of a passing cycle are as many as the header names
-      expect(layout.cells.reduce((n, c) => n + ('series' in c ? 96 : 1), 0)).toBe(type.cellCount);
+      expect(phase.cellCount).toBe(type.cellCount);
     }
   });
 
