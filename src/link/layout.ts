@@ -333,7 +333,7 @@ export function layoutDecoder<F extends string, S extends string = never>(
     const decodedSeries: Record<string, DecodedSeries> = {};
     for (const { name, plan } of series) {
       const { reads } = plan;
-      const values = new Array<number>(reads.length);
+      const values: number[] = [];
       let complete = true;
       // Most cycles have every line of the series in full: then no row's parts need checking.
       const there = allThere(lines, plan);
@@ -345,7 +345,7 @@ export function layoutDecoder<F extends string, S extends string = never>(
           complete = false;
           raw = readAbsent(lines, reads[i]!);
         }
-        values[i] = valueOf(plan, i, raw);
+        values.push(valueOf(plan, i, raw));
       }
       decodedSeries[name] = { values, complete };
     }
