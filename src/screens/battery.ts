@@ -26,6 +26,7 @@ import {
 import { toFixedDecimals } from '../link/number-format';
 import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
+import { BLUE, ORANGE, chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
 
@@ -150,9 +151,9 @@ export const BATTERY_PACK_ENERGY: FieldRow = {
   startText: '0 kWh',
 };
 
-/** The column styles: a cell at or above `BLUE_FROM_MV` is blue, a lower one orange. */
-export const BLUE: ColumnStyle = { fill: '#29aae3', stroke: '#196c90', strokeWidth: 1 };
-export const ORANGE: ColumnStyle = { fill: '#f15a25', stroke: '#9e3b19', strokeWidth: 1 };
+export { BLUE, ORANGE };
+
+/** A cell at or above this is blue, a lower one orange. */
 export const BLUE_FROM_MV = 3200;
 
 export function cellStyle(mv: number): ColumnStyle {
@@ -366,22 +367,13 @@ export class BatteryPage implements PollingScreen {
   }
 }
 
-const every = (step: number, from: number, to: number): number[] =>
-  Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
-
-/** The cell chart's options for a screen area `screenWidth` CSS pixels wide: square, 0.9 of the width. */
+/** The cell chart's options for a screen area `screenWidth` CSS pixels wide. */
 export function batteryChartOptions(screenWidth: number): ChartOptions {
-  const size = 0.9 * screenWidth;
-  return {
-    width: size,
-    height: size,
-    background: 'transparent',
-    animation: { durationMs: 500, easing: 'linear' },
+  return chartOptions(screenWidth, {
     hAxis: { ticks: every(5, 0, 95), title: '96 Cells', min: -1, baseline: -1 },
     vAxis: { min: 0, max: 4500, ticks: every(500, 500, 5000) },
-    legend: 'none',
-    chartArea: { widthPct: 85, heightPct: 85, leftPct: 12, bottomPct: 10 },
-    focus: 'category',
+    animationMs: 500,
+    leftPct: 12,
     noColumnGap: true,
-  };
+  });
 }

@@ -23,6 +23,7 @@ import { toFixedDecimals } from '../link/number-format';
 import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
 import { BATTERY_LAYOUT, packEnergyKwh } from './battery';
 import type { ChartFacility } from './chart-facility';
+import { BLUE, ORANGE, chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 
 /** The Battery screen's state of charge, which phase 1 reads the same way. */
@@ -113,18 +114,8 @@ export const ECONOMY_CHART_ID = 'economyPage_chart';
 /** Columns 0 to 100. */
 export const ECONOMY_COLUMNS = 101;
 
-/** A kilometre whose estimate rose. */
-export const BLUE: Readonly<ColumnStyle> = Object.freeze({
-  fill: '#29aae3',
-  stroke: '#196c90',
-  strokeWidth: 1,
-});
-/** A kilometre whose estimate fell or stayed (and a column not recorded yet). */
-export const ORANGE: Readonly<ColumnStyle> = Object.freeze({
-  fill: '#f15a25',
-  stroke: '#9e3b19',
-  strokeWidth: 1,
-});
+/** A kilometre whose estimate rose is blue; one whose estimate fell or stayed orange. */
+export { BLUE, ORANGE };
 
 /** `value` rounded to 2 decimals, as a number. */
 const twoDecimals = (value: number): number => Number(toFixedDecimals(value, 2));
@@ -297,24 +288,13 @@ export class EconomyPage implements PollingScreen, KilometreState {
   }
 }
 
-/** The chart's options for a screen area `screenWidth` CSS pixels wide: square, 0.9 of the width. */
+/** The chart's options for a screen area `screenWidth` CSS pixels wide. */
 export function economyChartOptions(screenWidth: number): ChartOptions {
-  const size = 0.9 * screenWidth;
-  return {
-    width: size,
-    height: size,
-    background: 'transparent',
-    animation: { durationMs: 500, easing: 'linear' },
-    hAxis: {
-      ticks: Array.from({ length: 21 }, (_, i) => i * 5),
-      title: '1km',
-      min: -1,
-      baseline: -1,
-    },
-    vAxis: { min: -2, max: 2, ticks: [-2.5, -2, -1.5, -1, -0.5, 0, 0.5, 1, 1.5, 2, 2.5] },
-    legend: 'none',
-    chartArea: { widthPct: 85, heightPct: 85, leftPct: 12, bottomPct: 10 },
-    focus: 'category',
+  return chartOptions(screenWidth, {
+    hAxis: { ticks: every(5, 0, 100), title: '1km', min: -1, baseline: -1 },
+    vAxis: { min: -2, max: 2, ticks: every(0.5, -2.5, 2.5) },
+    animationMs: 500,
+    leftPct: 12,
     noColumnGap: true,
-  };
+  });
 }

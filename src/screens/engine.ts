@@ -19,6 +19,7 @@ import {
 } from '../link/layout';
 import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
 import type { ChartFacility } from './chart-facility';
+import { chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
 
@@ -250,25 +251,14 @@ export class EnginePage implements PollingScreen {
   }
 }
 
-/** The O2 chart's options for a screen `screenWidth` CSS pixels wide: square, 0.9 of the width. */
+/** The O2 chart's options for a screen `screenWidth` CSS pixels wide. */
 export function engineChartOptions(screenWidth: number): ChartOptions {
-  const size = 0.9 * screenWidth;
-  return {
-    width: size,
-    height: size,
-    background: 'transparent',
-    animation: { durationMs: 0, easing: 'linear' },
-    hAxis: {
-      ticks: [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50],
-      title: 'O2 Sensor Voltage(V)',
-      min: -1,
-      baseline: -1,
-    },
+  return chartOptions(screenWidth, {
+    hAxis: { ticks: every(5, 0, 50), title: 'O2 Sensor Voltage(V)', min: -1, baseline: -1 },
     // Volts: the sensor's reading spans 0 to 8 V.
-    vAxis: { min: 0, max: 8, ticks: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
-    legend: 'none',
-    chartArea: { widthPct: 85, heightPct: 85, leftPct: 9, bottomPct: 10 },
-    focus: 'category',
+    vAxis: { min: 0, max: 8, ticks: every(1, 0, 8) },
+    animationMs: 0,
+    leftPct: 9,
     color: 'green',
-  };
+  });
 }
