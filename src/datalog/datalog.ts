@@ -50,7 +50,8 @@ export interface DatalogSequencer {
 
 /** The Economy screen's phase counter, which the Economy log reads and moves on. */
 export interface EconomyPhase {
-  bluetoothType: number;
+  readonly bluetoothType: number;
+  nextPhase(): void;
 }
 
 export interface DatalogPageDeps {
@@ -66,7 +67,7 @@ export interface DatalogPageDeps {
   writer: Pick<LogWriter, 'save'>;
   /** The saved logs' list on the screen. */
   saved: { refresh(): void };
-  /** The Economy screen object, whose `bluetoothType` the Economy log walks. */
+  /** The Economy screen object, whose phase (`bluetoothType`) the Economy log walks. */
   economy: EconomyPhase;
   /** The capture's line of the notice under the header; an empty text takes it away. */
   notice(text: string): void;
@@ -323,10 +324,7 @@ export class DatalogPage implements PollingScreen, DialogOwner {
     sequencer.ResetBluetoothData();
     if (cells === null) return; // the phase is not moved on: the Economy log runs it again
     run.capture.add(time, cells);
-    if (type.phases.length > 1) {
-      const phase = economy.bluetoothType;
-      economy.bluetoothType = phase === 0 ? 1 : phase === 1 ? 2 : 0;
-    }
+    if (type.phases.length > 1) economy.nextPhase();
   }
 
   /** The sequencer: the adapter has fallen silent while the capture's lists run. */

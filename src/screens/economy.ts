@@ -5,8 +5,8 @@
  * Unlike the other live screens it runs three phases in turn, each with the setup and poll lists of
  * its own control unit: phase 0 reads the charge counts from the EV/HEV unit (797), phase 1 the state
  * of charge from the HV BAT unit (79B), turned into an energy estimate, and phase 2 the odometer from
- * the METER unit (743). The phase is the plain field `bluetoothType`, which the sequencer's completion
- * (and the Economy log) move on 0 -> 1 -> 2 -> 0; every phase sends its whole setup list again.
+ * the METER unit (743). The phase, `bluetoothType`, is moved on 0 -> 1 -> 2 -> 0 by `nextPhase`, which
+ * the sequencer's completion (and the Economy log) call; every phase sends its whole setup list again.
  */
 import type { PollingScreen } from '../link/contract';
 import {
@@ -160,57 +160,116 @@ export function kilometreStep(m: KilometreState, K: number, E: number): Kilometr
   return 'restarted';
 }
 
-export class EconomyPage implements PollingScreen, KilometreState {
+export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
   /** The decoders of the three phases' reply layouts, made once. */
   private readonly decodeCounts = layoutDecoder(ECONOMY_COUNTS_LAYOUT);
   private readonly decodeEnergy = layoutDecoder(ECONOMY_ENERGY_LAYOUT);
   private readonly decodeOdometer = layoutDecoder(ECONOMY_ODOMETER_LAYOUT);
-  /** The current phase (0, 1 or 2); moved on by the sequencer and by the Economy log. */
-  bluetoothType = 0;
-  isInitedChart = false;
+  /** The phase counter; any value other than 1 or 2 stands for phase 0. */
+  private phase = 0;
+  private chartRequested = false;
   /** The value of each column. */
-  cell: number[] = new Array<number>(ECONOMY_COLUMNS).fill(0);
+  private readonly columns: number[] = new Array<number>(ECONOMY_COLUMNS).fill(0);
   /** The style of each column, as last set. */
-  cellColor: ColumnStyle[] = new Array<ColumnStyle>(ECONOMY_COLUMNS).fill(ORANGE);
-  /** The chart's table, once drawn. */
-  data: ChartTable | null = null;
-  /** The chart's options, fixed when it is drawn. */
-  options: ChartOptions | null = null;
-  chart: Chart | null = null;
-
+  private readonly columnStyles: ColumnStyle[] = new Array<ColumnStyle>(ECONOMY_COLUMNS).fill(ORANGE);
+  private table: ChartTable | null = null;
+  private chartSettings: ChartOptions | null = null;
+  private drawn: Chart | null = null;
   /** The latest pack-energy estimate (kWh, 2 decimals). */
-  voltage = 0;
-  startVoltage = 0;
-  lastVoltage = 0;
-  changedVoltage = 0;
-  startKM = 0;
-  lastKM = 0;
-  changedKM = 0;
+  private estimate = 0;
+  /** The kilometre step's measurement, changed by `kilometreStep` on this screen's readings only. */
+  private readonly measure: KilometreState = {
+    startVoltage: 0,
+    lastVoltage: 0,
+    changedVoltage: 0,
+    startKM: 0,
+    lastKM: 0,
+    changedKM: 0,
+  };
   /** The column the next recorded kilometre fills; `ECONOMY_COLUMNS` once every column is filled. */
-  savedKM = 0;
+  private nextColumn = 0;
 
   constructor(private readonly deps: EconomyPageDeps) {}
 
+  /** The current phase (0, 1 or 2). */
+  get bluetoothType(): number {
+    return this.phase;
+  }
+  get isInitedChart(): boolean {
+    return this.chartRequested;
+  }
+  get cell(): readonly number[] {
+    return this.columns;
+  }
+  get cellColor(): readonly ColumnStyle[] {
+    return this.columnStyles;
+  }
+  /** The chart's table, once drawn. */
+  get data(): ChartTable | null {
+    return this.table;
+  }
+  /** The chart's options, fixed when it is drawn. */
+  get options(): ChartOptions | null {
+    return this.chartSettings;
+  }
+  get chart(): Chart | null {
+    return this.drawn;
+  }
+  get voltage(): number {
+    return this.estimate;
+  }
+  get startVoltage(): number {
+    return this.measure.startVoltage;
+  }
+  get lastVoltage(): number {
+    return this.measure.lastVoltage;
+  }
+  get changedVoltage(): number {
+    return this.measure.changedVoltage;
+  }
+  get startKM(): number {
+    return this.measure.startKM;
+  }
+  get lastKM(): number {
+    return this.measure.lastKM;
+  }
+  get changedKM(): number {
+    return this.measure.changedKM;
+  }
+  get savedKM(): number {
+    return this.nextColumn;
+  }
+
   init(): void {
-    this.bluetoothType = 0;
     this.init_EconomyCellChart();
-    this.init_BluetoothSerial();
+    this.startPhase(0);
     const { fields } = ECONOMY_COUNTS_LAYOUT;
     this.deps.ui.setText(ECONOMY_NCC1, fields.ncc1.startText);
     this.deps.ui.setText(ECONOMY_NCC2, fields.ncc2.startText);
   }
 
+  /** Starts phase `type` (any value other than 1 or 2 is phase 0): its lists are loaded and sent. */
+  startPhase(type: number): void {
+    this.phase = type;
+    this.init_BluetoothSerial();
+  }
+
+  /** Moves the phase on after a phase's cycle: 0 to 1, 1 to 2, any other value to 0. Sends nothing. */
+  nextPhase(): void {
+    this.phase = this.phase === 0 ? 1 : this.phase === 1 ? 2 : 0;
+  }
+
   init_EconomyCellChart(): void {
-    if (this.isInitedChart) return;
-    this.isInitedChart = true;
+    if (this.chartRequested) return;
+    this.chartRequested = true;
     this.deps.chartFacility.whenReady(() => this.drawChart());
   }
 
   /** The columns not recorded yet: height 0, orange. Kilometres recorded before the chart is drawn stay. */
   initData(): void {
-    for (let i = Math.min(this.savedKM, ECONOMY_COLUMNS); i < ECONOMY_COLUMNS; i++) {
-      this.cell[i] = 0;
-      this.cellColor[i] = ORANGE;
+    for (let i = Math.min(this.nextColumn, ECONOMY_COLUMNS); i < ECONOMY_COLUMNS; i++) {
+      this.columns[i] = 0;
+      this.columnStyles[i] = ORANGE;
     }
   }
 
@@ -218,17 +277,17 @@ export class EconomyPage implements PollingScreen, KilometreState {
     this.initData();
     const data: ChartTable = {
       labels: ['Cell', 'Length', 'Style'],
-      rows: this.cell.map((value, i) => [i, value, this.cellColor[i]!]),
+      rows: this.columns.map((value, i) => [i, value, this.columnStyles[i]!]),
     };
     const options = economyChartOptions(this.deps.ui.screenWidth());
-    this.data = data;
-    this.options = options;
-    this.chart = this.deps.chartFacility.column(ECONOMY_CHART_ID, data, options);
-    this.chart.draw(options);
+    this.table = data;
+    this.chartSettings = options;
+    this.drawn = this.deps.chartFacility.column(ECONOMY_CHART_ID, data, options);
+    this.drawn.draw(options);
   }
 
   init_BluetoothSerial(): void {
-    const layout = economyLayout(this.bluetoothType);
+    const layout = economyLayout(this.phase);
     this.deps.sequencer.startLists(layout.setup, layout.poll);
   }
 
@@ -236,7 +295,7 @@ export class EconomyPage implements PollingScreen, KilometreState {
     const { sequencer, ui } = this.deps;
     const lines = sequencer.bluetoothData;
     sequencer.ResetBluetoothData();
-    const phase = economyPhase(this.bluetoothType);
+    const phase = economyPhase(this.phase);
     if (phase === 0) {
       const d = this.decoded(this.decodeCounts(lines));
       if (!d.ok) return;
@@ -247,11 +306,11 @@ export class EconomyPage implements PollingScreen, KilometreState {
       const d = this.decoded(this.decodeEnergy(lines));
       // A reply garbled into no number at all would poison every later kilometre: it counts as failed.
       if (!d.ok || Number.isNaN(d.fields.voltage.value)) return;
-      this.voltage = twoDecimals(d.fields.voltage.value);
+      this.estimate = twoDecimals(d.fields.voltage.value);
     } else {
       const d = this.decoded(this.decodeOdometer(lines));
       if (!d.ok || Number.isNaN(d.fields.curKM.value)) return;
-      if (kilometreStep(this, d.fields.curKM.value, this.voltage) === 'recorded') this.record();
+      if (kilometreStep(this.measure, d.fields.curKM.value, this.estimate) === 'recorded') this.record();
     }
   }
 
@@ -263,28 +322,29 @@ export class EconomyPage implements PollingScreen, KilometreState {
 
   /** The kilometre just measured into the next column; with every column filled, the columns move left. */
   private record(): void {
-    const style = this.changedVoltage > 0 ? BLUE : ORANGE;
-    if (this.savedKM >= ECONOMY_COLUMNS) {
-      this.cell.shift();
-      this.cellColor.shift();
-      this.cell.push(this.changedVoltage);
-      this.cellColor.push(style);
-      const { chart } = this;
-      if (chart) {
-        this.cell.forEach((value, row) => {
-          chart.setCell(row, 1, value);
-          chart.setCell(row, 2, this.cellColor[row]!);
+    const change = this.measure.changedVoltage;
+    const style = change > 0 ? BLUE : ORANGE;
+    const { columns, columnStyles, drawn } = this;
+    if (this.nextColumn >= ECONOMY_COLUMNS) {
+      columns.shift();
+      columnStyles.shift();
+      columns.push(change);
+      columnStyles.push(style);
+      if (drawn) {
+        columns.forEach((value, row) => {
+          drawn.setCell(row, 1, value);
+          drawn.setCell(row, 2, columnStyles[row]!);
         });
       }
     } else {
-      const column = this.savedKM;
-      this.cell[column] = this.changedVoltage;
-      this.cellColor[column] = style;
-      this.chart?.setCell(column, 1, this.changedVoltage);
-      this.chart?.setCell(column, 2, style);
-      this.savedKM = column + 1;
+      const column = this.nextColumn;
+      columns[column] = change;
+      columnStyles[column] = style;
+      drawn?.setCell(column, 1, change);
+      drawn?.setCell(column, 2, style);
+      this.nextColumn = column + 1;
     }
-    if (this.chart && this.options) this.chart.draw(this.options);
+    if (drawn && this.chartSettings) drawn.draw(this.chartSettings);
   }
 }
 
