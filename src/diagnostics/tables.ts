@@ -24,10 +24,17 @@ export const SECTION_ORDER: readonly SectionName[] = ['ACC', 'EVB', 'HCO', 'TMS'
 /** Where a table's file is, relative to the app. */
 export const tablePath = (name: TableName): string => `res/csv/${name}.csv`;
 
-/** Element ids of a section: the whole section (shown or hidden) and its list of entries. */
-export function sectionIds(section: SectionName): { section: string; list: string } {
+/**
+ * Element ids of a section: the whole section (shown or hidden), its title (the section's name) and its
+ * list of entries. The page's sections are made from `SECTION_ORDER` with these ids.
+ */
+export function sectionIds(section: SectionName): { section: string; title: string; list: string } {
   const key = section.toLowerCase();
-  return { section: `diagnostics-${key}`, list: `diagnostics-${key}-list` };
+  return {
+    section: `diagnostics-${key}`,
+    title: `diagnostics-${key}-title`,
+    list: `diagnostics-${key}-list`,
+  };
 }
 
 export interface Row {
