@@ -40,8 +40,8 @@ export function rowLine(time: number, cells: readonly Cell[]): string {
 }
 
 export class Capture {
-  /** Seconds since Start of each row, in order (`times`). */
-  readonly times: number[] = [];
+  /** Seconds since Start of each row, in order. */
+  private readonly rowTimes: number[] = [];
   /** Completed chunks of lines. */
   private readonly chunks: string[] = [];
   /** Lines of the chunk still open, and the time of its first row. */
@@ -51,12 +51,17 @@ export class Capture {
   /** `chunkDone` receives each completed chunk and the number of rows in it. */
   constructor(private readonly chunkDone: (chunk: string, rows: number) => void = () => {}) {}
 
+  /** Seconds since Start of each row, in order (`times`). */
+  get times(): readonly number[] {
+    return this.rowTimes;
+  }
+
   get rowCount(): number {
-    return this.times.length;
+    return this.rowTimes.length;
   }
 
   add(time: number, cells: readonly Cell[]): void {
-    this.times.push(time);
+    this.rowTimes.push(time);
     if (this.open.length === 0) this.openSince = time;
     this.open.push(rowLine(time, cells));
     if (this.open.length >= CHUNK_ROWS || time - this.openSince >= CHUNK_SECONDS) this.closeChunk();

@@ -205,9 +205,9 @@ class CaptureRun {
 
 export class DatalogPage implements PollingScreen, DialogOwner {
   /** Length of a capture, in seconds (a whole number of minutes). */
-  duration = 60;
+  private durationSeconds = 60;
   /** The choice selected on the screen (by `logPage`). */
-  selected = 0;
+  private choice = 0;
   /** The current or last capture. */
   private run: CaptureRun | null = null;
   /** The rows of no capture, before the first Start. */
@@ -221,6 +221,14 @@ export class DatalogPage implements PollingScreen, DialogOwner {
     this.showSelection();
   }
 
+  /** Length of a capture, in seconds (a whole number of minutes). */
+  get duration(): number {
+    return this.durationSeconds;
+  }
+  /** The choice selected on the screen (by `logPage`). */
+  get selected(): number {
+    return this.choice;
+  }
   /** From Start until the capture's end. */
   get isCapturing(): boolean {
     return this.run?.capturing ?? false;
@@ -285,7 +293,7 @@ export class DatalogPage implements PollingScreen, DialogOwner {
       this.deps.notifications.alert(message, title, done);
       return;
     }
-    if (button === 1) this.duration = Number(text) * 60;
+    if (button === 1) this.durationSeconds = Number(text) * 60;
   }
 
   isNormalInteger(text: string): boolean {
@@ -368,7 +376,7 @@ export class DatalogPage implements PollingScreen, DialogOwner {
   }
 
   private select(logPage: number): void {
-    this.selected = logPage;
+    this.choice = logPage;
     this.showSelection();
   }
 

@@ -103,14 +103,29 @@ export interface CsvDeps {
 
 /** The six tables and the result lists. */
 export class CSV {
-  ACC: Row[] = [];
-  EVB: Row[] = [];
-  HCO: Row[] = [];
-  PG: Row[] = [];
-  TMS: Row[] = [];
-  VC: Row[] = [];
+  /** The rows of each table, filled by `init` only. */
+  private readonly rows: Record<TableName, Row[]> = { ACC: [], EVB: [], HCO: [], PG: [], TMS: [], VC: [] };
 
   constructor(private readonly deps: CsvDeps) {}
+
+  get ACC(): readonly Row[] {
+    return this.rows.ACC;
+  }
+  get EVB(): readonly Row[] {
+    return this.rows.EVB;
+  }
+  get HCO(): readonly Row[] {
+    return this.rows.HCO;
+  }
+  get PG(): readonly Row[] {
+    return this.rows.PG;
+  }
+  get TMS(): readonly Row[] {
+    return this.rows.TMS;
+  }
+  get VC(): readonly Row[] {
+    return this.rows.VC;
+  }
 
   /**
    * Loads every file into its table, each on its own: rows are written by position, so loading again
@@ -121,7 +136,7 @@ export class CSV {
       this.deps.resources.readText(
         tablePath(name),
         (text) => {
-          const table = this[name];
+          const table = this.rows[name];
           parseTable(text).forEach((row, i) => (table[i] = row));
         },
         (description) => this.deps.log(`description table ${name} not read: ${description}`),
@@ -131,7 +146,7 @@ export class CSV {
 
   /** Converts, looks up and lists one code as read from a reply; whether it added an entry. */
   printData(input: string): boolean {
-    const entry = entryFor(this, input);
+    const entry = entryFor(this.rows, input);
     if (!entry) return false;
     this.build(entry.section, entry.text);
     return true;

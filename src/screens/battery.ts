@@ -239,16 +239,16 @@ export const BATTERY_CHART_LABELS = ['Cell', 'Length', 'style'];
 export class BatteryPage implements PollingScreen {
   /** The decoder of this screen's reply layout, made once. */
   private readonly decodeCycle = layoutDecoder(BATTERY_LAYOUT);
-  isInitedChart = false;
+  private chartRequested = false;
   /** The columns' values when the chart is first drawn. */
-  cell: number[] = [];
+  private columns: number[] = [];
   /** The columns' styles, as last set. */
-  cellColor: ColumnStyle[] = [];
-  data: ChartTable | null = null;
-  options: ChartOptions | null = null;
-  chart: Chart | null = null;
+  private columnStyles: ColumnStyle[] = [];
+  private table: ChartTable | null = null;
+  private drawOptions: ChartOptions | null = null;
+  private drawn: Chart | null = null;
   /** The cell voltages of the latest cycle whose cells were all read; absent until then. */
-  cellFromOBD: number[] | undefined = undefined;
+  private latestCells: readonly number[] | undefined = undefined;
 
   private readonly soc: DialGauge;
   private readonly soh: DialGauge;
@@ -260,6 +260,28 @@ export class BatteryPage implements PollingScreen {
     const { fields } = BATTERY_LAYOUT;
     deps.ui.setText(BATTERY_IDS.packVoltage, fields.packVoltage.startText);
     deps.ui.setText(BATTERY_IDS.packEnergy, BATTERY_PACK_ENERGY.startText);
+  }
+
+  get isInitedChart(): boolean {
+    return this.chartRequested;
+  }
+  get cell(): readonly number[] {
+    return this.columns;
+  }
+  get cellColor(): readonly ColumnStyle[] {
+    return this.columnStyles;
+  }
+  get data(): ChartTable | null {
+    return this.table;
+  }
+  get options(): ChartOptions | null {
+    return this.drawOptions;
+  }
+  get chart(): Chart | null {
+    return this.drawn;
+  }
+  get cellFromOBD(): readonly number[] | undefined {
+    return this.latestCells;
   }
 
   /** The largest SOC needle angle since the program started. */
@@ -311,7 +333,7 @@ export class BatteryPage implements PollingScreen {
 
     // A cycle with a cell that could not be read leaves the chart and its statistics as they are.
     if (!cells.complete || !allFinite(cells.values)) return;
-    this.cellFromOBD = cells.values;
+    this.latestCells = cells.values;
     this.deps.ui.setText(BATTERY_IDS.cellStats, cellStatisticsText(cellStatistics(cells.values)));
     this.feedChart(cells.values);
   }
@@ -322,14 +344,14 @@ export class BatteryPage implements PollingScreen {
   }
 
   init_BatteryCellChart(): void {
-    if (this.isInitedChart) return;
-    this.isInitedChart = true;
+    if (this.chartRequested) return;
+    this.chartRequested = true;
     this.deps.chartFacility.whenReady(() => this.drawChart());
   }
 
   initData(): void {
-    this.cell = new Array<number>(CELL_COUNT).fill(0);
-    this.cellColor = new Array<ColumnStyle>(CELL_COUNT).fill(ORANGE);
+    this.columns = new Array<number>(CELL_COUNT).fill(0);
+    this.columnStyles = new Array<ColumnStyle>(CELL_COUNT).fill(ORANGE);
   }
 
   /**
@@ -338,32 +360,34 @@ export class BatteryPage implements PollingScreen {
    */
   drawChart(): void {
     this.initData();
-    const early = this.cellFromOBD;
+    const early = this.latestCells;
     if (early) {
-      this.cell = [...early];
-      this.cellColor = early.map(cellStyle);
+      this.columns = [...early];
+      this.columnStyles = early.map(cellStyle);
     }
-    this.data = {
+    const table: ChartTable = {
       labels: [...BATTERY_CHART_LABELS],
-      rows: this.cell.map((mv, i) => [i, mv, this.cellColor[i]!]),
+      rows: this.columns.map((mv, i) => [i, mv, this.columnStyles[i]!]),
     };
-    this.options = batteryChartOptions(this.deps.ui.screenWidth());
-    this.chart = this.deps.chartFacility.column(BATTERY_CHART_ID, this.data, this.options);
-    this.chart.draw(this.options);
+    const options = batteryChartOptions(this.deps.ui.screenWidth());
+    this.table = table;
+    this.drawOptions = options;
+    this.drawn = this.deps.chartFacility.column(BATTERY_CHART_ID, table, options);
+    this.drawn.draw(options);
   }
 
   /** Sets every column's value and style, then redraws once. */
   private feedChart(cells: readonly number[]): void {
-    const { chart, options } = this;
-    if (!chart || !options) return;
+    const { drawn, drawOptions } = this;
+    if (!drawn || !drawOptions) return;
     for (let row = 0; row < cells.length; row++) {
       const mv = cells[row]!;
       const style = cellStyle(mv);
-      this.cellColor[row] = style;
-      chart.setCell(row, 1, mv);
-      chart.setCell(row, 2, style);
+      this.columnStyles[row] = style;
+      drawn.setCell(row, 1, mv);
+      drawn.setCell(row, 2, style);
     }
-    chart.draw(options);
+    drawn.draw(drawOptions);
   }
 }
 

@@ -137,17 +137,32 @@ export const ENGINE_CHART_POINTS = 25;
 export class EnginePage implements PollingScreen {
   /** The decoder of this screen's reply layout, made once. */
   private readonly decodeCycle = layoutDecoder(ENGINE_LAYOUT);
-  isInitedChart = false;
-  chartX: number[] = [];
-  chartY: number[] = [];
-  chart: Chart | null = null;
+  private chartRequested = false;
+  private xs: number[] = [];
+  private ys: number[] = [];
+  private drawn: Chart | null = null;
   /** The chart's options, fixed when it is drawn first. */
-  chartOptions: ChartOptions | null = null;
+  private drawOptions: ChartOptions | null = null;
 
   private readonly gauges: readonly DialGauge[];
 
   constructor(private readonly deps: EnginePageDeps) {
     this.gauges = GAUGES.map((g) => new DialGauge(deps.ui, g.id, { marker: 'shown', startMax: SCALE_START }));
+  }
+
+  get isInitedChart(): boolean {
+    return this.chartRequested;
+  }
+  /** The O2 chart's x values. */
+  get chartX(): readonly number[] {
+    return this.xs;
+  }
+  /** The O2 chart's y values, the newest last. */
+  get chartY(): readonly number[] {
+    return this.ys;
+  }
+  get chart(): Chart | null {
+    return this.drawn;
   }
 
   get maxEs(): number {
@@ -209,17 +224,17 @@ export class EnginePage implements PollingScreen {
   }
 
   init_EngineChart(): void {
-    if (this.isInitedChart) return;
-    this.isInitedChart = true;
+    if (this.chartRequested) return;
+    this.chartRequested = true;
     this.deps.chartFacility.whenReady(() => this.drawChart());
   }
 
   initData(): void {
-    this.chartX = [];
-    this.chartY = [];
+    this.xs = [];
+    this.ys = [];
     for (let i = 0; i < ENGINE_CHART_POINTS; i++) {
-      this.chartX.push(2 * i);
-      this.chartY.push(0);
+      this.xs.push(2 * i);
+      this.ys.push(0);
     }
   }
 
@@ -227,12 +242,12 @@ export class EnginePage implements PollingScreen {
     this.initData();
     const table: ChartTable = {
       labels: ['V', 'O2'],
-      rows: this.chartX.map((x, i) => [x, this.chartY[i]!]),
+      rows: this.xs.map((x, i) => [x, this.ys[i]!]),
     };
     const options = engineChartOptions(this.deps.ui.screenWidth());
-    this.chartOptions = options;
-    this.chart = this.deps.chartFacility.line(ENGINE_CHART_ID, table, options);
-    this.chart.draw(options);
+    this.drawOptions = options;
+    this.drawn = this.deps.chartFacility.line(ENGINE_CHART_ID, table, options);
+    this.drawn.draw(options);
   }
 
   /**
@@ -240,14 +255,14 @@ export class EnginePage implements PollingScreen {
    * redrawn. A cycle without a reading adds nothing (the chart is redrawn as it stands).
    */
   private feedChart(volts: number | null): void {
-    const { chart, chartOptions } = this;
-    if (!chart || !chartOptions) return;
+    const { drawn, drawOptions, ys } = this;
+    if (!drawn || !drawOptions) return;
     if (volts !== null) {
-      this.chartY.shift();
-      this.chartY.push(volts);
-      for (let row = 0; row < this.chartY.length; row++) chart.setCell(row, 1, this.chartY[row]!);
+      ys.shift();
+      ys.push(volts);
+      for (let row = 0; row < ys.length; row++) drawn.setCell(row, 1, ys[row]!);
     }
-    chart.draw(chartOptions);
+    drawn.draw(drawOptions);
   }
 }
 
