@@ -25,7 +25,7 @@ import {
 } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
-import type { ChartFacility } from './chart-facility';
+import { ScreenChart, type ChartFacility } from './chart-facility';
 import { BLUE, ORANGE, chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
@@ -239,14 +239,11 @@ export const BATTERY_CHART_LABELS = ['Cell', 'Length', 'style'];
 export class BatteryPage implements PollingScreen {
   /** The decoder of this screen's reply layout, made once. */
   private readonly decodeCycle = layoutDecoder(BATTERY_LAYOUT);
-  private chartRequested = false;
+  private readonly plot: ScreenChart;
   /** The columns' values when the chart is first drawn. */
   private columns: number[] = [];
   /** The columns' styles, as last set. */
   private columnStyles: ColumnStyle[] = [];
-  private table: ChartTable | null = null;
-  private drawOptions: ChartOptions | null = null;
-  private drawn: Chart | null = null;
   /** The cell voltages of the latest cycle whose cells were all read; absent until then. */
   private latestCells: readonly number[] | undefined = undefined;
 
@@ -260,10 +257,11 @@ export class BatteryPage implements PollingScreen {
     const { fields } = BATTERY_LAYOUT;
     deps.ui.setText(BATTERY_IDS.packVoltage, fields.packVoltage.startText);
     deps.ui.setText(BATTERY_IDS.packEnergy, BATTERY_PACK_ENERGY.startText);
+    this.plot = new ScreenChart(deps.chartFacility, 'column', BATTERY_CHART_ID);
   }
 
   get isInitedChart(): boolean {
-    return this.chartRequested;
+    return this.plot.requested;
   }
   get cell(): readonly number[] {
     return this.columns;
@@ -272,13 +270,13 @@ export class BatteryPage implements PollingScreen {
     return this.columnStyles;
   }
   get data(): ChartTable | null {
-    return this.table;
+    return this.plot.table;
   }
   get options(): ChartOptions | null {
-    return this.drawOptions;
+    return this.plot.options;
   }
   get chart(): Chart | null {
-    return this.drawn;
+    return this.plot.chart;
   }
   get cellFromOBD(): readonly number[] | undefined {
     return this.latestCells;
@@ -344,9 +342,7 @@ export class BatteryPage implements PollingScreen {
   }
 
   init_BatteryCellChart(): void {
-    if (this.chartRequested) return;
-    this.chartRequested = true;
-    this.deps.chartFacility.whenReady(() => this.drawChart());
+    this.plot.request(() => this.drawChart());
   }
 
   initData(): void {
@@ -369,25 +365,21 @@ export class BatteryPage implements PollingScreen {
       labels: [...BATTERY_CHART_LABELS],
       rows: this.columns.map((mv, i) => [i, mv, this.columnStyles[i]!]),
     };
-    const options = batteryChartOptions(this.deps.ui.screenWidth());
-    this.table = table;
-    this.drawOptions = options;
-    this.drawn = this.deps.chartFacility.column(BATTERY_CHART_ID, table, options);
-    this.drawn.draw(options);
+    this.plot.build(table, batteryChartOptions(this.deps.ui.screenWidth()));
   }
 
   /** Sets every column's value and style, then redraws once. */
   private feedChart(cells: readonly number[]): void {
-    const { drawn, drawOptions } = this;
-    if (!drawn || !drawOptions) return;
+    const { plot } = this;
+    if (!plot.chart) return;
     for (let row = 0; row < cells.length; row++) {
       const mv = cells[row]!;
       const style = cellStyle(mv);
       this.columnStyles[row] = style;
-      drawn.setCell(row, 1, mv);
-      drawn.setCell(row, 2, style);
+      plot.setCell(row, 1, mv);
+      plot.setCell(row, 2, style);
     }
-    drawn.draw(drawOptions);
+    plot.redraw();
   }
 }
 

@@ -22,7 +22,7 @@ import {
 import { toFixedDecimals } from '../link/number-format';
 import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
 import { BATTERY_LAYOUT, packEnergyKwh } from './battery';
-import type { ChartFacility } from './chart-facility';
+import { ScreenChart, type ChartFacility } from './chart-facility';
 import { BLUE, ORANGE, chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 
@@ -167,14 +167,11 @@ export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
   private readonly decodeOdometer = layoutDecoder(ECONOMY_ODOMETER_LAYOUT);
   /** The phase counter; any value other than 1 or 2 stands for phase 0. */
   private phase = 0;
-  private chartRequested = false;
+  private readonly plot: ScreenChart;
   /** The value of each column. */
   private readonly columns: number[] = new Array<number>(ECONOMY_COLUMNS).fill(0);
   /** The style of each column, as last set. */
   private readonly columnStyles: ColumnStyle[] = new Array<ColumnStyle>(ECONOMY_COLUMNS).fill(ORANGE);
-  private table: ChartTable | null = null;
-  private chartSettings: ChartOptions | null = null;
-  private drawn: Chart | null = null;
   /** The latest pack-energy estimate (kWh, 2 decimals). */
   private estimate = 0;
   /** The kilometre step's measurement, changed by `kilometreStep` on this screen's readings only. */
@@ -189,14 +186,16 @@ export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
   /** The column the next recorded kilometre fills; `ECONOMY_COLUMNS` once every column is filled. */
   private nextColumn = 0;
 
-  constructor(private readonly deps: EconomyPageDeps) {}
+  constructor(private readonly deps: EconomyPageDeps) {
+    this.plot = new ScreenChart(deps.chartFacility, 'column', ECONOMY_CHART_ID);
+  }
 
   /** The current phase (0, 1 or 2). */
   get bluetoothType(): number {
     return this.phase;
   }
   get isInitedChart(): boolean {
-    return this.chartRequested;
+    return this.plot.requested;
   }
   get cell(): readonly number[] {
     return this.columns;
@@ -206,14 +205,14 @@ export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
   }
   /** The chart's table, once drawn. */
   get data(): ChartTable | null {
-    return this.table;
+    return this.plot.table;
   }
   /** The chart's options, fixed when it is drawn. */
   get options(): ChartOptions | null {
-    return this.chartSettings;
+    return this.plot.options;
   }
   get chart(): Chart | null {
-    return this.drawn;
+    return this.plot.chart;
   }
   get voltage(): number {
     return this.estimate;
@@ -260,9 +259,7 @@ export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
   }
 
   init_EconomyCellChart(): void {
-    if (this.chartRequested) return;
-    this.chartRequested = true;
-    this.deps.chartFacility.whenReady(() => this.drawChart());
+    this.plot.request(() => this.drawChart());
   }
 
   /** The columns not recorded yet: height 0, orange. Kilometres recorded before the chart is drawn stay. */
@@ -279,11 +276,7 @@ export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
       labels: ['Cell', 'Length', 'Style'],
       rows: this.columns.map((value, i) => [i, value, this.columnStyles[i]!]),
     };
-    const options = economyChartOptions(this.deps.ui.screenWidth());
-    this.table = data;
-    this.chartSettings = options;
-    this.drawn = this.deps.chartFacility.column(ECONOMY_CHART_ID, data, options);
-    this.drawn.draw(options);
+    this.plot.build(data, economyChartOptions(this.deps.ui.screenWidth()));
   }
 
   init_BluetoothSerial(): void {
@@ -324,27 +317,25 @@ export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
   private record(): void {
     const change = this.measure.changedVoltage;
     const style = change > 0 ? BLUE : ORANGE;
-    const { columns, columnStyles, drawn } = this;
+    const { columns, columnStyles, plot } = this;
     if (this.nextColumn >= ECONOMY_COLUMNS) {
       columns.shift();
       columnStyles.shift();
       columns.push(change);
       columnStyles.push(style);
-      if (drawn) {
-        columns.forEach((value, row) => {
-          drawn.setCell(row, 1, value);
-          drawn.setCell(row, 2, columnStyles[row]!);
-        });
-      }
+      columns.forEach((value, row) => {
+        plot.setCell(row, 1, value);
+        plot.setCell(row, 2, columnStyles[row]!);
+      });
     } else {
       const column = this.nextColumn;
       columns[column] = change;
       columnStyles[column] = style;
-      drawn?.setCell(column, 1, change);
-      drawn?.setCell(column, 2, style);
+      plot.setCell(column, 1, change);
+      plot.setCell(column, 2, style);
       this.nextColumn = column + 1;
     }
-    if (drawn && this.chartSettings) drawn.draw(this.chartSettings);
+    plot.redraw();
   }
 }
 

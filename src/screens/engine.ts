@@ -18,7 +18,7 @@ import {
   type Layout,
 } from '../link/layout';
 import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
-import type { ChartFacility } from './chart-facility';
+import { ScreenChart, type ChartFacility } from './chart-facility';
 import { chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
@@ -137,21 +137,19 @@ export const ENGINE_CHART_POINTS = 25;
 export class EnginePage implements PollingScreen {
   /** The decoder of this screen's reply layout, made once. */
   private readonly decodeCycle = layoutDecoder(ENGINE_LAYOUT);
-  private chartRequested = false;
+  private readonly plot: ScreenChart;
   private xs: number[] = [];
   private ys: number[] = [];
-  private drawn: Chart | null = null;
-  /** The chart's options, fixed when it is drawn first. */
-  private drawOptions: ChartOptions | null = null;
 
   private readonly gauges: readonly DialGauge[];
 
   constructor(private readonly deps: EnginePageDeps) {
     this.gauges = GAUGES.map((g) => new DialGauge(deps.ui, g.id, { marker: 'shown', startMax: SCALE_START }));
+    this.plot = new ScreenChart(deps.chartFacility, 'line', ENGINE_CHART_ID);
   }
 
   get isInitedChart(): boolean {
-    return this.chartRequested;
+    return this.plot.requested;
   }
   /** The O2 chart's x values. */
   get chartX(): readonly number[] {
@@ -162,7 +160,7 @@ export class EnginePage implements PollingScreen {
     return this.ys;
   }
   get chart(): Chart | null {
-    return this.drawn;
+    return this.plot.chart;
   }
 
   get maxEs(): number {
@@ -224,9 +222,7 @@ export class EnginePage implements PollingScreen {
   }
 
   init_EngineChart(): void {
-    if (this.chartRequested) return;
-    this.chartRequested = true;
-    this.deps.chartFacility.whenReady(() => this.drawChart());
+    this.plot.request(() => this.drawChart());
   }
 
   initData(): void {
@@ -244,10 +240,7 @@ export class EnginePage implements PollingScreen {
       labels: ['V', 'O2'],
       rows: this.xs.map((x, i) => [x, this.ys[i]!]),
     };
-    const options = engineChartOptions(this.deps.ui.screenWidth());
-    this.drawOptions = options;
-    this.drawn = this.deps.chartFacility.line(ENGINE_CHART_ID, table, options);
-    this.drawn.draw(options);
+    this.plot.build(table, engineChartOptions(this.deps.ui.screenWidth()));
   }
 
   /**
@@ -255,14 +248,14 @@ export class EnginePage implements PollingScreen {
    * redrawn. A cycle without a reading adds nothing (the chart is redrawn as it stands).
    */
   private feedChart(volts: number | null): void {
-    const { drawn, drawOptions, ys } = this;
-    if (!drawn || !drawOptions) return;
+    const { plot, ys } = this;
+    if (!plot.chart) return;
     if (volts !== null) {
       ys.shift();
       ys.push(volts);
-      for (let row = 0; row < ys.length; row++) drawn.setCell(row, 1, ys[row]!);
+      for (let row = 0; row < ys.length; row++) plot.setCell(row, 1, ys[row]!);
     }
-    drawn.draw(drawOptions);
+    plot.redraw();
   }
 }
 
