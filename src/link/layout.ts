@@ -51,8 +51,8 @@ export interface FieldRead {
    */
   ifAbsent: number;
   /**
-   * What an absent field reads: its `ifAbsent` reading (the rule unless said otherwise), or
-   * 'digits-before': a position past its line's end (or a missing line) ends the text there, and only
+   * What an absent field reads: its `ifAbsent` reading (when nothing is said), or with 'digits-before'
+   * the digits it has: a position past its line's end (or a missing line) ends the text there, and only
    * the digits before it count (NaN when there are none). Unsigned fields only.
    */
   whenAbsent?: 'ifAbsent' | 'digits-before';
