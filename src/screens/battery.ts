@@ -24,7 +24,7 @@ import {
   type Layout,
 } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
-import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
+import type { ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
 import { ScreenChart, type ChartFacility } from './chart-facility';
 import { BLUE, ORANGE, chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
@@ -260,23 +260,8 @@ export class BatteryPage implements PollingScreen {
     this.plot = new ScreenChart(deps.chartFacility, 'column', BATTERY_CHART_ID);
   }
 
-  get isInitedChart(): boolean {
-    return this.plot.requested;
-  }
-  get cell(): readonly number[] {
-    return this.columns;
-  }
   get cellColor(): readonly ColumnStyle[] {
     return this.columnStyles;
-  }
-  get data(): ChartTable | null {
-    return this.plot.table;
-  }
-  get options(): ChartOptions | null {
-    return this.plot.options;
-  }
-  get chart(): Chart | null {
-    return this.plot.chart;
   }
   get cellFromOBD(): readonly number[] | undefined {
     return this.latestCells;

@@ -20,7 +20,7 @@ import {
   type Layout,
 } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
-import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
+import type { ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
 import { BATTERY_LAYOUT, packEnergyKwh } from './battery';
 import { ScreenChart, type ChartFacility } from './chart-facility';
 import { BLUE, ORANGE, chartOptions, every } from './chart-options';
@@ -160,7 +160,7 @@ export function kilometreStep(m: KilometreState, K: number, E: number): Kilometr
   return 'restarted';
 }
 
-export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
+export class EconomyPage implements PollingScreen {
   /** The decoders of the three phases' reply layouts, made once. */
   private readonly decodeCounts = layoutDecoder(ECONOMY_COUNTS_LAYOUT);
   private readonly decodeEnergy = layoutDecoder(ECONOMY_ENERGY_LAYOUT);
@@ -194,25 +194,12 @@ export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
   get bluetoothType(): number {
     return this.phase;
   }
-  get isInitedChart(): boolean {
-    return this.plot.requested;
-  }
   get cell(): readonly number[] {
     return this.columns;
-  }
-  get cellColor(): readonly ColumnStyle[] {
-    return this.columnStyles;
-  }
-  /** The chart's table, once drawn. */
-  get data(): ChartTable | null {
-    return this.plot.table;
   }
   /** The chart's options, fixed when it is drawn. */
   get options(): ChartOptions | null {
     return this.plot.options;
-  }
-  get chart(): Chart | null {
-    return this.plot.chart;
   }
   get voltage(): number {
     return this.estimate;
@@ -220,20 +207,11 @@ export class EconomyPage implements PollingScreen, Readonly<KilometreState> {
   get startVoltage(): number {
     return this.measure.startVoltage;
   }
-  get lastVoltage(): number {
-    return this.measure.lastVoltage;
-  }
-  get changedVoltage(): number {
-    return this.measure.changedVoltage;
-  }
   get startKM(): number {
     return this.measure.startKM;
   }
   get lastKM(): number {
     return this.measure.lastKM;
-  }
-  get changedKM(): number {
-    return this.measure.changedKM;
   }
   get savedKM(): number {
     return this.nextColumn;

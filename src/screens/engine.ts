@@ -17,7 +17,7 @@ import {
   type DecodedField,
   type Layout,
 } from '../link/layout';
-import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
+import type { ChartOptions, ChartTable, Ui } from '../platform/types';
 import { ScreenChart, type ChartFacility } from './chart-facility';
 import { chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
@@ -148,19 +148,9 @@ export class EnginePage implements PollingScreen {
     this.plot = new ScreenChart(deps.chartFacility, 'line', ENGINE_CHART_ID);
   }
 
-  get isInitedChart(): boolean {
-    return this.plot.requested;
-  }
-  /** The O2 chart's x values. */
-  get chartX(): readonly number[] {
-    return this.xs;
-  }
   /** The O2 chart's y values, the newest last. */
   get chartY(): readonly number[] {
     return this.ys;
-  }
-  get chart(): Chart | null {
-    return this.plot.chart;
   }
 
   get maxEs(): number {
