@@ -165,7 +165,6 @@ export class EconomyPage implements PollingScreen {
   private readonly decodeCounts = layoutDecoder(ECONOMY_COUNTS_LAYOUT);
   private readonly decodeEnergy = layoutDecoder(ECONOMY_ENERGY_LAYOUT);
   private readonly decodeOdometer = layoutDecoder(ECONOMY_ODOMETER_LAYOUT);
-  /** The phase counter; any value other than 1 or 2 stands for phase 0. */
   private phase = 0;
   private readonly plot: ScreenChart;
   /** The value of each column. */
@@ -190,7 +189,7 @@ export class EconomyPage implements PollingScreen {
     this.plot = new ScreenChart(deps.chartFacility, 'column', ECONOMY_CHART_ID);
   }
 
-  /** The current phase (0, 1 or 2). */
+  /** The phase counter: 0, 1 or 2 (any other value a phase was started with stands for phase 0). */
   get bluetoothType(): number {
     return this.phase;
   }
