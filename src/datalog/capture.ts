@@ -28,7 +28,8 @@ export function fieldOf(cell: Cell): string {
 
 /** One line of the file, line feed included: the row's time (seconds since Start), then its cells. */
 export function rowLine(time: number, cells: readonly Cell[]): string {
-  // Texts (as every cell of most rows is) are joined as they stand, in one go.
+  // The cells are joined in one go, into one flat text; the texts of a row (most rows hold nothing
+  // else) are taken as they stand.
   let texts = cells;
   for (const cell of cells) {
     if (typeof cell !== 'string') {

@@ -294,8 +294,3 @@ export function phaseOf(type: LogType, bluetoothType: number): LogPhase {
   if (type.phases.length === 1) return type.phases[0]!;
   return type.phases[economyPhase(bluetoothType)]!;
 }
-
-/** One complete cycle of `phase` as a row of cells, or null when it fails a check. */
-export function decodeRow(phase: LogPhase, lines: readonly string[]): Cell[] | null {
-  return phase.row(lines);
-}
