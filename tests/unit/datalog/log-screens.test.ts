@@ -11,6 +11,7 @@ import {
   MOTOR_LOG,
   type LogPhase,
 } from '../../../src/datalog/log-types';
+import type { PollingScreen } from '../../../src/link/contract';
 import { toFixedDecimals } from '../../../src/link/number-format';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { AccelerationPage } from '../../../src/screens/acceleration';
@@ -82,17 +83,25 @@ function rig() {
   };
 }
 
+type Deps = ReturnType<typeof rig>['deps'];
+
+/** A screen made by `make`, entered, then given one cycle `lines` to decode; and its page's texts. */
+function decodedBy<S extends PollingScreen>(make: (deps: Deps) => S, lines: readonly string[]) {
+  const { deps, text, feed } = rig();
+  const screen = make(deps);
+  screen.init();
+  feed(lines);
+  screen.readDelay();
+  return { screen, text };
+}
+
 /** The number of a figure, without the unit the screen puts after it. */
 const number = (text: string | undefined) => text?.replace(/(°C| V| kWh)$/, '');
 
 describe('the data log and the screens decode the same figures from the same cycle', () => {
   it('Engine: the five figures, and the O2 voltage the chart takes', () => {
     const lines = cycleOf(ENGINE_LOG);
-    const { deps, text, feed } = rig();
-    const engine = new EnginePage(deps);
-    engine.init();
-    feed(lines);
-    engine.readDelay();
+    const { screen: engine, text } = decodedBy((deps) => new EnginePage(deps), lines);
     const row = ENGINE_LOG.row(lines)!;
     const figures = ['es', 'ect', 'map', 'maf', 'cpt'].map((f) => text(`engine-${f}-value`));
     expect(row.slice(0, 5)).toEqual(figures);
@@ -102,11 +111,7 @@ describe('the data log and the screens decode the same figures from the same cyc
 
   it('Battery: the eight figures and the 96 cells of the chart', () => {
     const lines = cycleOf(BATTERY_LOG);
-    const { deps, text, feed } = rig();
-    const battery = new BatteryPage(deps);
-    battery.init();
-    feed(lines);
-    battery.readDelay();
+    const { screen: battery, text } = decodedBy((deps) => new BatteryPage(deps), lines);
     const row = BATTERY_LOG.row(lines)!;
     const ids = ['SOC', 'SOH', 'tmp1', 'tmp2', 'tmp3', 'tmp4', 'PackVoltage', 'PackEnergy'];
     const figures = ids.map((id) => number(text(`battery-${id}-value`)));
@@ -118,11 +123,7 @@ describe('the data log and the screens decode the same figures from the same cyc
 
   it('Motor: torque, speed and power as the dials show them', () => {
     const lines = cycleOf(MOTOR_LOG);
-    const { deps, text, feed } = rig();
-    const motor = new MotorPage(deps);
-    motor.init();
-    feed(lines);
-    motor.readDelay();
+    const { text } = decodedBy((deps) => new MotorPage(deps), lines);
     const figures = ['Torque', 'Speed', 'Power'].map((id) => text(`motor-${id}-value`));
     expect(MOTOR_LOG.row(lines)!.map(String)).toEqual(figures);
     expect(figures).toEqual(['86.4', '-2315', '-15.2']);
@@ -148,11 +149,7 @@ describe('the data log and the screens decode the same figures from the same cyc
 
   it('Acceleration: the vehicle speed the needles follow', () => {
     const lines = cycleOf(ACCELERATION_LOG);
-    const { deps, feed } = rig();
-    const acceleration = new AccelerationPage(deps);
-    acceleration.init();
-    feed(lines);
-    acceleration.readDelay();
+    const { screen: acceleration } = decodedBy((deps) => new AccelerationPage(deps), lines);
     expect(ACCELERATION_LOG.row(lines)).toEqual([acceleration.lastSpeed]);
     expect(acceleration.lastSpeed).toBeCloseTo(57.3, 9);
   });
