@@ -1,13 +1,14 @@
 /**
- * The data log at length: a Battery capture of 100,000 rows (about ten hours at a real adapter's pace)
- * recorded by the Data Log screen and written through the fake file service.
+ * The data log at length: a Battery capture of 100,000 rows recorded by the Data Log screen and written
+ * through the fake file service. A real adapter answers the Battery lists (38 frames over three
+ * requests) in about 1.6 s a cycle, so 100,000 rows are about 45 hours of logging.
  *
  * One poll cycle is taken from the simulated Leaf through the whole app (connection, Data Log screen,
- * Start); then the same cycle's lines are recorded 100,000 times, each a virtual 0.36 s after the last,
+ * Start); then the same cycle's lines are recorded 100,000 times, each a virtual 1.6 s after the last,
  * and the capture's end writes the file. Reported: the time of recording the rows (the cycle's decode,
- * then its line of the file and the chunk kept), the log's own share of it (timed where it happens),
- * the time of writing the file, the memory the capture and its file hold once written, and the
- * growth of the process's peak memory.
+ * its cells' texts, then its line of the file and the chunk kept) in all and per row, the log's own
+ * share of it (timed where it happens), the time of writing the file, the memory the capture and its
+ * file hold once written, and the growth of the process's peak memory.
  *
  * Run alone with `tsx bench/datalog.ts`, or call `runDatalogBench()`.
  */
@@ -20,7 +21,7 @@ import { createSimulatedAdapter } from '../sim/index';
 
 export const ROWS = 100_000;
 /** Virtual time between two rows: a real adapter's pace on the Battery lists. */
-const ROW_MS = 360;
+const ROW_MS = 1600;
 const ADDRESS = 'SIM-LEAF-2012';
 const FOLDER = 'Download/Carvexa';
 
@@ -39,6 +40,8 @@ export interface DatalogBenchResult {
   fieldsPerLine: number;
   /** The whole of each row's recording: the cycle's decode and the log's part. */
   recordMs: number;
+  /** `recordMs` a row, in µs. */
+  usPerRow: number;
   /** The log's part of it: the row's line, its chunk and the chunk kept. */
   buildMs: number;
   writeMs: number;
@@ -117,6 +120,7 @@ export function runDatalogBench(rows = ROWS): DatalogBenchResult {
     lines: fileLines.length,
     fieldsPerLine: fileLines[fileLines.length - 1]!.split(',').length,
     recordMs,
+    usPerRow: (recordMs / page.times.length) * 1000,
     buildMs,
     writeMs,
     fileMb: text.length / 1e6,
@@ -132,7 +136,7 @@ function main(): void {
     ['rows recorded', String(r.rows)],
     ['file lines (header included)', `${r.lines}, ${r.fieldsPerLine} fields each`],
     ['file size', `${fmt(r.fileMb)} MB`],
-    ['recording the rows', `${fmt(r.recordMs, 0)} ms (${fmt((r.recordMs / r.rows) * 1000, 2)} µs a row)`],
+    ['recording the rows', `${fmt(r.recordMs, 0)} ms (${fmt(r.usPerRow, 2)} µs a row)`],
     ['  of which decoding the cycles', `${fmt(r.recordMs - r.buildMs, 0)} ms`],
     ['  of which building the log', `${fmt(r.buildMs, 0)} ms`],
     ['writing the file', `${fmt(r.writeMs, 0)} ms`],

@@ -6,7 +6,8 @@
  * 2. Over loopback TCP to the `npm run sim` server (started here on a free port, stopped at the end):
  *    requests per second of the whole app's link against a minimal raw client on the same server.
  * 3. The fast fixed-decimal route against the exact one over a large generated set.
- * 4. A Battery data log of 100,000 rows recorded and written through the fake file service.
+ * 4. A Battery data log of 100,000 rows recorded and written through the fake file service: the time
+ *    a row takes (decode, its cells' texts and its line of the file) and the file's writing.
  * 5. An adapter babbling without a prompt: 1 MB and 4 MB through the receiving path, in reads of 255
  *    bytes (Web Serial) and 20 bytes (Bluetooth LE notifications).
  *
@@ -120,6 +121,7 @@ json.fixedDecimals = {
 section('Data log: a Battery capture of 100,000 rows through the fake file service');
 const log = runDatalogBench();
 row('rows, fields a line', `${log.rows}, ${log.fieldsPerLine}`);
+row('recording a row', `${fmt(log.usPerRow, 2)} µs (goal at most 8 µs)`);
 row('file size', `${fmt(log.fileMb)} MB`);
 row('decoding the cycles', `${fmt(log.recordMs - log.buildMs, 0)} ms`);
 row('building the log', `${fmt(log.buildMs, 0)} ms`);
@@ -129,6 +131,7 @@ row('held by capture and file', `${fmt(log.heldMb)} MB (goal under 100 MB)`);
 row('peak memory growth', `${fmt(log.peakRssMb)} MB`);
 if (log.lines !== log.rows + 1 || log.fieldsPerLine !== 105) failed = true;
 json.datalog = {
+  usPerBatteryRow: round(log.usPerRow, 2),
   rows: log.rows,
   decodeMs: round(log.recordMs - log.buildMs, 0),
   buildMs: round(log.buildMs, 0),

@@ -5,15 +5,15 @@
 import { describe, expect, it } from 'vitest';
 import { field, initialised, pollCycle, type Bench } from './test/harness';
 import { WEAK_CELL, storedCode } from './vehicle';
-import { decodeLayout } from '../src/link/layout';
+import { decodeLayout, setupList } from '../src/link/layout';
 import { toFixedDecimals } from '../src/link/number-format';
 import { BATTERY_LAYOUT } from '../src/screens/battery';
 import { ECONOMY_PHASES, economyLayout } from '../src/screens/economy';
 import { ENGINE_LAYOUT } from '../src/screens/engine';
 
-const setupOf = (id: string) => [`ATSH${id}`, `ATFCSH${id}`, 'ATFCSM1'];
 /** A list of the app's commands without their carriage returns, as the harness takes them. */
 const strip = (list: readonly string[]) => list.map((c) => c.slice(0, -1));
+const setupOf = (id: string) => strip(setupList(id));
 
 /** A cycle after a first one, so that the protocol search of the first request is behind us. */
 function steadyCycle(b: Bench, setup: string[], poll: string[]): string[] {

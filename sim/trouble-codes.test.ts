@@ -4,13 +4,13 @@
  */
 import { describe, expect, it } from 'vitest';
 import { RECORD_LAYOUTS, answerLine, readCodes } from '../src/diagnostics/records';
-import { DIAGNOSTIC_UNITS, setupList } from '../src/diagnostics/units';
+import { DIAGNOSTIC_UNITS } from '../src/diagnostics/units';
+import { setupList } from '../src/link/layout';
 import { demoCodes } from './scenario';
 import { initialised, pollCycle, type Bench } from './test/harness';
 import { storedCode, type UnitName } from './vehicle';
 
-const setupOf = (id: string) =>
-  setupList({ id } as (typeof DIAGNOSTIC_UNITS)[number]).map((c) => c.slice(0, -1));
+const setupOf = (id: string) => setupList(id).map((c) => c.slice(0, -1));
 const hex4 = (code: number) => code.toString(16).toUpperCase().padStart(4, '0');
 
 /** A unit's read list answered, after a first request that has the protocol search behind it. */

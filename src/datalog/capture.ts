@@ -28,15 +28,21 @@ export function fieldOf(cell: Cell): string {
 
 /** One line of the file, line feed included: the row's time (seconds since Start), then its cells. */
 export function rowLine(time: number, cells: readonly Cell[]): string {
-  // Joined in one go, so the line is one flat text rather than a chain of its pieces.
-  const fields: string[] = [plainNumber(time)];
-  for (const cell of cells) fields.push(fieldOf(cell));
-  return fields.join(',') + '\n';
+  // The cells are joined in one go, into one flat text; the texts of a row (most rows hold nothing
+  // else) are taken as they stand.
+  let texts = cells;
+  for (const cell of cells) {
+    if (typeof cell !== 'string') {
+      texts = cells.map(fieldOf);
+      break;
+    }
+  }
+  return plainNumber(time) + (texts.length === 0 ? '' : ',' + texts.join(',')) + '\n';
 }
 
 export class Capture {
-  /** Seconds since Start of each row, in order (`times`). */
-  readonly times: number[] = [];
+  /** Seconds since Start of each row, in order. */
+  private readonly rowTimes: number[] = [];
   /** Completed chunks of lines. */
   private readonly chunks: string[] = [];
   /** Lines of the chunk still open, and the time of its first row. */
@@ -46,12 +52,17 @@ export class Capture {
   /** `chunkDone` receives each completed chunk and the number of rows in it. */
   constructor(private readonly chunkDone: (chunk: string, rows: number) => void = () => {}) {}
 
+  /** Seconds since Start of each row, in order (`times`). */
+  get times(): readonly number[] {
+    return this.rowTimes;
+  }
+
   get rowCount(): number {
-    return this.times.length;
+    return this.rowTimes.length;
   }
 
   add(time: number, cells: readonly Cell[]): void {
-    this.times.push(time);
+    this.rowTimes.push(time);
     if (this.open.length === 0) this.openSince = time;
     this.open.push(rowLine(time, cells));
     if (this.open.length >= CHUNK_ROWS || time - this.openSince >= CHUNK_SECONDS) this.closeChunk();

@@ -32,7 +32,7 @@ import {
   durationMessage,
   isNormalInteger,
 } from './duration';
-import { decodeRow, layoutFor, logType } from './log-types';
+import { logType, phaseOf } from './log-types';
 import type { LogWriter } from './writer';
 
 /** What the Data Log screen needs of the command sequencer. */
@@ -50,7 +50,8 @@ export interface DatalogSequencer {
 
 /** The Economy screen's phase counter, which the Economy log reads and moves on. */
 export interface EconomyPhase {
-  bluetoothType: number;
+  readonly bluetoothType: number;
+  nextPhase(): void;
 }
 
 export interface DatalogPageDeps {
@@ -66,7 +67,7 @@ export interface DatalogPageDeps {
   writer: Pick<LogWriter, 'save'>;
   /** The saved logs' list on the screen. */
   saved: { refresh(): void };
-  /** The Economy screen object, whose `bluetoothType` the Economy log walks. */
+  /** The Economy screen object, whose phase (`bluetoothType`) the Economy log walks. */
   economy: EconomyPhase;
   /** The capture's line of the notice under the header; an empty text takes it away. */
   notice(text: string): void;
@@ -204,9 +205,9 @@ class CaptureRun {
 
 export class DatalogPage implements PollingScreen, DialogOwner {
   /** Length of a capture, in seconds (a whole number of minutes). */
-  duration = 60;
+  private durationSeconds = 60;
   /** The choice selected on the screen (by `logPage`). */
-  selected = 0;
+  private choice = 0;
   /** The current or last capture. */
   private run: CaptureRun | null = null;
   /** The rows of no capture, before the first Start. */
@@ -220,6 +221,14 @@ export class DatalogPage implements PollingScreen, DialogOwner {
     this.showSelection();
   }
 
+  /** Length of a capture, in seconds (a whole number of minutes). */
+  get duration(): number {
+    return this.durationSeconds;
+  }
+  /** The choice selected on the screen (by `logPage`). */
+  get selected(): number {
+    return this.choice;
+  }
   /** From Start until the capture's end. */
   get isCapturing(): boolean {
     return this.run?.capturing ?? false;
@@ -284,7 +293,7 @@ export class DatalogPage implements PollingScreen, DialogOwner {
       this.deps.notifications.alert(message, title, done);
       return;
     }
-    if (button === 1) this.duration = Number(text) * 60;
+    if (button === 1) this.durationSeconds = Number(text) * 60;
   }
 
   isNormalInteger(text: string): boolean {
@@ -307,8 +316,8 @@ export class DatalogPage implements PollingScreen, DialogOwner {
 
   /** Loads the lists of the log type (for the Economy log, of the current phase) and writes the first command. */
   init_BluetoothSerial(): void {
-    const layout = layoutFor(logType(this.logPage), this.deps.economy.bluetoothType);
-    this.deps.sequencer.startLists(layout.setup, layout.poll);
+    const phase = phaseOf(logType(this.logPage), this.deps.economy.bluetoothType);
+    this.deps.sequencer.startLists(phase.setup, phase.poll);
   }
 
   /** Records one complete cycle while capturing: a row when its checks pass, nothing otherwise. */
@@ -319,14 +328,11 @@ export class DatalogPage implements PollingScreen, DialogOwner {
     const time = (clock.now() - run.startedAt) / 1000;
     const type = logType(run.logPage);
     const economy = this.deps.economy;
-    const cells = decodeRow(layoutFor(type, economy.bluetoothType), sequencer.bluetoothData);
+    const cells = phaseOf(type, economy.bluetoothType).row(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cells === null) return; // the phase is not moved on: the Economy log runs it again
     run.capture.add(time, cells);
-    if (type.phases.length > 1) {
-      const phase = economy.bluetoothType;
-      economy.bluetoothType = phase === 0 ? 1 : phase === 1 ? 2 : 0;
-    }
+    if (type.phases.length > 1) economy.nextPhase();
   }
 
   /** The sequencer: the adapter has fallen silent while the capture's lists run. */
@@ -370,7 +376,7 @@ export class DatalogPage implements PollingScreen, DialogOwner {
   }
 
   private select(logPage: number): void {
-    this.selected = logPage;
+    this.choice = logPage;
     this.showSelection();
   }
 

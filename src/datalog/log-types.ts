@@ -1,28 +1,47 @@
 /**
- * The five log types as data: for each, the lists it sends, the checks a cycle must pass in order, where
- * each value is read and how it becomes a cell of the row, and the names of the file's columns. The
- * tables are read by the same interpreter as the screens' (`decodeLayout`); `decodeRow` turns one
- * complete cycle into a row of cells, or says that the cycle failed a check. Pure.
+ * The five log types as data: for each, the lists it sends, the checks a cycle must pass in order, the
+ * values it reads and how each becomes a cell of the row, and the names of the file's columns. Pure.
+ *
+ * A log reads what a screen reads: each log phase is built on a screen's reply layout (its lists,
+ * guards and fields), and each cell names the screen field it writes. Where the log differs from the
+ * screen (the Engine log checks every value it reads, the Battery log reads a cell voltage cut short by
+ * its line, the Motor log's torque below 0.6 is the number 0), the phase states only that difference.
+ * Every phase makes its decoder once; `LogPhase.row` turns one complete cycle into a row of cells, or
+ * says that the cycle failed a check.
  *
  * A cell is a text (a number already rounded to its decimals, a whole number, or the empty text) or a
  * number, written later in its shortest round-trip form.
  */
-import { answerBytes, decodeLayout, frameBytes, type DecodedField, type ReadLayout } from '../link/layout';
+import {
+  fieldGuards,
+  frameBytes,
+  layoutDecoder,
+  numberText,
+  type DecodedField,
+  type FieldRead,
+  type Guard,
+  type SeriesRow,
+} from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import { ACCELERATION_LAYOUT } from '../screens/acceleration';
-import { BATTERY_LAYOUT } from '../screens/battery';
-import { ECONOMY_PHASES, economyPhase } from '../screens/economy';
-import { ENGINE_LAYOUT } from '../screens/engine';
-import { MOTOR_LAYOUT, motorPowerKw } from '../screens/motor';
+import { BATTERY_LAYOUT, BATTERY_PACK_ENERGY, packEnergyKwh } from '../screens/battery';
+import {
+  ECONOMY_COUNTS_LAYOUT,
+  ECONOMY_ENERGY_LAYOUT,
+  ECONOMY_ODOMETER_LAYOUT,
+  economyPhase,
+} from '../screens/economy';
+import { ENGINE_LAYOUT, o2Volts } from '../screens/engine';
+import { MOTOR_LAYOUT, MOTOR_POWER, motorPowerKw, torqueShown } from '../screens/motor';
 
 export type Cell = string | number;
 
-/** How one cell of a row comes out of a decoded cycle. */
-export type LogCell<F extends string, S extends string> =
-  /** The field's value as a text with that many decimals. */
-  | { field: F; decimals: number }
+/** How one cell of a row comes out of a decoded cycle; `F` names the fields, `S` the series. */
+export type LogCell<F extends string, Shown extends F, S extends string> =
+  /** The field's number as its screen writes it: with the field's decimals, without its unit. */
+  | { shown: Shown }
   /** The field's value as a number, not rounded. */
-  | { field: F; number: true }
+  | { number: F }
   /** Every value of the series, in order, each as a text with that many decimals. */
   | { series: S; decimals: number }
   /** Nothing measured in this cell (the Economy log's other phases). */
@@ -30,13 +49,32 @@ export type LogCell<F extends string, S extends string> =
   /** A cell made of the cycle's fields by a rule of its own. */
   | { of: (fields: Readonly<Record<F, DecodedField>>) => Cell };
 
-export interface LogLayout<F extends string = string, S extends string = string> extends ReadLayout<F, S> {
-  /** Setup list, each command ending in a carriage return. */
+const EMPTY = { empty: true } as const;
+
+/** What a log phase reads of a cycle: a screen's reply layout, or one built on it. */
+interface LogRead<Fields extends Readonly<Record<string, FieldRead>>, S extends string> {
   setup: readonly string[];
-  /** Poll list. */
   poll: readonly string[];
-  /** The row's cells, in cell order. */
-  cells: readonly LogCell<F, S>[];
+  guards: readonly Guard[];
+  fields: Fields;
+  series?: Readonly<Record<S, SeriesRow>>;
+}
+
+/** The names of the fields that have a shown number (a screen's figures). */
+type ShownNames<Fields> = {
+  [K in keyof Fields & string]: Fields[K] extends { decimals: number } ? K : never;
+}[keyof Fields & string];
+
+/** One layout of a log type, ready to record: its lists, and the row its decoder makes of a cycle. */
+export interface LogPhase {
+  /** Setup list, each command ending in a carriage return. */
+  readonly setup: readonly string[];
+  /** Poll list. */
+  readonly poll: readonly string[];
+  /** Cells in the row of a cycle that passes its checks. */
+  readonly cellCount: number;
+  /** One complete cycle as a row of cells, or null when it fails a check (nothing of it is kept). */
+  readonly row: (lines: readonly string[]) => Cell[] | null;
 }
 
 export type LogTypeName = 'Engine' | 'Battery' | 'Motor' | 'Economy' | 'Acceleration';
@@ -54,173 +92,144 @@ export interface LogType {
    * The cycle's layout in each phase. Only the Economy log has several, walked by the Economy screen's
    * phase counter; the others have one.
    */
-  phases: readonly LogLayout[];
+  phases: readonly LogPhase[];
 }
 
-/** Keeps a table's field names checked where it is written, then lets it stand among the others. */
-function log<F extends string, S extends string = never>(
-  layout: ReadLayout<F, S> &
-    Pick<LogLayout, 'setup' | 'poll'> & { cells: readonly LogCell<NoInfer<F>, NoInfer<S>>[] },
-): LogLayout {
-  return layout as unknown as LogLayout;
+type Decoded = { fields: Record<string, DecodedField>; series: Record<string, { values: number[] }> };
+/** Writes one cell (a series: its cells) of a decoded cycle into `row` from index `at`; the next index. */
+type CellWriter = (d: Decoded, row: Cell[], at: number) => number;
+
+/** The writer of one cell, made once for its phase. */
+function cellWriter(
+  cell: LogCell<string, string, string>,
+  fields: Readonly<Record<string, FieldRead & { decimals?: number }>>,
+): CellWriter {
+  if ('shown' in cell) {
+    const { shown } = cell;
+    const row = { decimals: fields[shown]!.decimals! };
+    return (d, out, at) => {
+      out[at] = numberText(row, d.fields[shown]!.value);
+      return at + 1;
+    };
+  }
+  if ('series' in cell) {
+    const { series, decimals } = cell;
+    return (d, out, at) => {
+      const values = d.series[series]!.values;
+      for (let i = 0; i < values.length; i++) out[at + i] = toFixedDecimals(values[i]!, decimals);
+      return at + values.length;
+    };
+  }
+  const of: (fields: Decoded['fields']) => Cell =
+    'number' in cell ? (f) => f[cell.number]!.value : 'of' in cell ? cell.of : () => '';
+  return (d, out, at) => {
+    out[at] = of(d.fields);
+    return at + 1;
+  };
 }
 
 /**
- * Engine: the Engine screen's lists; each request is answered with two reply lines, so request k's
- * first reply line is line 4k + 1. Cells 0 to 4 are the Engine screen's five values; cells 5 and 6 the
- * two halves of the "0124" answer (O2 sensor 1: equivalence ratio from bytes A B, voltage from C D).
+ * A log phase that reads `layout` and writes `cells`, in cell order. Its decoder and its cells'
+ * writers are made here, once.
  */
-export const ENGINE_LOG = log({
-  setup: ENGINE_LAYOUT.setup,
-  poll: ENGINE_LAYOUT.poll,
-  guards: [
-    { line: 1, reaches: 17 },
-    { line: 5, reaches: 14 },
-    { line: 9, reaches: 14 },
-    { line: 13, reaches: 17 },
-    { line: 17, reaches: 14 },
-    { line: 21, reaches: 23 },
-  ],
-  fields: {
-    es: { at: [frameBytes(1, 3, 4)], missing: 0, value: (raw) => raw / 4 },
-    ect: { at: [frameBytes(5, 3)], missing: 0, value: (raw) => raw - 40 },
-    map: { at: [frameBytes(9, 3)], missing: 0 },
-    maf: { at: [frameBytes(13, 3, 4)], missing: 0, value: (raw) => raw / 100 },
-    cpt: { at: [frameBytes(17, 3)], missing: 0, value: (raw) => raw / 2 - 64 },
-    // The four bytes of the "0124" answer, each read on its own.
-    o2A: { at: [frameBytes(21, 3)], missing: 0 },
-    o2B: { at: [frameBytes(21, 4)], missing: 0 },
-    o2C: { at: [frameBytes(21, 5)], missing: 0 },
-    o2D: { at: [frameBytes(21, 6)], missing: 0 },
+function logPhase<Fields extends Readonly<Record<string, FieldRead>>, S extends string = never>(
+  layout: LogRead<Fields, S>,
+  cells: readonly LogCell<keyof Fields & string, ShownNames<Fields>, NoInfer<S>>[],
+): LogPhase {
+  const decode = layoutDecoder<string, string>(layout);
+  const series: Readonly<Record<string, SeriesRow>> = layout.series ?? {};
+  const writers = cells.map((cell) => cellWriter(cell, layout.fields));
+  const cellCount = cells.reduce((n, cell) => n + ('series' in cell ? series[cell.series]!.length : 1), 0);
+  return {
+    setup: layout.setup,
+    poll: layout.poll,
+    cellCount,
+    row: (lines) => {
+      const d = decode(lines);
+      if (!d.ok) return null;
+      const row = new Array<Cell>(cellCount);
+      let at = 0;
+      for (const write of writers) at = write(d, row, at);
+      return row;
+    },
+  };
+}
+
+/** The four bytes of the "0124" answer (O2 sensor 1), each read on its own. */
+const O2_BYTE = (k: number): FieldRead => ({ at: [frameBytes(21, k)], ifAbsent: 0 });
+const O2_BYTES = { o2A: O2_BYTE(3), o2B: O2_BYTE(4), o2C: O2_BYTE(5), o2D: O2_BYTE(6) };
+
+/** The Engine screen's five figures, in cell order. */
+const ENGINE_FIGURES = ['es', 'ect', 'map', 'maf', 'cpt'] as const;
+
+/**
+ * Engine: the Engine screen's lists and values. Unlike the screen, the log checks that every value it
+ * reads is there. Cells 0 to 4 are the screen's five figures; cells 5 and 6 the two halves of the
+ * "0124" answer (equivalence ratio from bytes A B, voltage from C D), not rounded.
+ */
+export const ENGINE_LOG = logPhase(
+  {
+    ...ENGINE_LAYOUT,
+    guards: [...ENGINE_FIGURES.map((f) => ENGINE_LAYOUT.fields[f]), O2_BYTES.o2D].flatMap(fieldGuards),
+    fields: { ...ENGINE_LAYOUT.fields, ...O2_BYTES },
   },
-  cells: [
-    { field: 'es', decimals: 2 },
-    { field: 'ect', decimals: 0 },
-    { field: 'map', decimals: 0 },
-    { field: 'maf', decimals: 2 },
-    { field: 'cpt', decimals: 2 },
+  [
+    ...ENGINE_FIGURES.map((shown) => ({ shown })),
     { of: ({ o2A, o2B }) => (2 / 65536) * (256 * o2A.value + o2B.value) },
-    { of: ({ o2C, o2D }) => (8 / 65536) * (256 * o2C.value + o2D.value) },
+    { of: ({ o2C, o2D }) => o2Volts(256 * o2C.value + o2D.value) },
   ],
-});
+);
 
-/** The 96 cell voltages: one stream of two-byte values from answer byte 2 of the "2102" answer on. */
-const CELL_VOLTAGES = Array.from({ length: 96 }, (_, i) => ({
-  at: answerBytes(14, 2 + 2 * i, 2),
-  missing: NaN,
-  short: 'digits-before' as const,
-}));
-
-/** State of charge and pack energy share one reading: bytes 5 to 7 of the fifth "2101" line. */
-const SOC_BYTES = frameBytes(5, 5, 6, 7);
-
-/** Battery: the Battery screen's lists and checks; "2101" takes lines 1-6, "2104" 9-11, "2102" 14-42. */
-export const BATTERY_LOG = log({
-  setup: BATTERY_LAYOUT.setup,
-  poll: BATTERY_LAYOUT.poll,
-  guards: BATTERY_LAYOUT.guards,
-  fields: {
-    soc: { at: [SOC_BYTES], missing: 0, value: (s) => s * 0.0001 },
-    soh: { at: [frameBytes(6, 2, 3, 4)], missing: 0, value: (h) => ((h * 0.0001) / 66) * 100 },
-    temp1: { at: [frameBytes(9, 6)], missing: 0 },
-    temp2: { at: [frameBytes(10, 2)], missing: 0 },
-    temp3: { at: [frameBytes(10, 5)], missing: 0 },
-    temp4: { at: [frameBytes(11, 1)], missing: 0 },
-    packVolts: { at: [frameBytes(42, 2, 3)], missing: 0, value: (raw) => raw * 0.01 },
-    packEnergy: { at: [SOC_BYTES], missing: 0, value: (s) => (s * 0.0001 * 20) / 100 },
+/**
+ * Battery: the Battery screen's lists, checks and values, then its pack-energy estimate and the 96
+ * cell voltages. A cell voltage cut short by its line reads the digits before the line's end (NaN
+ * with none), where the screen leaves the cell unread.
+ */
+export const BATTERY_LOG = logPhase(
+  {
+    ...BATTERY_LAYOUT,
+    series: {
+      cells: BATTERY_LAYOUT.series.cells.map((cell) => ({ ...cell, whenAbsent: 'digits-before' as const })),
+    },
   },
-  series: { cells: CELL_VOLTAGES },
-  cells: [
-    { field: 'soc', decimals: 4 },
-    { field: 'soh', decimals: 4 },
-    { field: 'temp1', decimals: 0 },
-    { field: 'temp2', decimals: 0 },
-    { field: 'temp3', decimals: 0 },
-    { field: 'temp4', decimals: 0 },
-    { field: 'packVolts', decimals: 2 },
-    { field: 'packEnergy', decimals: 2 },
+  [
+    { shown: 'soc' },
+    { shown: 'soh' },
+    { shown: 'tmp1' },
+    { shown: 'tmp2' },
+    { shown: 'tmp3' },
+    { shown: 'tmp4' },
+    { shown: 'packVoltage' },
+    { of: ({ soc }) => numberText(BATTERY_PACK_ENERGY, packEnergyKwh(soc.value)) },
     { series: 'cells', decimals: 0 },
   ],
-});
+);
 
-/**
- * Motor torque: T / 36 to one decimal, kept only above 0.5; anything less is the number 0.
- */
+/** Motor torque as the screen shows it, except that a torque shown as 0 is the number 0. */
 export function torqueCell(torque: number): Cell {
-  const text = toFixedDecimals(torque / 36, 1);
-  return Number(text) > 0.5 ? text : 0;
+  const shown = torqueShown(torque);
+  return shown.moving ? shown.text : 0;
 }
 
-/** Motor: the Motor screen's lists; each "22" answer is one frame, the value in data bytes 4 and 5. */
-export const MOTOR_LOG = log({
-  setup: MOTOR_LAYOUT.setup,
-  poll: MOTOR_LAYOUT.poll,
-  guards: [
-    { line: 4, reaches: 20 },
-    { line: 7, reaches: 20 },
-    { line: 10, reaches: 20 },
-    { line: 13, reaches: 20 },
-  ],
-  fields: {
-    torque: { at: [frameBytes(4, 4, 5)], missing: 0 },
-    speed: { at: [frameBytes(7, 4, 5)], kind: 'signed16', missing: 0 },
-    p1: { at: [frameBytes(10, 4, 5)], missing: 0 },
-    p2: { at: [frameBytes(13, 4, 5)], kind: 'signed16', missing: 0 },
-  },
-  cells: [
-    { of: (f) => torqueCell(f.torque.value) },
-    { field: 'speed', decimals: 0 },
-    { of: (f) => toFixedDecimals(motorPowerKw(f.p1.value, f.p2.value), 1) },
-  ],
-});
+/** Motor: the Motor screen's lists, checks and values. */
+export const MOTOR_LOG = logPhase(MOTOR_LAYOUT, [
+  { of: ({ torque }) => torqueCell(torque.raw) },
+  { shown: 'speed' },
+  { of: ({ p1, p2 }) => numberText(MOTOR_POWER, motorPowerKw(p1.value, p2.value)) },
+]);
 
 /**
  * Economy, in the Economy screen's three phases: charge counts (EV/HEV), pack energy (HV BAT),
  * odometer (METER). Each row fills the cells of its own phase; the others stay empty.
  */
-export const ECONOMY_LOG_PHASES: readonly LogLayout[] = [
-  log({
-    setup: ECONOMY_PHASES[0].setup,
-    poll: ECONOMY_PHASES[0].poll,
-    guards: [
-      { line: 4, reaches: 20 },
-      { line: 7, reaches: 20 },
-    ],
-    fields: {
-      quick: { at: [frameBytes(4, 4, 5)], missing: 0 },
-      normal: { at: [frameBytes(7, 4, 5)], missing: 0 },
-    },
-    cells: [
-      { field: 'quick', decimals: 0 },
-      { field: 'normal', decimals: 0 },
-      { empty: true },
-      { empty: true },
-    ],
-  }),
-  log({
-    setup: ECONOMY_PHASES[1].setup,
-    poll: ECONOMY_PHASES[1].poll,
-    guards: [{ line: 5, reaches: 26 }],
-    fields: { energy: { at: [SOC_BYTES], missing: 0, value: (s) => (s * 0.0001 * 20) / 100 } },
-    cells: [{ empty: true }, { empty: true }, { field: 'energy', decimals: 2 }, { empty: true }],
-  }),
-  log({
-    setup: ECONOMY_PHASES[2].setup,
-    poll: ECONOMY_PHASES[2].poll,
-    guards: [{ line: 1, reaches: 20 }],
-    fields: { km: { at: [frameBytes(1, 3, 4, 5)], missing: 0 } },
-    cells: [{ empty: true }, { empty: true }, { empty: true }, { field: 'km', decimals: 0 }],
-  }),
+export const ECONOMY_LOG_PHASES: readonly LogPhase[] = [
+  logPhase(ECONOMY_COUNTS_LAYOUT, [{ shown: 'ncc1' }, { shown: 'ncc2' }, EMPTY, EMPTY]),
+  logPhase(ECONOMY_ENERGY_LAYOUT, [EMPTY, EMPTY, { shown: 'voltage' }, EMPTY]),
+  logPhase(ECONOMY_ODOMETER_LAYOUT, [EMPTY, EMPTY, EMPTY, { shown: 'curKM' }]),
 ];
 
-/** Acceleration (a hidden choice): the vehicle speed in km/h, not rounded. */
-export const ACCELERATION_LOG = log({
-  setup: ACCELERATION_LAYOUT.setup,
-  poll: ACCELERATION_LAYOUT.poll,
-  guards: [{ line: 4, reaches: 20 }],
-  fields: { speed: { at: [frameBytes(4, 4, 5)], missing: 0, value: (raw) => raw * 0.1 } },
-  cells: [{ field: 'speed', number: true }],
-});
+/** Acceleration (a hidden choice): the Acceleration screen's vehicle speed in km/h, not rounded. */
+export const ACCELERATION_LOG = logPhase(ACCELERATION_LAYOUT, [{ number: 'speed' }]);
 
 const cellNames = Array.from({ length: 96 }, (_, i) => `Cell ${i + 1}`);
 
@@ -280,28 +289,8 @@ export function logType(logPage: number): LogType {
   return LOG_TYPES[logPage] ?? LOG_TYPES[LOG_TYPES.length - 1]!;
 }
 
-/** The layout of `type` in the Economy phase `bluetoothType` (any value other than 1 or 2 is phase 0). */
-export function layoutFor(type: LogType, bluetoothType: number): LogLayout {
+/** The phase of `type` in the Economy phase `bluetoothType` (any value other than 1 or 2 is phase 0). */
+export function phaseOf(type: LogType, bluetoothType: number): LogPhase {
   if (type.phases.length === 1) return type.phases[0]!;
   return type.phases[economyPhase(bluetoothType)]!;
-}
-
-/** One complete cycle as a row of cells, or null when it fails a check (nothing of it is kept). */
-export function decodeRow(layout: LogLayout, lines: readonly string[]): Cell[] | null {
-  const d = decodeLayout(layout, lines);
-  if (!d.ok) return null;
-  const row: Cell[] = [];
-  for (const cell of layout.cells) {
-    if ('field' in cell) {
-      const value = d.fields[cell.field]!.value;
-      row.push('number' in cell ? value : toFixedDecimals(value, cell.decimals));
-    } else if ('series' in cell) {
-      for (const value of d.series[cell.series]!.values) row.push(toFixedDecimals(value, cell.decimals));
-    } else if ('of' in cell) {
-      row.push(cell.of(d.fields));
-    } else {
-      row.push('');
-    }
-  }
-  return row;
 }

@@ -12,10 +12,11 @@
  * run did, naming the units that gave no valid answer.
  */
 import { SILENCE_MESSAGE, type DialogOwner, type PollingScreen, type Silence } from '../link/contract';
+import { setupList } from '../link/layout';
 import type { Notifications, ProgressDialog, ShownProgress, Ui } from '../platform/types';
 import { RECORD_LAYOUTS, answerLine, readCodes, replyService } from './records';
 import type { CSV } from './tables';
-import { DIAGNOSTIC_UNITS, pollList, setupList, type DiagnosticUnit } from './units';
+import { DIAGNOSTIC_UNITS, pollList, type DiagnosticUnit } from './units';
 
 /** What the Diagnostics screen needs of the command sequencer. */
 export interface DiagnosticsSequencer {
@@ -148,11 +149,10 @@ export function statusText(run: Run, ended: 'finished' | 'stopped'): string {
 }
 
 export class DiagnosticsPage implements PollingScreen, DialogOwner {
-  /** Number of the next unit to be started (16 once the last has been started). */
-  commondStep = 0;
   readonly commondMaxStep = UNIT_COUNT - 1;
-  /** A read run (true) or a clear run (false). */
-  isReadingCode = false;
+  /** Number of the next unit to be started (16 once the last has been started). */
+  private step = 0;
+  private reading = false;
 
   /** The run under way, or null: only a run started by a button polls units and reads their replies. */
   private run: Run | null = null;
@@ -164,14 +164,23 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
     deps.ui.onTap(CLEAR_BUTTON, () => this.onClearCodeClick());
   }
 
+  /** Number of the next unit to be started (16 once the last has been started). */
+  get commondStep(): number {
+    return this.step;
+  }
+  /** A read run (true) or a clear run (false). */
+  get isReadingCode(): boolean {
+    return this.reading;
+  }
+
   /** Entry: the description tables are loaded; nothing is sent and the lists stay as they were. */
   init(): void {
     this.deps.csv.init();
   }
 
   onReadCodeClick(): void {
-    this.commondStep = 0;
-    this.isReadingCode = true;
+    this.step = 0;
+    this.reading = true;
     this.startRun();
     this.deps.csv.clearCSVWindow();
   }
@@ -185,8 +194,8 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
   /** The confirm dialog's answer: "Do it" (1) starts the clear run; any other answer does nothing. */
   onConfirm(button: number): void {
     if (button !== 1) return;
-    this.commondStep = 0;
-    this.isReadingCode = false;
+    this.step = 0;
+    this.reading = false;
     this.startRun();
   }
 
@@ -280,10 +289,10 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
   /** Starts unit `commondStep` of the run under way; after the last unit, nothing. */
   private startUnit(reading: boolean): void {
     if (!this.run || this.commondStep > this.commondMaxStep) return;
-    const unit = DIAGNOSTIC_UNITS[this.commondStep]!;
+    const unit = DIAGNOSTIC_UNITS[this.step]!;
     this.dialog?.setMessage(unit.progress);
-    this.deps.sequencer.startLists(setupList(unit), pollList(unit, reading));
-    this.commondStep++;
+    this.deps.sequencer.startLists(setupList(unit.id), pollList(unit, reading));
+    this.step++;
   }
 
   /** The user left the progress dialog while a unit did not answer: the run ends, its results stay. */
@@ -295,7 +304,7 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
 
   /** The run ends where it stands: no further unit is started. */
   private stopRun(): void {
-    this.commondStep = this.commondMaxStep + 1;
+    this.step = this.commondMaxStep + 1;
     this.endRun('stopped');
   }
 

@@ -24,10 +24,17 @@ export const SECTION_ORDER: readonly SectionName[] = ['ACC', 'EVB', 'HCO', 'TMS'
 /** Where a table's file is, relative to the app. */
 export const tablePath = (name: TableName): string => `res/csv/${name}.csv`;
 
-/** Element ids of a section: the whole section (shown or hidden) and its list of entries. */
-export function sectionIds(section: SectionName): { section: string; list: string } {
+/**
+ * Element ids of a section: the whole section (shown or hidden), its title (the section's name) and its
+ * list of entries. The page's sections are made from `SECTION_ORDER` with these ids.
+ */
+export function sectionIds(section: SectionName): { section: string; title: string; list: string } {
   const key = section.toLowerCase();
-  return { section: `diagnostics-${key}`, list: `diagnostics-${key}-list` };
+  return {
+    section: `diagnostics-${key}`,
+    title: `diagnostics-${key}-title`,
+    list: `diagnostics-${key}-list`,
+  };
 }
 
 export interface Row {
@@ -96,14 +103,29 @@ export interface CsvDeps {
 
 /** The six tables and the result lists. */
 export class CSV {
-  ACC: Row[] = [];
-  EVB: Row[] = [];
-  HCO: Row[] = [];
-  PG: Row[] = [];
-  TMS: Row[] = [];
-  VC: Row[] = [];
+  /** The rows of each table, filled by `init` only. */
+  private readonly rows: Record<TableName, Row[]> = { ACC: [], EVB: [], HCO: [], PG: [], TMS: [], VC: [] };
 
   constructor(private readonly deps: CsvDeps) {}
+
+  get ACC(): readonly Row[] {
+    return this.rows.ACC;
+  }
+  get EVB(): readonly Row[] {
+    return this.rows.EVB;
+  }
+  get HCO(): readonly Row[] {
+    return this.rows.HCO;
+  }
+  get PG(): readonly Row[] {
+    return this.rows.PG;
+  }
+  get TMS(): readonly Row[] {
+    return this.rows.TMS;
+  }
+  get VC(): readonly Row[] {
+    return this.rows.VC;
+  }
 
   /**
    * Loads every file into its table, each on its own: rows are written by position, so loading again
@@ -114,7 +136,7 @@ export class CSV {
       this.deps.resources.readText(
         tablePath(name),
         (text) => {
-          const table = this[name];
+          const table = this.rows[name];
           parseTable(text).forEach((row, i) => (table[i] = row));
         },
         (description) => this.deps.log(`description table ${name} not read: ${description}`),
@@ -124,7 +146,7 @@ export class CSV {
 
   /** Converts, looks up and lists one code as read from a reply; whether it added an entry. */
   printData(input: string): boolean {
-    const entry = entryFor(this, input);
+    const entry = entryFor(this.rows, input);
     if (!entry) return false;
     this.build(entry.section, entry.text);
     return true;

@@ -1,8 +1,8 @@
 /**
  * The sixteen control units whose trouble codes are read and cleared, in polling order, as data: the
  * text of the progress dialog, the CAN identifier the requests go to and the one the unit answers
- * from, the read and clear poll lists, and how the read answer lays out its records. Requests are written here without their carriage
- * return.
+ * from, the read and clear poll lists, and how the read answer lays out its records. Requests are
+ * written here without their carriage return; a unit's setup list is `setupList(unit.id)`.
  */
 import type { RecordLayoutName } from './records';
 
@@ -57,11 +57,6 @@ export const DIAGNOSTIC_UNITS: readonly DiagnosticUnit[] = [
   uds('SHIFT', '79D', '7BD', 'FF'),
   uds('TCU', '746', '766', 'FF'),
 ];
-
-/** The unit's setup list: request identifier, flow-control identifier, user flow-control mode. */
-export function setupList(unit: DiagnosticUnit): string[] {
-  return [`ATSH${unit.id}\r`, `ATFCSH${unit.id}\r`, 'ATFCSM1\r'];
-}
 
 /** The unit's read or clear poll list, each request ended by its carriage return. */
 export function pollList(unit: DiagnosticUnit, reading: boolean): string[] {

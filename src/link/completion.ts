@@ -36,8 +36,7 @@ export const COMPLETIONS: Readonly<Record<CompletionKind, Completion>> = {
   'next-phase': (seq, { economyPage }) => {
     if (!economyPage) return;
     economyPage.readDelay();
-    const type = economyPage.bluetoothType;
-    economyPage.bluetoothType = type === 0 ? 1 : type === 1 ? 2 : 0;
+    economyPage.nextPhase();
     seq.resetOkCount();
     economyPage.init_BluetoothSerial();
   },

@@ -42,7 +42,7 @@ export interface ScreenRegistry {
   datalogPage?: PollingScreen & { isCapturing: boolean; logPage: number };
   motorPage?: PollingScreen;
   diagnosticsPage?: PollingScreen;
-  economyPage?: PollingScreen & { bluetoothType: number };
+  economyPage?: PollingScreen & { readonly bluetoothType: number; nextPhase(): void };
   accelerationPage?: PollingScreen;
 }
 

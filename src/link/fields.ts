@@ -63,10 +63,16 @@ export function hasChar(lines: readonly string[], line: number, position: number
   return l !== undefined && position >= 0 && l.length > position;
 }
 
-/** The characters of frame byte `k` of a reply line (k = 0 to 7): 4 + 3k and 5 + 3k. */
+/**
+ * The characters of frame byte `k` of a reply line (k = 0 to 7): 4 + 3k and 5 + 3k, after the
+ * identifier's three digits and a blank, each byte's two digits followed by a blank.
+ */
 export function bytePositions(k: number): [number, number] {
   return [4 + 3 * k, 5 + 3 * k];
 }
+
+/** A reply line of fewer characters than this is a short line (the blank line that ends an answer). */
+export const SHORT_LINE = 5;
 
 /**
  * The characters at `positions` of line `line`, joined in the order listed. A position past the end of

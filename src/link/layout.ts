@@ -8,12 +8,21 @@
  * layout, or names the first guard that failed; it shows nothing. Screens show what it decoded; logs and
  * the simulator's tests read the same layouts.
  *
- * Positions follow the reply-line form "7BB 21 00 C1 0F 9A 0F A2 0F": frame byte k stands at characters
- * 4 + 3k and 5 + 3k. `frameBytes` and `answerBytes` compute positions from that frame layout, so no table
- * types character numbers out by hand.
+ * Positions follow the reply-line form "7BB 21 00 C1 0F 9A 0F A2 0F" (`bytePositions`). `frameBytes` and
+ * `answerBytes` compute positions from that frame layout, so no table types character numbers out by
+ * hand; `fieldGuards` are the checks that a field's characters are all there, and `setupList` the three
+ * commands that address a control unit.
  */
-import { fieldText, parseBase, readFieldAcross, TwosComplement } from './fields';
+import { bytePositions, fieldText, parseBase, readFieldAcross, TwosComplement } from './fields';
 import { toFixedDecimals } from './number-format';
+
+/**
+ * The setup list that addresses control unit `id` (three hexadecimal digits, "79B"): requests to it,
+ * flow-control frames to it, user flow-control mode (with the data the adapter initialisation set).
+ */
+export function setupList(id: string): string[] {
+  return [`ATSH${id}\r`, `ATFCSH${id}\r`, 'ATFCSM1\r'];
+}
 
 /** Characters of one line that belong to a field, joined in the order listed. */
 export interface FieldPart {
@@ -37,16 +46,16 @@ export interface FieldRead {
   /** Unsigned unless said otherwise; 'signed16' reads the text as a 16-bit two's-complement number. */
   kind?: FieldKind;
   /**
-   * The raw reading when a part's line is missing or lacks the part's last character (nothing is read
-   * then); NaN marks the field as absent.
+   * The raw reading that stands when the field is absent: a part's line is missing or lacks the part's
+   * last character (nothing is read then). NaN where no default makes sense.
    */
-  missing: number;
+  ifAbsent: number;
   /**
-   * 'digits-before': a position past its line's end (or a missing line) ends the text there, and only
-   * the digits before it count (NaN when there are none), in place of the `missing` reading. Unsigned
-   * fields only.
+   * What an absent field reads: its `ifAbsent` reading (when nothing is said), or with 'digits-before'
+   * the digits it has: a position past its line's end (or a missing line) ends the text there, and only
+   * the digits before it count (NaN when there are none). Unsigned fields only.
    */
-  short?: 'missing' | 'digits-before';
+  whenAbsent?: 'ifAbsent' | 'digits-before';
   /** The value from the raw reading; the raw reading itself when absent. */
   value?: (raw: number) => number;
 }
@@ -93,7 +102,7 @@ export interface Layout<F extends string = string, S extends string = never> ext
 }
 
 export interface DecodedField {
-  /** The number read (or the field's `missing` reading). */
+  /** The number read (or what the field reads when absent). */
   raw: number;
   /** The value after the field's arithmetic. */
   value: number;
@@ -121,9 +130,7 @@ export type Decoded<F extends string, S extends string> =
 
 /** Frame bytes `k` of reply line `line`, as one field part (frame byte 0 is the protocol control byte). */
 export function frameBytes(line: number, ...k: number[]): FieldPart {
-  const positions: number[] = [];
-  for (const b of k) positions.push(4 + 3 * b, 5 + 3 * b);
-  return { line, positions };
+  return { line, positions: k.flatMap(bytePositions) };
 }
 
 /**
@@ -138,10 +145,15 @@ export function answerBytes(firstLine: number, first: number, count: number): Fi
     const line = j < 6 ? firstLine : firstLine + Math.floor((j - 6) / 7) + 1;
     const k = j < 6 ? j + 2 : ((j - 6) % 7) + 1;
     const last = parts[parts.length - 1];
-    if (last !== undefined && last.line === line) last.positions.push(4 + 3 * k, 5 + 3 * k);
-    else parts.push({ line, positions: [4 + 3 * k, 5 + 3 * k] });
+    if (last !== undefined && last.line === line) last.positions.push(...bytePositions(k));
+    else parts.push({ line, positions: bytePositions(k) });
   }
   return parts;
+}
+
+/** The checks that every character of `field` is there: each part's line reaches its furthest position. */
+export function fieldGuards(field: FieldRead): Guard[] {
+  return field.at.map(({ line, positions }) => ({ line, reaches: Math.max(...positions) }));
 }
 
 /** Whether `lines` pass `guard`. */
@@ -175,8 +187,15 @@ const EXACT_HEX_DIGITS = 13;
  * `checks[checkFrom[f]…checkFrom[f + 1]]` (its part is there when its line has a character at `reach`,
  * the part's furthest position) and the pairs (line, position) of its characters at
  * `chars[charFrom[f]…charFrom[f + 1]]`, in reading order. A part without positions reads nothing.
+ * Each field's kind and arithmetic stand in arrays of their own, so that reading a cycle touches no
+ * table object.
  */
 interface ReadPlan {
+  reads: readonly FieldRead[];
+  /** 1 for a signed16 field. */
+  signed: Uint8Array;
+  /** The arithmetic of each field, if any. */
+  arithmetic: readonly (((raw: number) => number) | undefined)[];
   /** Pairs (line, reach), one a line, the reach being the furthest of all parts on that line. */
   lineReach: Int32Array;
   checks: Int32Array;
@@ -205,6 +224,9 @@ function readPlan(reads: readonly FieldRead[]): ReadPlan {
     reachOf.set(checks[i]!, Math.max(reachOf.get(checks[i]!) ?? -1, checks[i + 1]!));
   }
   return {
+    reads,
+    signed: Uint8Array.from(reads, (r) => (r.kind === 'signed16' ? 1 : 0)),
+    arithmetic: reads.map((r) => r.value),
     lineReach: Int32Array.from([...reachOf].flat()),
     checks: Int32Array.from(checks),
     checkFrom: Int32Array.from(checkFrom),
@@ -212,11 +234,6 @@ function readPlan(reads: readonly FieldRead[]): ReadPlan {
     charFrom: Int32Array.from(charFrom),
   };
 }
-
-/** A field that is not there: a part's line is missing or lacks one of its characters. */
-const ABSENT = -1;
-/** A field that is there but needs the whole reading rule (a leading blank or sign, many digits). */
-const BY_RULE = -2;
 
 /** Whether every part of field `f` of `plan` is there. */
 function partsThere(lines: readonly string[], plan: ReadPlan, f: number): boolean {
@@ -226,30 +243,6 @@ function partsThere(lines: readonly string[], plan: ReadPlan, f: number): boolea
     if (l === undefined || !(l.length > checks[i + 1]!)) return false;
   }
   return true;
-}
-
-/**
- * The number that the characters of field `f` of `plan` spell when they begin with a digit (the digits
- * up to the first character that is not one, as the reading rule has it), or BY_RULE: anything else is
- * left to the rule itself. Every part of the field must be there.
- */
-function digitsOf(lines: readonly string[], plan: ReadPlan, f: number): number {
-  const chars = plan.chars;
-  let value = 0;
-  let digits = 0;
-  for (let i = plan.charFrom[f]!, end = plan.charFrom[f + 1]!; i < end; i += 2) {
-    const code = lines[chars[i]!]!.charCodeAt(chars[i + 1]!);
-    const d = code < 128 ? HEX_DIGIT[code]! : -1;
-    if (d < 0) return digits === 0 ? BY_RULE : value;
-    if (++digits > EXACT_HEX_DIGITS) return BY_RULE;
-    value = value * 16 + d;
-  }
-  return value;
-}
-
-/** Reads field `f` of `plan` straight off the lines: ABSENT, BY_RULE or the number (see `digitsOf`). */
-function scan(lines: readonly string[], plan: ReadPlan, f: number): number {
-  return partsThere(lines, plan, f) ? digitsOf(lines, plan, f) : ABSENT;
 }
 
 /** Whether every part of every field of `plan` is there. */
@@ -272,32 +265,51 @@ function signed16(n: number): number {
   return n >= 2 ** (width - 1) ? n - 2 ** width : n;
 }
 
-/** The raw reading of a field whose scan gave `scanned`: its `missing` reading when it is not there. */
-function rawOf(lines: readonly string[], field: FieldRead, scanned: number): number {
-  if (scanned === ABSENT) {
-    return field.short === 'digits-before' ? readFieldAcross(lines, field.at) : field.missing;
-  }
-  if (scanned !== BY_RULE) return field.kind === 'signed16' ? signed16(scanned) : scanned;
+/** The reading rule applied to the field's whole text, by its kind. */
+function readByRule(lines: readonly string[], field: FieldRead): number {
   let text = '';
   for (const part of field.at) text += fieldText(lines, part.line, part.positions);
   return field.kind === 'signed16' ? TwosComplement(text, 16) : parseBase(text, 16);
 }
 
-/** The value after the field's arithmetic (none on a reading that is not a number). */
-function valueOf(field: FieldRead, raw: number): number {
-  return field.value && !Number.isNaN(raw) ? field.value(raw) : raw;
+/**
+ * The raw reading of field `f` of `plan`, every part of it there. A text that begins with a digit is
+ * read straight off the lines (the digits up to the first character that is not one, as the reading
+ * rule has it); anything else (a leading blank or sign, more digits than add up exactly) is left to the
+ * rule itself.
+ */
+function readThere(lines: readonly string[], plan: ReadPlan, f: number): number {
+  const chars = plan.chars;
+  let value = 0;
+  let digits = 0;
+  for (let i = plan.charFrom[f]!, end = plan.charFrom[f + 1]!; i < end; i += 2) {
+    const code = lines[chars[i]!]!.charCodeAt(chars[i + 1]!);
+    const d = code < 128 ? HEX_DIGIT[code]! : -1;
+    if (d < 0) {
+      if (digits === 0) return readByRule(lines, plan.reads[f]!);
+      break;
+    }
+    if (++digits > EXACT_HEX_DIGITS) return readByRule(lines, plan.reads[f]!);
+    value = value * 16 + d;
+  }
+  return plan.signed[f] === 1 ? signed16(value) : value;
 }
 
-/** Reads one field of a cycle: its characters joined from every part, then read by its kind. */
-export function readValue(lines: readonly string[], field: FieldRead): DecodedField {
-  const scanned = scan(lines, readPlan([field]), 0);
-  const raw = rawOf(lines, field, scanned);
-  return { raw, value: valueOf(field, raw), present: scanned !== ABSENT };
+/** What an absent field reads. */
+function readAbsent(lines: readonly string[], field: FieldRead): number {
+  return field.whenAbsent === 'digits-before' ? readFieldAcross(lines, field.at) : field.ifAbsent;
+}
+
+/** The value of field `f` of `plan` after its arithmetic (none on a reading that is not a number). */
+function valueOf(plan: ReadPlan, f: number, raw: number): number {
+  const arithmetic = plan.arithmetic[f];
+  return arithmetic !== undefined && !Number.isNaN(raw) ? arithmetic(raw) : raw;
 }
 
 /**
  * The decoder of `layout`: a pure function of a cycle's lines. Its fields are flattened once, here, so
- * that a screen that decodes every cycle makes its decoder once and reads no table structure per cycle.
+ * that a screen or a log that decodes every cycle makes its decoder once and reads no table structure
+ * per cycle.
  */
 export function layoutDecoder<F extends string, S extends string = never>(
   layout: ReadLayout<F, S>,
@@ -307,39 +319,33 @@ export function layoutDecoder<F extends string, S extends string = never>(
   const fieldNames = Object.keys(fieldTable);
   const fieldReads = fieldNames.map((name) => fieldTable[name]!);
   const fieldPlan = readPlan(fieldReads);
-  const series = Object.keys(seriesTable).map((name) => ({
-    name,
-    reads: seriesTable[name]!,
-    plan: readPlan(seriesTable[name]!),
-    /** 1 for a row whose reading is its value: unsigned, no arithmetic. */
-    plain: Uint8Array.from(seriesTable[name]!, (r) => (r.kind !== 'signed16' && !r.value ? 1 : 0)),
-  }));
+  const series = Object.keys(seriesTable).map((name) => ({ name, plan: readPlan(seriesTable[name]!) }));
   return (lines) => {
     const failedGuard = firstFailedGuard(lines, layout.guards);
     if (failedGuard >= 0) return { ok: false, failedGuard };
     const decodedFields: Record<string, DecodedField> = {};
     for (let f = 0; f < fieldReads.length; f++) {
       const read = fieldReads[f]!;
-      const scanned = scan(lines, fieldPlan, f);
-      const raw = rawOf(lines, read, scanned);
-      decodedFields[fieldNames[f]!] = { raw, value: valueOf(read, raw), present: scanned !== ABSENT };
+      const present = partsThere(lines, fieldPlan, f);
+      const raw = present ? readThere(lines, fieldPlan, f) : readAbsent(lines, read);
+      decodedFields[fieldNames[f]!] = { raw, value: valueOf(fieldPlan, f, raw), present };
     }
     const decodedSeries: Record<string, DecodedSeries> = {};
-    for (const { name, reads, plan, plain } of series) {
-      const values = new Array<number>(reads.length);
+    for (const { name, plan } of series) {
+      const { reads } = plan;
+      const values: number[] = [];
       let complete = true;
       // Most cycles have every line of the series in full: then no row's parts need checking.
       const there = allThere(lines, plan);
       for (let i = 0; i < reads.length; i++) {
-        const read = reads[i]!;
-        const scanned = there || partsThere(lines, plan, i) ? digitsOf(lines, plan, i) : ABSENT;
-        // A row read in full by digits alone is its number (the usual cell), without the rules below.
-        if (scanned >= 0 && plain[i] === 1) {
-          values[i] = scanned;
-          continue;
+        let raw: number;
+        if (there || partsThere(lines, plan, i)) {
+          raw = readThere(lines, plan, i);
+        } else {
+          complete = false;
+          raw = readAbsent(lines, reads[i]!);
         }
-        if (scanned === ABSENT) complete = false;
-        values[i] = valueOf(read, rawOf(lines, read, scanned));
+        values.push(valueOf(plan, i, raw));
       }
       decodedSeries[name] = { values, complete };
     }
@@ -351,7 +357,7 @@ export function layoutDecoder<F extends string, S extends string = never>(
   };
 }
 
-/** Decodes one complete cycle by `layout`. Pure. */
+/** Decodes one complete cycle by `layout`, making its decoder for this one cycle. Pure. */
 export function decodeLayout<F extends string, S extends string>(
   layout: ReadLayout<F, S>,
   lines: readonly string[],
@@ -373,8 +379,13 @@ export function decodedInFull<F extends string, S extends string>(
   return Object.values<DecodedSeries>(cycle.series).every((series) => series.complete);
 }
 
+/** The number a field shows for `value`, with its decimals and without its suffix (as a log keeps it). */
+export function numberText(row: Pick<FieldRow, 'decimals'>, value: number): string {
+  return toFixedDecimals(value, row.decimals);
+}
+
 /** The text a field shows for `value`: its decimals, then its suffix. */
 export function shownText(row: FieldRow, value: number): string {
-  const number = toFixedDecimals(value, row.decimals);
+  const number = numberText(row, value);
   return row.suffix === undefined ? number : number + row.suffix;
 }

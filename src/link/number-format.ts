@@ -111,6 +111,8 @@ function fixedText(sign: string, units: number, places: number, scale: number): 
  * decimals. Gives the same text as `toFixedDecimalsExact` for every double, only faster.
  */
 export function toFixedDecimals(value: number, decimals: number): string {
+  // A whole number to no decimals (a cell voltage, a count) is its own text; -0 is "0" either way.
+  if (decimals === 0 && Number.isSafeInteger(value)) return '' + value;
   if (!Number.isFinite(value)) return nonFinite(value);
   const places = decimals >= 0 && decimals <= MAX_FAST_PLACES ? Math.floor(decimals) : placesOf(decimals);
   const sign = value < 0 ? '-' : '';

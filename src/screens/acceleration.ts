@@ -11,7 +11,7 @@
  * and end are taken when a cycle is decoded.
  */
 import type { PollingScreen } from '../link/contract';
-import { decodedInFull, layoutDecoder, frameBytes, type Layout } from '../link/layout';
+import { decodedInFull, layoutDecoder, setupList, frameBytes, type Layout } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { Clock, Ui } from '../platform/types';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
@@ -30,7 +30,7 @@ export interface AccelerationPageDeps {
 const TOP_KMH = 100;
 
 export const ACCELERATION_LAYOUT = {
-  setup: ['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r'],
+  setup: setupList('797'),
   /** A diagnostic session, then the vehicle speed ("79A 05 62 12 1A hi lo"). */
   poll: ['10C0\r', '22121A\r'],
   /** Line 4, the speed's reply; its leading bytes are not examined. */
@@ -39,7 +39,7 @@ export const ACCELERATION_LAYOUT = {
     /** Vehicle speed × 10, unsigned; the needle shows 0 to 100 km/h. */
     speed: {
       at: [frameBytes(4, 4, 5)],
-      missing: NaN,
+      ifAbsent: NaN,
       value: (raw) => raw * 0.1,
       decimals: 1,
       unit: 'km/h',
@@ -55,9 +55,9 @@ const START_TEXT = ACCELERATION_LAYOUT.fields.speed.startText;
 /** One of the two timers: its target speed, its figure and its state. */
 class RunTimer {
   /** When it was last armed (ms). */
-  time = 0;
-  isStop = false;
-  isReady = true;
+  private armedAt = 0;
+  private finished = false;
+  private armed = true;
 
   constructor(
     private readonly ui: Ui,
@@ -65,10 +65,22 @@ class RunTimer {
     readonly valueId: string,
   ) {}
 
+  get time(): number {
+    return this.armedAt;
+  }
+  /** Its target has been reached while armed: the time stands, flashing. */
+  get isStop(): boolean {
+    return this.finished;
+  }
+  /** Timing since the last standstill reading. */
+  get isReady(): boolean {
+    return this.armed;
+  }
+
   /** Not timing until a standstill is read: the start text, not flashing. */
   standBy(): void {
-    this.isStop = false;
-    this.isReady = false;
+    this.finished = false;
+    this.armed = false;
     this.ui.setText(this.valueId, START_TEXT);
     this.ui.pulse(this.valueId, false);
   }
@@ -76,23 +88,23 @@ class RunTimer {
   /** Armed at a standstill reading at `now`. */
   arm(now: number): void {
     this.standBy();
-    this.time = now;
-    this.isReady = true;
+    this.armedAt = now;
+    this.armed = true;
   }
 
   /** A reading above zero at `now`, after `lastSpeed`. */
   reading(kmh: number, lastSpeed: number, now: number): void {
-    if (this.isStop) return;
-    if (lastSpeed > kmh) this.isReady = false;
-    if (!this.isReady) {
+    if (this.finished) return;
+    if (lastSpeed > kmh) this.armed = false;
+    if (!this.armed) {
       this.ui.setText(this.valueId, START_TEXT);
       return;
     }
     if (kmh >= this.targetKmh) {
-      this.isStop = true;
+      this.finished = true;
       this.ui.pulse(this.valueId, true);
     }
-    this.ui.setText(this.valueId, toFixedDecimals((now - this.time) / 1000, 2));
+    this.ui.setText(this.valueId, toFixedDecimals((now - this.armedAt) / 1000, 2));
   }
 }
 
@@ -100,7 +112,7 @@ export class AccelerationPage implements PollingScreen {
   /** The decoder of this screen's reply layout, made once. */
   private readonly decodeCycle = layoutDecoder(ACCELERATION_LAYOUT);
   /** Speed of the previous reading (after the cap), 0 after a reading of zero. */
-  lastSpeed = 0;
+  private previousKmh = 0;
   private readonly timer50: RunTimer;
   private readonly timer100: RunTimer;
   private readonly gauges: readonly DialGauge[];
@@ -114,6 +126,9 @@ export class AccelerationPage implements PollingScreen {
     deps.ui.onTap('acceleration-reset', () => this.onResetClick());
   }
 
+  get lastSpeed(): number {
+    return this.previousKmh;
+  }
   get time50(): number {
     return this.timer50.time;
   }
@@ -136,7 +151,7 @@ export class AccelerationPage implements PollingScreen {
   init(): void {
     this.init_BluetoothSerial();
     this.standBy();
-    this.lastSpeed = 0;
+    this.previousKmh = 0;
     for (const gauge of this.gauges) gauge.place(SCALE_START);
   }
 
@@ -176,15 +191,15 @@ export class AccelerationPage implements PollingScreen {
     if (raw === 0) {
       if (!this.timer50.isStop) this.reset50();
       if (!this.timer100.isStop) this.reset100();
-      this.lastSpeed = 0;
+      this.previousKmh = 0;
       return;
     }
     const kmh = Math.min(TOP_KMH, cycle.fields.speed.value);
     const angle = gaugeAngle(ACCELERATION_LAYOUT.fields.speed, { raw, value: kmh });
     for (const gauge of this.gauges) gauge.set(angle);
     const now = clock.now();
-    this.timer50.reading(kmh, this.lastSpeed, now);
-    this.timer100.reading(kmh, this.lastSpeed, now);
-    this.lastSpeed = kmh;
+    this.timer50.reading(kmh, this.previousKmh, now);
+    this.timer100.reading(kmh, this.previousKmh, now);
+    this.previousKmh = kmh;
   }
 }

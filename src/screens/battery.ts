@@ -15,6 +15,7 @@ import {
   answerBytes,
   decodedInFull,
   layoutDecoder,
+  setupList,
   shownText,
   type DecodedField,
   type DecodedSeries,
@@ -23,8 +24,9 @@ import {
   type Layout,
 } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
-import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
-import type { ChartFacility } from './chart-facility';
+import type { ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
+import { ScreenChart, type ChartFacility } from './chart-facility';
+import { BLUE, ORANGE, chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
 
@@ -47,14 +49,14 @@ export const CELL_COUNT = 96;
 
 /** Cell i: answer bytes 2 + 2i (high) and 3 + 2i (low) of group 02, in mV. */
 function cellRead(i: number): FieldRead {
-  return { at: answerBytes(GROUP_02, 2 + 2 * i, 2), missing: NaN };
+  return { at: answerBytes(GROUP_02, 2 + 2 * i, 2), ifAbsent: NaN };
 }
 
 /** A temperature byte of group 04: whole degrees, unsigned, no offset (FF shows 255°C). */
 function temperature(answerByte: number): FieldRow {
   return {
     at: answerBytes(GROUP_04, answerByte, 1),
-    missing: 0,
+    ifAbsent: 0,
     decimals: 0,
     unit: '°C',
     suffix: '°C',
@@ -69,7 +71,7 @@ function temperature(answerByte: number): FieldRow {
  */
 export const BATTERY_LAYOUT = {
   /** Requests to the HV BAT unit, flow control to it, user flow-control mode. */
-  setup: ['ATSH79B\r', 'ATFCSH79B\r', 'ATFCSM1\r'],
+  setup: setupList('79B'),
   /** Group 01 (SOC, SOH), group 04 (temperatures), group 02 (cells, pack voltage). */
   poll: ['2101\r', '2104\r', '2102\r'],
   guards: [
@@ -84,7 +86,7 @@ export const BATTERY_LAYOUT = {
     /** Group 01 bytes 31-33 (line 5, frame bytes 5 to 7): SOC × 10000. */
     soc: {
       at: answerBytes(GROUP_01, 31, 3),
-      missing: 0,
+      ifAbsent: 0,
       value: (raw) => raw * 0.0001,
       decimals: 4,
       unit: '%',
@@ -94,7 +96,7 @@ export const BATTERY_LAYOUT = {
     /** Group 01 bytes 35-37 (line 6, frame bytes 2 to 4): capacity in Ah × 10000; 66 Ah is 100 %. */
     soh: {
       at: answerBytes(GROUP_01, 35, 3),
-      missing: 0,
+      ifAbsent: 0,
       value: (raw) => ((raw * 0.0001) / 66) * 100,
       decimals: 4,
       unit: '%',
@@ -112,7 +114,7 @@ export const BATTERY_LAYOUT = {
      */
     packVoltage: {
       at: answerBytes(GROUP_02, 196, 2),
-      missing: 0,
+      ifAbsent: 0,
       value: (raw) => raw * 0.01,
       decimals: 2,
       unit: 'V',
@@ -128,26 +130,30 @@ export const BATTERY_LAYOUT = {
 
 type BatteryFields = Record<keyof typeof BATTERY_LAYOUT.fields, DecodedField>;
 
-/** The pack's usable energy when full, in kWh. */
+/** The pack's usable energy when full, in kWh: the one figure behind every energy estimate. */
 const PACK_KWH = 20;
 
+/** The energy estimate at a state of charge of `socPercent`, in kWh (Battery, Economy and their logs). */
+export function packEnergyKwh(socPercent: number): number {
+  return (socPercent * PACK_KWH) / 100;
+}
+
 /**
- * The energy estimate, computed from the SOC read in the same cycle (the full value, not its rounded
- * text). Like the pack voltage it keeps its start text over screen entries.
+ * The energy estimate shown, computed from the SOC read in the same cycle (the full value, not its
+ * rounded text). Like the pack voltage it keeps its start text over screen entries.
  */
-export const BATTERY_PACK_ENERGY: FieldRow & { from: (soc: number) => number } = {
+export const BATTERY_PACK_ENERGY: FieldRow = {
   at: [],
-  missing: 0,
-  from: (soc) => (soc * PACK_KWH) / 100,
+  ifAbsent: 0,
   decimals: 2,
   unit: 'kWh',
   suffix: ' kWh',
   startText: '0 kWh',
 };
 
-/** The column styles: a cell at or above `BLUE_FROM_MV` is blue, a lower one orange. */
-export const BLUE: ColumnStyle = { fill: '#29aae3', stroke: '#196c90', strokeWidth: 1 };
-export const ORANGE: ColumnStyle = { fill: '#f15a25', stroke: '#9e3b19', strokeWidth: 1 };
+export { BLUE, ORANGE };
+
+/** A cell at or above this is blue, a lower one orange. */
 export const BLUE_FROM_MV = 3200;
 
 export function cellStyle(mv: number): ColumnStyle {
@@ -233,16 +239,13 @@ export const BATTERY_CHART_LABELS = ['Cell', 'Length', 'style'];
 export class BatteryPage implements PollingScreen {
   /** The decoder of this screen's reply layout, made once. */
   private readonly decodeCycle = layoutDecoder(BATTERY_LAYOUT);
-  isInitedChart = false;
+  private readonly plot: ScreenChart;
   /** The columns' values when the chart is first drawn. */
-  cell: number[] = [];
+  private columns: number[] = [];
   /** The columns' styles, as last set. */
-  cellColor: ColumnStyle[] = [];
-  data: ChartTable | null = null;
-  options: ChartOptions | null = null;
-  chart: Chart | null = null;
+  private columnStyles: ColumnStyle[] = [];
   /** The cell voltages of the latest cycle whose cells were all read; absent until then. */
-  cellFromOBD: number[] | undefined = undefined;
+  private latestCells: readonly number[] | undefined = undefined;
 
   private readonly soc: DialGauge;
   private readonly soh: DialGauge;
@@ -254,6 +257,14 @@ export class BatteryPage implements PollingScreen {
     const { fields } = BATTERY_LAYOUT;
     deps.ui.setText(BATTERY_IDS.packVoltage, fields.packVoltage.startText);
     deps.ui.setText(BATTERY_IDS.packEnergy, BATTERY_PACK_ENERGY.startText);
+    this.plot = new ScreenChart(deps.chartFacility, 'column', BATTERY_CHART_ID);
+  }
+
+  get cellColor(): readonly ColumnStyle[] {
+    return this.columnStyles;
+  }
+  get cellFromOBD(): readonly number[] | undefined {
+    return this.latestCells;
   }
 
   /** The largest SOC needle angle since the program started. */
@@ -298,14 +309,14 @@ export class BatteryPage implements PollingScreen {
     this.figure(fields.soh, d.soh.value, this.soh.valueId);
     for (const t of TEMPERATURES) this.figure(fields[t.field], d[t.field].value, t.id);
     this.figure(fields.packVoltage, d.packVoltage.value, BATTERY_IDS.packVoltage);
-    this.figure(BATTERY_PACK_ENERGY, BATTERY_PACK_ENERGY.from(d.soc.value), BATTERY_IDS.packEnergy);
+    this.figure(BATTERY_PACK_ENERGY, packEnergyKwh(d.soc.value), BATTERY_IDS.packEnergy);
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));
 
     // A cycle with a cell that could not be read leaves the chart and its statistics as they are.
     if (!cells.complete || !allFinite(cells.values)) return;
-    this.cellFromOBD = cells.values;
+    this.latestCells = cells.values;
     this.deps.ui.setText(BATTERY_IDS.cellStats, cellStatisticsText(cellStatistics(cells.values)));
     this.feedChart(cells.values);
   }
@@ -316,14 +327,12 @@ export class BatteryPage implements PollingScreen {
   }
 
   init_BatteryCellChart(): void {
-    if (this.isInitedChart) return;
-    this.isInitedChart = true;
-    this.deps.chartFacility.whenReady(() => this.drawChart());
+    this.plot.request(() => this.drawChart());
   }
 
   initData(): void {
-    this.cell = new Array<number>(CELL_COUNT).fill(0);
-    this.cellColor = new Array<ColumnStyle>(CELL_COUNT).fill(ORANGE);
+    this.columns = new Array<number>(CELL_COUNT).fill(0);
+    this.columnStyles = new Array<ColumnStyle>(CELL_COUNT).fill(ORANGE);
   }
 
   /**
@@ -332,51 +341,40 @@ export class BatteryPage implements PollingScreen {
    */
   drawChart(): void {
     this.initData();
-    const early = this.cellFromOBD;
+    const early = this.latestCells;
     if (early) {
-      this.cell = [...early];
-      this.cellColor = early.map(cellStyle);
+      this.columns = [...early];
+      this.columnStyles = early.map(cellStyle);
     }
-    this.data = {
+    const table: ChartTable = {
       labels: [...BATTERY_CHART_LABELS],
-      rows: this.cell.map((mv, i) => [i, mv, this.cellColor[i]!]),
+      rows: this.columns.map((mv, i) => [i, mv, this.columnStyles[i]!]),
     };
-    this.options = batteryChartOptions(this.deps.ui.screenWidth());
-    this.chart = this.deps.chartFacility.column(BATTERY_CHART_ID, this.data, this.options);
-    this.chart.draw(this.options);
+    this.plot.build(table, batteryChartOptions(this.deps.ui.screenWidth()));
   }
 
   /** Sets every column's value and style, then redraws once. */
   private feedChart(cells: readonly number[]): void {
-    const { chart, options } = this;
-    if (!chart || !options) return;
+    const { plot } = this;
+    if (!plot.chart) return;
     for (let row = 0; row < cells.length; row++) {
       const mv = cells[row]!;
       const style = cellStyle(mv);
-      this.cellColor[row] = style;
-      chart.setCell(row, 1, mv);
-      chart.setCell(row, 2, style);
+      this.columnStyles[row] = style;
+      plot.setCell(row, 1, mv);
+      plot.setCell(row, 2, style);
     }
-    chart.draw(options);
+    plot.redraw();
   }
 }
 
-const every = (step: number, from: number, to: number): number[] =>
-  Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
-
-/** The cell chart's options for a screen area `screenWidth` CSS pixels wide: square, 0.9 of the width. */
+/** The cell chart's options for a screen area `screenWidth` CSS pixels wide. */
 export function batteryChartOptions(screenWidth: number): ChartOptions {
-  const size = 0.9 * screenWidth;
-  return {
-    width: size,
-    height: size,
-    background: 'transparent',
-    animation: { durationMs: 500, easing: 'linear' },
+  return chartOptions(screenWidth, {
     hAxis: { ticks: every(5, 0, 95), title: '96 Cells', min: -1, baseline: -1 },
     vAxis: { min: 0, max: 4500, ticks: every(500, 500, 5000) },
-    legend: 'none',
-    chartArea: { widthPct: 85, heightPct: 85, leftPct: 12, bottomPct: 10 },
-    focus: 'category',
+    animationMs: 500,
+    leftPct: 12,
     noColumnGap: true,
-  };
+  });
 }

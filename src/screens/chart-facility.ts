@@ -3,7 +3,7 @@
  * once per run, by whichever screen asks first; each screen registers its own drawing, which runs as
  * soon as the package is ready (at once when it already is).
  */
-import type { Chart, ChartOptions, ChartTable, Charts } from '../platform/types';
+import type { Chart, ChartCell, ChartOptions, ChartTable, Charts } from '../platform/types';
 
 export class ChartFacility {
   private requestedFlag = false;
@@ -48,5 +48,59 @@ export class ChartFacility {
     const waiting = this.waiting;
     this.waiting = [];
     for (const draw of waiting) draw();
+  }
+}
+
+/**
+ * One screen's chart: requested at the screen's first entry, built once when the package is ready,
+ * then changed cell by cell and redrawn with the options it was built with. Before it is built, cells
+ * and redraws go nowhere.
+ */
+export class ScreenChart {
+  private requestedFlag = false;
+  private built: { chart: Chart; table: ChartTable; options: ChartOptions } | null = null;
+
+  constructor(
+    private readonly facility: ChartFacility,
+    private readonly kind: 'line' | 'column',
+    private readonly containerId: string,
+  ) {}
+
+  /** Whether the screen has asked for its chart. */
+  get requested(): boolean {
+    return this.requestedFlag;
+  }
+  get chart(): Chart | null {
+    return this.built?.chart ?? null;
+  }
+  /** The table it was built from. */
+  get table(): ChartTable | null {
+    return this.built?.table ?? null;
+  }
+  /** The options it was built with and is redrawn with. */
+  get options(): ChartOptions | null {
+    return this.built?.options ?? null;
+  }
+
+  /** Runs `build` once the package is ready (at once when it is); only the first request counts. */
+  request(build: () => void): void {
+    if (this.requestedFlag) return;
+    this.requestedFlag = true;
+    this.facility.whenReady(build);
+  }
+
+  /** Builds the chart from `table` and draws it with `options`. */
+  build(table: ChartTable, options: ChartOptions): void {
+    const chart = this.facility[this.kind](this.containerId, table, options);
+    this.built = { chart, table, options };
+    chart.draw(options);
+  }
+
+  setCell(row: number, column: number, value: ChartCell): void {
+    this.built?.chart.setCell(row, column, value);
+  }
+
+  redraw(): void {
+    this.built?.chart.draw(this.built.options);
   }
 }

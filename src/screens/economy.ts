@@ -5,22 +5,29 @@
  * Unlike the other live screens it runs three phases in turn, each with the setup and poll lists of
  * its own control unit: phase 0 reads the charge counts from the EV/HEV unit (797), phase 1 the state
  * of charge from the HV BAT unit (79B), turned into an energy estimate, and phase 2 the odometer from
- * the METER unit (743). The phase is the plain field `bluetoothType`, which the sequencer's completion
- * (and the Economy log) move on 0 -> 1 -> 2 -> 0; every phase sends its whole setup list again.
+ * the METER unit (743). The phase, `bluetoothType`, is moved on 0 -> 1 -> 2 -> 0 by `nextPhase`, which
+ * the sequencer's completion (and the Economy log) call; every phase sends its whole setup list again.
  */
 import type { PollingScreen } from '../link/contract';
 import {
   decodedInFull,
+  fieldGuards,
   layoutDecoder,
+  setupList,
   frameBytes,
   shownText,
   type Decoded,
   type Layout,
 } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
-import type { Chart, ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
-import type { ChartFacility } from './chart-facility';
+import type { ChartOptions, ChartTable, ColumnStyle, Ui } from '../platform/types';
+import { BATTERY_LAYOUT, packEnergyKwh } from './battery';
+import { ScreenChart, type ChartFacility } from './chart-facility';
+import { BLUE, ORANGE, chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
+
+/** The Battery screen's state of charge, which phase 1 reads the same way. */
+const BATTERY_SOC = BATTERY_LAYOUT.fields.soc;
 
 export interface EconomyPageDeps {
   sequencer: ScreenSequencer;
@@ -36,7 +43,7 @@ export interface EconomyPageDeps {
  * (prompt), 3k + 1 (reply) and 3k + 2 (blank), the counts stand at frame bytes 4 and 5 of lines 4 and 7.
  */
 export const ECONOMY_COUNTS_LAYOUT = {
-  setup: ['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r'],
+  setup: setupList('797'),
   poll: ['10C0\r', '221203\r', '221205\r'],
   guards: [
     { line: 4, reaches: 20 },
@@ -44,27 +51,26 @@ export const ECONOMY_COUNTS_LAYOUT = {
   ],
   fields: {
     /** Quick charges. */
-    ncc1: { at: [frameBytes(4, 4, 5)], missing: NaN, decimals: 0, unit: '', startText: '0' },
+    ncc1: { at: [frameBytes(4, 4, 5)], ifAbsent: NaN, decimals: 0, unit: '', startText: '0' },
     /** Normal charges. */
-    ncc2: { at: [frameBytes(7, 4, 5)], missing: NaN, decimals: 0, unit: '', startText: '0' },
+    ncc2: { at: [frameBytes(7, 4, 5)], ifAbsent: NaN, decimals: 0, unit: '', startText: '0' },
   },
 } as const satisfies Layout<'ncc1' | 'ncc2'>;
 
 /**
  * Phase 1, the HV BAT unit: group 01 ("2101") in a first frame and five consecutive frames (lines 1
- * to 6). The state of charge × 10000 is answer bytes 31 to 33: frame bytes 5 to 7 of the fourth
- * consecutive frame, line 5. The estimate takes 20 kWh for a full pack.
+ * to 6), as on the Battery screen, whose state of charge (`socVar`, line 5) gives the estimate.
  */
 export const ECONOMY_ENERGY_LAYOUT = {
-  setup: ['ATSH79B\r', 'ATFCSH79B\r', 'ATFCSM1\r'],
+  setup: setupList('79B'),
   poll: ['2101\r'],
-  guards: [{ line: 5, reaches: 26 }],
+  guards: fieldGuards(BATTERY_SOC),
   fields: {
     /** `socVar` read, the pack-energy estimate (`voltage`) given. */
     voltage: {
-      at: [frameBytes(5, 5, 6, 7)],
-      missing: NaN,
-      value: (socVar) => (socVar * 0.0001 * 20) / 100,
+      at: BATTERY_SOC.at,
+      ifAbsent: NaN,
+      value: (socVar) => packEnergyKwh(BATTERY_SOC.value(socVar)),
       decimals: 2,
       unit: 'kWh',
       startText: '0.00',
@@ -74,11 +80,11 @@ export const ECONOMY_ENERGY_LAYOUT = {
 
 /** Phase 2, the METER unit: "2119" answered "763 05 61 19 km km km", whole kilometres at frame bytes 3-5. */
 export const ECONOMY_ODOMETER_LAYOUT = {
-  setup: ['ATSH743\r', 'ATFCSH743\r', 'ATFCSM1\r'],
+  setup: setupList('743'),
   poll: ['2119\r'],
   guards: [{ line: 1, reaches: 20 }],
   fields: {
-    curKM: { at: [frameBytes(1, 3, 4, 5)], missing: NaN, decimals: 0, unit: 'km', startText: '0' },
+    curKM: { at: [frameBytes(1, 3, 4, 5)], ifAbsent: NaN, decimals: 0, unit: 'km', startText: '0' },
   },
 } as const satisfies Layout<'curKM'>;
 
@@ -108,18 +114,8 @@ export const ECONOMY_CHART_ID = 'economyPage_chart';
 /** Columns 0 to 100. */
 export const ECONOMY_COLUMNS = 101;
 
-/** A kilometre whose estimate rose. */
-export const BLUE: Readonly<ColumnStyle> = Object.freeze({
-  fill: '#29aae3',
-  stroke: '#196c90',
-  strokeWidth: 1,
-});
-/** A kilometre whose estimate fell or stayed (and a column not recorded yet). */
-export const ORANGE: Readonly<ColumnStyle> = Object.freeze({
-  fill: '#f15a25',
-  stroke: '#9e3b19',
-  strokeWidth: 1,
-});
+/** A kilometre whose estimate rose is blue; one whose estimate fell or stayed orange. */
+export { BLUE, ORANGE };
 
 /** `value` rounded to 2 decimals, as a number. */
 const twoDecimals = (value: number): number => Number(toFixedDecimals(value, 2));
@@ -164,57 +160,90 @@ export function kilometreStep(m: KilometreState, K: number, E: number): Kilometr
   return 'restarted';
 }
 
-export class EconomyPage implements PollingScreen, KilometreState {
+export class EconomyPage implements PollingScreen {
   /** The decoders of the three phases' reply layouts, made once. */
   private readonly decodeCounts = layoutDecoder(ECONOMY_COUNTS_LAYOUT);
   private readonly decodeEnergy = layoutDecoder(ECONOMY_ENERGY_LAYOUT);
   private readonly decodeOdometer = layoutDecoder(ECONOMY_ODOMETER_LAYOUT);
-  /** The current phase (0, 1 or 2); moved on by the sequencer and by the Economy log. */
-  bluetoothType = 0;
-  isInitedChart = false;
+  private phase = 0;
+  private readonly plot: ScreenChart;
   /** The value of each column. */
-  cell: number[] = new Array<number>(ECONOMY_COLUMNS).fill(0);
+  private readonly columns: number[] = new Array<number>(ECONOMY_COLUMNS).fill(0);
   /** The style of each column, as last set. */
-  cellColor: ColumnStyle[] = new Array<ColumnStyle>(ECONOMY_COLUMNS).fill(ORANGE);
-  /** The chart's table, once drawn. */
-  data: ChartTable | null = null;
-  /** The chart's options, fixed when it is drawn. */
-  options: ChartOptions | null = null;
-  chart: Chart | null = null;
-
+  private readonly columnStyles: ColumnStyle[] = new Array<ColumnStyle>(ECONOMY_COLUMNS).fill(ORANGE);
   /** The latest pack-energy estimate (kWh, 2 decimals). */
-  voltage = 0;
-  startVoltage = 0;
-  lastVoltage = 0;
-  changedVoltage = 0;
-  startKM = 0;
-  lastKM = 0;
-  changedKM = 0;
+  private estimate = 0;
+  /** The kilometre step's measurement, changed by `kilometreStep` on this screen's readings only. */
+  private readonly measure: KilometreState = {
+    startVoltage: 0,
+    lastVoltage: 0,
+    changedVoltage: 0,
+    startKM: 0,
+    lastKM: 0,
+    changedKM: 0,
+  };
   /** The column the next recorded kilometre fills; `ECONOMY_COLUMNS` once every column is filled. */
-  savedKM = 0;
+  private nextColumn = 0;
 
-  constructor(private readonly deps: EconomyPageDeps) {}
+  constructor(private readonly deps: EconomyPageDeps) {
+    this.plot = new ScreenChart(deps.chartFacility, 'column', ECONOMY_CHART_ID);
+  }
+
+  /** The phase counter: 0, 1 or 2 (any other value a phase was started with stands for phase 0). */
+  get bluetoothType(): number {
+    return this.phase;
+  }
+  get cell(): readonly number[] {
+    return this.columns;
+  }
+  /** The chart's options, fixed when it is drawn. */
+  get options(): ChartOptions | null {
+    return this.plot.options;
+  }
+  get voltage(): number {
+    return this.estimate;
+  }
+  get startVoltage(): number {
+    return this.measure.startVoltage;
+  }
+  get startKM(): number {
+    return this.measure.startKM;
+  }
+  get lastKM(): number {
+    return this.measure.lastKM;
+  }
+  get savedKM(): number {
+    return this.nextColumn;
+  }
 
   init(): void {
-    this.bluetoothType = 0;
     this.init_EconomyCellChart();
-    this.init_BluetoothSerial();
+    this.startPhase(0);
     const { fields } = ECONOMY_COUNTS_LAYOUT;
     this.deps.ui.setText(ECONOMY_NCC1, fields.ncc1.startText);
     this.deps.ui.setText(ECONOMY_NCC2, fields.ncc2.startText);
   }
 
+  /** Starts phase `type` (any value other than 1 or 2 is phase 0): its lists are loaded and sent. */
+  startPhase(type: number): void {
+    this.phase = type;
+    this.init_BluetoothSerial();
+  }
+
+  /** Moves the phase on after a phase's cycle: 0 to 1, 1 to 2, any other value to 0. Sends nothing. */
+  nextPhase(): void {
+    this.phase = this.phase === 0 ? 1 : this.phase === 1 ? 2 : 0;
+  }
+
   init_EconomyCellChart(): void {
-    if (this.isInitedChart) return;
-    this.isInitedChart = true;
-    this.deps.chartFacility.whenReady(() => this.drawChart());
+    this.plot.request(() => this.drawChart());
   }
 
   /** The columns not recorded yet: height 0, orange. Kilometres recorded before the chart is drawn stay. */
   initData(): void {
-    for (let i = Math.min(this.savedKM, ECONOMY_COLUMNS); i < ECONOMY_COLUMNS; i++) {
-      this.cell[i] = 0;
-      this.cellColor[i] = ORANGE;
+    for (let i = Math.min(this.nextColumn, ECONOMY_COLUMNS); i < ECONOMY_COLUMNS; i++) {
+      this.columns[i] = 0;
+      this.columnStyles[i] = ORANGE;
     }
   }
 
@@ -222,17 +251,13 @@ export class EconomyPage implements PollingScreen, KilometreState {
     this.initData();
     const data: ChartTable = {
       labels: ['Cell', 'Length', 'Style'],
-      rows: this.cell.map((value, i) => [i, value, this.cellColor[i]!]),
+      rows: this.columns.map((value, i) => [i, value, this.columnStyles[i]!]),
     };
-    const options = economyChartOptions(this.deps.ui.screenWidth());
-    this.data = data;
-    this.options = options;
-    this.chart = this.deps.chartFacility.column(ECONOMY_CHART_ID, data, options);
-    this.chart.draw(options);
+    this.plot.build(data, economyChartOptions(this.deps.ui.screenWidth()));
   }
 
   init_BluetoothSerial(): void {
-    const layout = economyLayout(this.bluetoothType);
+    const layout = economyLayout(this.phase);
     this.deps.sequencer.startLists(layout.setup, layout.poll);
   }
 
@@ -240,7 +265,7 @@ export class EconomyPage implements PollingScreen, KilometreState {
     const { sequencer, ui } = this.deps;
     const lines = sequencer.bluetoothData;
     sequencer.ResetBluetoothData();
-    const phase = economyPhase(this.bluetoothType);
+    const phase = economyPhase(this.phase);
     if (phase === 0) {
       const d = this.decoded(this.decodeCounts(lines));
       if (!d.ok) return;
@@ -251,11 +276,11 @@ export class EconomyPage implements PollingScreen, KilometreState {
       const d = this.decoded(this.decodeEnergy(lines));
       // A reply garbled into no number at all would poison every later kilometre: it counts as failed.
       if (!d.ok || Number.isNaN(d.fields.voltage.value)) return;
-      this.voltage = twoDecimals(d.fields.voltage.value);
+      this.estimate = twoDecimals(d.fields.voltage.value);
     } else {
       const d = this.decoded(this.decodeOdometer(lines));
       if (!d.ok || Number.isNaN(d.fields.curKM.value)) return;
-      if (kilometreStep(this, d.fields.curKM.value, this.voltage) === 'recorded') this.record();
+      if (kilometreStep(this.measure, d.fields.curKM.value, this.estimate) === 'recorded') this.record();
     }
   }
 
@@ -267,49 +292,37 @@ export class EconomyPage implements PollingScreen, KilometreState {
 
   /** The kilometre just measured into the next column; with every column filled, the columns move left. */
   private record(): void {
-    const style = this.changedVoltage > 0 ? BLUE : ORANGE;
-    if (this.savedKM >= ECONOMY_COLUMNS) {
-      this.cell.shift();
-      this.cellColor.shift();
-      this.cell.push(this.changedVoltage);
-      this.cellColor.push(style);
-      const { chart } = this;
-      if (chart) {
-        this.cell.forEach((value, row) => {
-          chart.setCell(row, 1, value);
-          chart.setCell(row, 2, this.cellColor[row]!);
-        });
-      }
+    const change = this.measure.changedVoltage;
+    const style = change > 0 ? BLUE : ORANGE;
+    const { columns, columnStyles, plot } = this;
+    if (this.nextColumn >= ECONOMY_COLUMNS) {
+      columns.shift();
+      columnStyles.shift();
+      columns.push(change);
+      columnStyles.push(style);
+      columns.forEach((value, row) => {
+        plot.setCell(row, 1, value);
+        plot.setCell(row, 2, columnStyles[row]!);
+      });
     } else {
-      const column = this.savedKM;
-      this.cell[column] = this.changedVoltage;
-      this.cellColor[column] = style;
-      this.chart?.setCell(column, 1, this.changedVoltage);
-      this.chart?.setCell(column, 2, style);
-      this.savedKM = column + 1;
+      const column = this.nextColumn;
+      columns[column] = change;
+      columnStyles[column] = style;
+      plot.setCell(column, 1, change);
+      plot.setCell(column, 2, style);
+      this.nextColumn = column + 1;
     }
-    if (this.chart && this.options) this.chart.draw(this.options);
+    plot.redraw();
   }
 }
 
-/** The chart's options for a screen area `screenWidth` CSS pixels wide: square, 0.9 of the width. */
+/** The chart's options for a screen area `screenWidth` CSS pixels wide. */
 export function economyChartOptions(screenWidth: number): ChartOptions {
-  const size = 0.9 * screenWidth;
-  return {
-    width: size,
-    height: size,
-    background: 'transparent',
-    animation: { durationMs: 500, easing: 'linear' },
-    hAxis: {
-      ticks: Array.from({ length: 21 }, (_, i) => i * 5),
-      title: '1km',
-      min: -1,
-      baseline: -1,
-    },
-    vAxis: { min: -2, max: 2, ticks: [-2.5, -2, -1.5, -1, -0.5, 0, 0.5, 1, 1.5, 2, 2.5] },
-    legend: 'none',
-    chartArea: { widthPct: 85, heightPct: 85, leftPct: 12, bottomPct: 10 },
-    focus: 'category',
+  return chartOptions(screenWidth, {
+    hAxis: { ticks: every(5, 0, 100), title: '1km', min: -1, baseline: -1 },
+    vAxis: { min: -2, max: 2, ticks: every(0.5, -2.5, 2.5) },
+    animationMs: 500,
+    leftPct: 12,
     noColumnGap: true,
-  };
+  });
 }

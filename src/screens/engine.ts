@@ -11,13 +11,15 @@ import type { PollingScreen } from '../link/contract';
 import {
   decodedInFull,
   layoutDecoder,
+  setupList,
   frameBytes,
   shownText,
   type DecodedField,
   type Layout,
 } from '../link/layout';
-import type { Chart, ChartOptions, ChartTable, Ui } from '../platform/types';
-import type { ChartFacility } from './chart-facility';
+import type { ChartOptions, ChartTable, Ui } from '../platform/types';
+import { ScreenChart, type ChartFacility } from './chart-facility';
+import { chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
 
@@ -41,7 +43,7 @@ export interface EnginePageDeps {
  */
 export const ENGINE_LAYOUT = {
   /** Requests to the functional identifier, flow control from it, user flow-control mode. */
-  setup: ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'],
+  setup: setupList('7DF'),
   /** Engine speed, coolant temperature, manifold pressure, mass air flow, timing advance, O2 sensor. */
   poll: ['010C\r', '0105\r', '010B\r', '0110\r', '010E\r', '0124\r'],
   /** A cycle of fewer than 3 lines changes nothing. */
@@ -49,7 +51,7 @@ export const ENGINE_LAYOUT = {
   fields: {
     es: {
       at: [frameBytes(1, 3, 4)],
-      missing: 0,
+      ifAbsent: 0,
       value: (es) => es / 4,
       decimals: 2,
       unit: 'rpm',
@@ -58,7 +60,7 @@ export const ENGINE_LAYOUT = {
     },
     ect: {
       at: [frameBytes(5, 3)],
-      missing: 0,
+      ifAbsent: 0,
       value: (ect) => ect - 40,
       decimals: 0,
       unit: '°C',
@@ -67,7 +69,7 @@ export const ENGINE_LAYOUT = {
     },
     map: {
       at: [frameBytes(9, 3)],
-      missing: 0,
+      ifAbsent: 0,
       decimals: 0,
       unit: 'kPa',
       startText: '0.000',
@@ -75,7 +77,7 @@ export const ENGINE_LAYOUT = {
     },
     maf: {
       at: [frameBytes(13, 3, 4)],
-      missing: 0,
+      ifAbsent: 0,
       value: (maf) => maf / 100,
       decimals: 2,
       unit: 'g/s',
@@ -85,7 +87,7 @@ export const ENGINE_LAYOUT = {
     /** Timing advance: half a degree a step, from -64; its bar spans the raw byte's 0 to 255. */
     cpt: {
       at: [frameBytes(17, 3)],
-      missing: 0,
+      ifAbsent: 0,
       value: (cpt) => cpt / 2 - 64,
       decimals: 2,
       unit: '°',
@@ -94,7 +96,7 @@ export const ENGINE_LAYOUT = {
     /** Bytes C and D of the "0124" answer: the O2 sensor voltage; NaN (no chart point) when unreadable. */
     o2: {
       at: [frameBytes(21, 5, 6)],
-      missing: NaN,
+      ifAbsent: NaN,
       value: (raw) => o2Volts(raw),
       decimals: 3,
       unit: 'V',
@@ -135,17 +137,20 @@ export const ENGINE_CHART_POINTS = 25;
 export class EnginePage implements PollingScreen {
   /** The decoder of this screen's reply layout, made once. */
   private readonly decodeCycle = layoutDecoder(ENGINE_LAYOUT);
-  isInitedChart = false;
-  chartX: number[] = [];
-  chartY: number[] = [];
-  chart: Chart | null = null;
-  /** The chart's options, fixed when it is drawn first. */
-  chartOptions: ChartOptions | null = null;
+  private readonly plot: ScreenChart;
+  private xs: number[] = [];
+  private ys: number[] = [];
 
   private readonly gauges: readonly DialGauge[];
 
   constructor(private readonly deps: EnginePageDeps) {
     this.gauges = GAUGES.map((g) => new DialGauge(deps.ui, g.id, { marker: 'shown', startMax: SCALE_START }));
+    this.plot = new ScreenChart(deps.chartFacility, 'line', ENGINE_CHART_ID);
+  }
+
+  /** The O2 chart's y values, the newest last. */
+  get chartY(): readonly number[] {
+    return this.ys;
   }
 
   get maxEs(): number {
@@ -207,17 +212,15 @@ export class EnginePage implements PollingScreen {
   }
 
   init_EngineChart(): void {
-    if (this.isInitedChart) return;
-    this.isInitedChart = true;
-    this.deps.chartFacility.whenReady(() => this.drawChart());
+    this.plot.request(() => this.drawChart());
   }
 
   initData(): void {
-    this.chartX = [];
-    this.chartY = [];
+    this.xs = [];
+    this.ys = [];
     for (let i = 0; i < ENGINE_CHART_POINTS; i++) {
-      this.chartX.push(2 * i);
-      this.chartY.push(0);
+      this.xs.push(2 * i);
+      this.ys.push(0);
     }
   }
 
@@ -225,12 +228,9 @@ export class EnginePage implements PollingScreen {
     this.initData();
     const table: ChartTable = {
       labels: ['V', 'O2'],
-      rows: this.chartX.map((x, i) => [x, this.chartY[i]!]),
+      rows: this.xs.map((x, i) => [x, this.ys[i]!]),
     };
-    const options = engineChartOptions(this.deps.ui.screenWidth());
-    this.chartOptions = options;
-    this.chart = this.deps.chartFacility.line(ENGINE_CHART_ID, table, options);
-    this.chart.draw(options);
+    this.plot.build(table, engineChartOptions(this.deps.ui.screenWidth()));
   }
 
   /**
@@ -238,36 +238,25 @@ export class EnginePage implements PollingScreen {
    * redrawn. A cycle without a reading adds nothing (the chart is redrawn as it stands).
    */
   private feedChart(volts: number | null): void {
-    const { chart, chartOptions } = this;
-    if (!chart || !chartOptions) return;
+    const { plot, ys } = this;
+    if (!plot.chart) return;
     if (volts !== null) {
-      this.chartY.shift();
-      this.chartY.push(volts);
-      for (let row = 0; row < this.chartY.length; row++) chart.setCell(row, 1, this.chartY[row]!);
+      ys.shift();
+      ys.push(volts);
+      for (let row = 0; row < ys.length; row++) plot.setCell(row, 1, ys[row]!);
     }
-    chart.draw(chartOptions);
+    plot.redraw();
   }
 }
 
-/** The O2 chart's options for a screen `screenWidth` CSS pixels wide: square, 0.9 of the width. */
+/** The O2 chart's options for a screen `screenWidth` CSS pixels wide. */
 export function engineChartOptions(screenWidth: number): ChartOptions {
-  const size = 0.9 * screenWidth;
-  return {
-    width: size,
-    height: size,
-    background: 'transparent',
-    animation: { durationMs: 0, easing: 'linear' },
-    hAxis: {
-      ticks: [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50],
-      title: 'O2 Sensor Voltage(V)',
-      min: -1,
-      baseline: -1,
-    },
+  return chartOptions(screenWidth, {
+    hAxis: { ticks: every(5, 0, 50), title: 'O2 Sensor Voltage(V)', min: -1, baseline: -1 },
     // Volts: the sensor's reading spans 0 to 8 V.
-    vAxis: { min: 0, max: 8, ticks: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
-    legend: 'none',
-    chartArea: { widthPct: 85, heightPct: 85, leftPct: 9, bottomPct: 10 },
-    focus: 'category',
+    vAxis: { min: 0, max: 8, ticks: every(1, 0, 8) },
+    animationMs: 0,
+    leftPct: 9,
     color: 'green',
-  };
+  });
 }

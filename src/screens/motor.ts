@@ -11,6 +11,7 @@ import type { PollingScreen } from '../link/contract';
 import {
   decodedInFull,
   layoutDecoder,
+  setupList,
   frameBytes,
   shownText,
   type DecodedField,
@@ -52,7 +53,7 @@ export function torqueShown(t: number): { text: string; moving: boolean } {
 const word = (line: number) => [frameBytes(line, 4, 5)];
 
 export const MOTOR_LAYOUT = {
-  setup: ['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r'],
+  setup: setupList('797'),
   /** A diagnostic session, then torque, motor speed, inverter voltage and inverter current. */
   poll: ['10C0\r', '221254\r', '221255\r', '221247\r', '221248\r'],
   guards: [
@@ -65,7 +66,7 @@ export const MOTOR_LAYOUT = {
     /** T: torque × 36, unsigned; the needle spans the word's whole range. */
     torque: {
       at: word(4),
-      missing: NaN,
+      ifAbsent: NaN,
       value: (t) => t / 36,
       decimals: 1,
       unit: 'Nm',
@@ -76,23 +77,23 @@ export const MOTOR_LAYOUT = {
     speed: {
       at: word(7),
       kind: 'signed16',
-      missing: NaN,
+      ifAbsent: NaN,
       decimals: 0,
       unit: 'rpm',
       startText: '0.0',
       gauge: { angle: (s) => motorSpeedAngle(s) },
     },
     /** P1: inverter voltage word, unsigned. */
-    p1: { at: word(10), missing: NaN, decimals: 0, unit: '', startText: '' },
+    p1: { at: word(10), ifAbsent: NaN, decimals: 0, unit: '', startText: '' },
     /** P2: inverter current word, signed, negative while the motor draws power. */
-    p2: { at: word(13), kind: 'signed16', missing: NaN, decimals: 0, unit: '', startText: '' },
+    p2: { at: word(13), kind: 'signed16', ifAbsent: NaN, decimals: 0, unit: '', startText: '' },
   },
 } as const satisfies Layout<'torque' | 'speed' | 'p1' | 'p2'>;
 
 /** The power shown, computed from P1 and P2: 1.5 degrees a kW from the centre, limited to the scale. */
 export const MOTOR_POWER: FieldRow = {
   at: [],
-  missing: NaN,
+  ifAbsent: NaN,
   decimals: 1,
   unit: 'kW',
   startText: '0.0',

@@ -5,6 +5,7 @@
  * outside input.
  */
 import './styles.css';
+import { SECTION_ORDER, sectionIds } from '../../diagnostics/tables';
 import { MAKER } from '../../shell/maker';
 import { MENU_ORDER, SCREENS } from '../../shell/screen-table';
 
@@ -37,7 +38,34 @@ export function insertPageMarkup(doc: Document, files: Record<string, string> = 
     screens.append(section);
   }
   fillMaker(screens);
+  insertResultSections(doc, screens);
   insertMenuEntries(doc);
+}
+
+/**
+ * The Diagnostics screen's result sections, in the section table's order: each a titled list, hidden
+ * while it is empty, under the ids the screen writes to.
+ */
+function insertResultSections(doc: Document, root: ParentNode): void {
+  const results = root.querySelector('[data-result-sections]');
+  if (!results) return;
+  for (const name of SECTION_ORDER) {
+    const ids = sectionIds(name);
+    const section = doc.createElement('section');
+    section.className = 'diagnostics-section';
+    section.id = ids.section;
+    section.setAttribute('aria-labelledby', ids.title);
+    section.hidden = true;
+    const title = doc.createElement('h2');
+    title.className = 'diagnostics-section-title';
+    title.id = ids.title;
+    title.textContent = name;
+    const list = doc.createElement('ul');
+    list.className = 'diagnostics-list';
+    list.id = ids.list;
+    section.append(title, list);
+    results.append(section);
+  }
 }
 
 /** The side menu's screen entries, in menu order, after the connect item. */

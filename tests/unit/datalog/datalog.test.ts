@@ -252,7 +252,7 @@ describe('the Economy phase counter', () => {
     openDatalog(p, 'economy');
     // The Economy screen's own counter, left at phase 1
     const phase = a.screens.economyPage!;
-    phase.bluetoothType = 1;
+    phase.nextPhase();
     p.ui.tap('datalog-start');
     expect(a.sequencer.bluetoothCommond[0]).toBe('ATSH79B\r');
     const phase1 = batteryCycle(BATTERY).slice(0, 8);

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   ACCELERATION_LOG,
   BATTERY_LOG,
-  decodeRow,
   ECONOMY_LOG_PHASES,
   ENGINE_LOG,
   LOG_TYPES,
@@ -32,7 +31,7 @@ function engineCycle(o2 = [0x7f, 0x5c, 0x80, 0x00]): string[] {
 describe('Engine log', () => {
   it('reads the five screen values as texts and both halves of 0124 as plain numbers', () => {
     // 1AF9 / 4 = 1726.25 rpm, 7B - 40 = 83, 64 = 100 kPa, 04D3 / 100 = 12.35 g/s, 91 / 2 - 64 = 8.5
-    expect(decodeRow(ENGINE_LOG, engineCycle())).toEqual([
+    expect(ENGINE_LOG.row(engineCycle())).toEqual([
       '1726.25',
       '83',
       '100',
@@ -45,7 +44,7 @@ describe('Engine log', () => {
 
   it('drops a cycle whose 0124 answer lacks its last byte', () => {
     const lines = engineCycle([0x7f, 0x5c, 0x80]);
-    expect(decodeRow(ENGINE_LOG, lines)).toBeNull();
+    expect(ENGINE_LOG.row(lines)).toBeNull();
   });
 
   it.each([
@@ -61,18 +60,18 @@ describe('Engine log', () => {
   ])('reads the O2 bytes A, B, C and D each on its own: %s', (_name, bytes, ratio, volts) => {
     const lines = engineCycle();
     lines[21] = `7E8 06 41 24 ${bytes} `;
-    expect(decodeRow(ENGINE_LOG, lines)!.slice(5)).toEqual([ratio, volts]);
+    expect(ENGINE_LOG.row(lines)!.slice(5)).toEqual([ratio, volts]);
   });
 
   it('writes the O2 ratio in its shortest exact form', () => {
-    const row = decodeRow(ENGINE_LOG, engineCycle([0x00, 0x01, 0x00, 0x01]))!;
+    const row = ENGINE_LOG.row(engineCycle([0x00, 0x01, 0x00, 0x01]))!;
     expect(rowLine(1.5, row)).toBe('1.5,1726.25,83,100,12.35,8.50,0.000030517578125,0.0001220703125\n');
   });
 });
 
 describe('Battery log', () => {
   it('fills 104 cells from the three answers of the battery controller', () => {
-    const row = decodeRow(BATTERY_LOG, batteryCycle(BATTERY))!;
+    const row = BATTERY_LOG.row(batteryCycle(BATTERY))!;
     expect(row).toHaveLength(104);
     expect(row.slice(0, 8)).toEqual(['85.1234', '91.5000', '23', '24', '31', '19', '385.12', '17.02']);
     expect(row.slice(8)).toEqual(BATTERY.cells.map(String));
@@ -82,14 +81,14 @@ describe('Battery log', () => {
     const lines = batteryCycle(BATTERY);
     expect(lines[42]!.length).toBeGreaterThan(14);
     lines[42] = lines[42]!.slice(0, 14);
-    expect(decodeRow(BATTERY_LOG, lines)).toBeNull();
+    expect(BATTERY_LOG.row(lines)).toBeNull();
   });
 
   it('reads a cell voltage cut short by its line as the digits that are there, none as NaN', () => {
     const lines = batteryCycle(BATTERY);
     // Line 15 holds cells 3 to 5 and the high byte of cell 6; keep cell 3 and the first digit of cell 4.
     lines[15] = lines[15]!.slice(0, 14);
-    const row = decodeRow(BATTERY_LOG, lines)!;
+    const row = BATTERY_LOG.row(lines)!;
     expect(row.slice(10, 14)).toEqual([
       String(BATTERY.cells[2]),
       String(BATTERY.cells[3]! >> 12),
@@ -108,7 +107,7 @@ describe('Motor log', () => {
     { torque: 20, speed: 100, cell: '0.6' },
     { torque: 450, speed: 100, cell: '12.5' },
   ])('torque raw $torque gives $cell', ({ torque, speed, cell }) => {
-    expect(decodeRow(MOTOR_LOG, motorCycle(torque, speed, 0, 0))![0]).toBe(cell);
+    expect(MOTOR_LOG.row(motorCycle(torque, speed, 0, 0))![0]).toBe(cell);
   });
 
   it.each([
@@ -117,26 +116,24 @@ describe('Motor log', () => {
     [0x7fff, '32767'],
     [-340, '-340'],
   ])('speed %s reads as the 16-bit signed %s', (speed, text) => {
-    expect(decodeRow(MOTOR_LOG, motorCycle(0, speed, 0, 0))![1]).toBe(text);
+    expect(MOTOR_LOG.row(motorCycle(0, speed, 0, 0))![1]).toBe(text);
   });
 
   it('gives the power as minus the product of both halves, in kW with one decimal', () => {
     // 760 × 0.5 V × 17 × 0.5 A = 3.23 kW drawn: -3.2
-    expect(decodeRow(MOTOR_LOG, motorCycle(450, -340, 760, 17))).toEqual(['12.5', '-340', '-3.2']);
-    expect(decodeRow(MOTOR_LOG, motorCycle(0, 0, 760, 0))).toEqual([0, '0', '0.0']);
+    expect(MOTOR_LOG.row(motorCycle(450, -340, 760, 17))).toEqual(['12.5', '-340', '-3.2']);
+    expect(MOTOR_LOG.row(motorCycle(0, 0, 760, 0))).toEqual([0, '0', '0.0']);
   });
 
   it('writes the example lines', () => {
-    expect(rowLine(1.52, decodeRow(MOTOR_LOG, motorCycle(450, -340, 760, 17))!)).toBe(
-      '1.52,12.5,-340,-3.2\n',
-    );
-    expect(rowLine(3.017, decodeRow(MOTOR_LOG, motorCycle(0, 0, 760, 0))!)).toBe('3.017,0,0,0.0\n');
+    expect(rowLine(1.52, MOTOR_LOG.row(motorCycle(450, -340, 760, 17))!)).toBe('1.52,12.5,-340,-3.2\n');
+    expect(rowLine(3.017, MOTOR_LOG.row(motorCycle(0, 0, 760, 0))!)).toBe('3.017,0,0,0.0\n');
   });
 
   it('drops a cycle whose last answer is a refusal', () => {
     const lines = motorCycle(450, -340, 760, 17);
     lines[13] = '79A 03 7F 22 31 ';
-    expect(decodeRow(MOTOR_LOG, lines)).toBeNull();
+    expect(MOTOR_LOG.row(lines)).toBeNull();
   });
 });
 
@@ -154,7 +151,7 @@ describe('Economy log', () => {
     [1, phase1, ['', '', '17.02', '']],
     [2, phase2, ['', '', '', '123456']],
   ] as const)('phase %s fills its own cells', (phase, lines, cells) => {
-    expect(decodeRow(ECONOMY_LOG_PHASES[phase]!, lines)).toEqual(cells);
+    expect(ECONOMY_LOG_PHASES[phase]!.row(lines)).toEqual(cells);
     expect(rowLine(4.021, cells)).toBe(`4.021,${cells.join(',')}\n`);
   });
 });
@@ -165,16 +162,16 @@ describe('Acceleration log', () => {
       ['10C0', answerLines('79A', [0x50, 0xc0])],
       ['22121A', answerLines('79A', [0x62, 0x12, 0x1a, ...bytesOf(499, 2)])],
     ]);
-    expect(decodeRow(ACCELERATION_LOG, lines)).toEqual([499 * 0.1]);
+    expect(ACCELERATION_LOG.row(lines)).toEqual([499 * 0.1]);
   });
 });
 
 describe('headers', () => {
   it.each(LOG_TYPES.map((t) => [t.name, t] as const))('%s names the time and every cell', (_name, type) => {
     expect(type.header.split(',')).toHaveLength(type.cellCount + 1);
-    for (const layout of type.phases) {
+    for (const phase of type.phases) {
       // the cells of a passing cycle are as many as the header names
-      expect(layout.cells.reduce((n, c) => n + ('series' in c ? 96 : 1), 0)).toBe(type.cellCount);
+      expect(phase.cellCount).toBe(type.cellCount);
     }
   });
 

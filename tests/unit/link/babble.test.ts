@@ -83,10 +83,12 @@ function babble(stage: Stage, count: number): { ms: number; mostHeld: number } {
 describe('an adapter babbling without a prompt', () => {
   it.each(STAGES)('%s: linear time, bounded memory, the next answer framed', (_name, make, framed) => {
     const quarter = Math.round(PIECES.length / 4);
-    // The best of a few runs each, so that a pause of the machine does not count.
+    // The best of several runs each, after one to warm up, so that a pause of the machine (another
+    // test file running beside this one, a collection of garbage) does not count.
+    babble(make(), PIECES.length);
     let oneMb = Infinity;
     let fourMb = Infinity;
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < 7; run++) {
       oneMb = Math.min(oneMb, babble(make(), quarter).ms);
       const stage = make();
       const four = babble(stage, PIECES.length);

@@ -22,7 +22,7 @@ const HV_BAT_2101 = [
 ];
 
 const row = (over: Partial<FieldRow> & Pick<FieldRow, 'at'>): FieldRow => ({
-  missing: 0,
+  ifAbsent: 0,
   decimals: 0,
   unit: '',
   startText: '0',
@@ -57,34 +57,34 @@ describe('decodeLayout fields', () => {
       { raw: 0x10ff, value: 0x10ff, present: true },
     ],
     [
-      "a position past the line's end reads nothing and takes the missing reading",
-      row({ at: [frameBytes(7, 4, 5)], missing: 0, value: (r) => r - 40 }),
+      "a position past the line's end reads nothing and takes its ifAbsent reading",
+      row({ at: [frameBytes(7, 4, 5)], ifAbsent: 0, value: (r) => r - 40 }),
       // line 7 is the blank line that ends the answer
       { raw: 0, value: -40, present: false },
     ],
     [
       'a missing line is absent',
-      row({ at: [frameBytes(40, 1)], missing: NaN }),
+      row({ at: [frameBytes(40, 1)], ifAbsent: NaN }),
       { raw: NaN, value: NaN, present: false },
     ],
     [
       'the second part of a split value missing makes the whole field absent',
-      row({ at: [frameBytes(6, 7), frameBytes(7, 1)], missing: 7 }),
+      row({ at: [frameBytes(6, 7), frameBytes(7, 1)], ifAbsent: 7 }),
       { raw: 7, value: 7, present: false },
     ],
     [
       "'digits-before': a split value whose second line ends before it reads the first part's digits",
-      row({ at: [frameBytes(6, 7), frameBytes(7, 1)], missing: 7, short: 'digits-before' }),
+      row({ at: [frameBytes(6, 7), frameBytes(7, 1)], ifAbsent: 7, whenAbsent: 'digits-before' }),
       { raw: 0xff, value: 0xff, present: false },
     ],
     [
       "'digits-before': a position past the end keeps the digits before it",
-      row({ at: [{ line: 6, positions: [22, 23, 25, 26, 28] }], missing: 7, short: 'digits-before' }),
+      row({ at: [{ line: 6, positions: [22, 23, 25, 26, 28] }], ifAbsent: 7, whenAbsent: 'digits-before' }),
       { raw: 0xffff, value: 0xffff, present: false },
     ],
     [
-      "'digits-before': no digit at all is not a number, whatever the missing reading",
-      row({ at: [frameBytes(40, 1)], missing: 0, short: 'digits-before', value: (r) => r + 1 }),
+      "'digits-before': no digit at all is not a number, whatever its ifAbsent reading",
+      row({ at: [frameBytes(40, 1)], ifAbsent: 0, whenAbsent: 'digits-before', value: (r) => r + 1 }),
       { raw: NaN, value: NaN, present: false },
     ],
   ])('%s', (_name, field, expected) => {
@@ -93,7 +93,7 @@ describe('decodeLayout fields', () => {
     expect(d.ok && d.fields.x).toEqual(expected);
   });
 
-  it('reads no character beyond a line that ends early, even when the missing reading is not used', () => {
+  it('reads no character beyond a line that ends early, even when its ifAbsent reading is not used', () => {
     // A line cut after "FF 9": the field's last character is missing, so nothing of it is read.
     const lines = [...HV_BAT_2101];
     lines[4] = '7BB 23 FF 9';
@@ -101,7 +101,7 @@ describe('decodeLayout fields', () => {
       setup: [],
       poll: [],
       guards: [],
-      fields: { x: row({ at: [frameBytes(4, 1, 2)], missing: 0 }) },
+      fields: { x: row({ at: [frameBytes(4, 1, 2)], ifAbsent: 0 }) },
     };
     const d = decodeLayout(layout, lines);
     expect(d.ok && d.fields.x).toEqual({ raw: 0, value: 0, present: false });
@@ -151,7 +151,7 @@ describe('answerBytes', () => {
 
 describe('decodeLayout series', () => {
   it('reads every item and says whether all were complete', () => {
-    const items = Array.from({ length: 3 }, (_, i) => ({ at: answerBytes(1, 2 * i + 2, 2), missing: NaN }));
+    const items = Array.from({ length: 3 }, (_, i) => ({ at: answerBytes(1, 2 * i + 2, 2), ifAbsent: NaN }));
     const layout: Layout<never, 'cells'> = {
       setup: [],
       poll: [],
@@ -164,7 +164,7 @@ describe('decodeLayout series', () => {
     const cut = [...HV_BAT_2101];
     cut[2] = '7BB 21 00';
     const part = decodeLayout(layout, cut);
-    // Items whose lines are whole are still read; the one cut short reads its `missing`.
+    // Items whose lines are whole are still read; the one cut short reads its `ifAbsent`.
     expect(part.ok && part.series.cells).toEqual({ values: [0xffff, 0x8ca0, NaN], complete: false });
   });
 });

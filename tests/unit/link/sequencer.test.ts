@@ -470,18 +470,15 @@ describe('completion actions', () => {
     expect(h.take()).toEqual([]);
   });
 
-  it.each([
-    [0, 1],
-    [1, 2],
-    [2, 0],
-    [3, 0],
-    [-1, 0],
-    [NaN, 0],
-  ])('Economy moves bluetoothType from %d to %d and runs the setup again', (from, to) => {
-    const { h, screen, complete } = atCompletion(Page.Economy, 'economyPage', { bluetoothType: from });
+  it('Economy decodes, moves to its next phase, then runs the setup again', () => {
+    const order: string[] = [];
+    const { h, screen, complete } = atCompletion(Page.Economy, 'economyPage', {
+      bluetoothType: 0,
+      nextPhase: () => order.push(`next after ${screen.seen.length} decoded`),
+    });
     complete();
     expect(screen.seen).toHaveLength(1);
-    expect(h.screens.economyPage!.bluetoothType).toBe(to);
+    expect(order).toEqual(['next after 1 decoded']);
     expect(h.seq.okCount).toBe(0);
     expect(screen.inits).toBe(2);
     expect(h.take()).toEqual(['ATSH79B\r']);

@@ -109,9 +109,9 @@ function setup({ chartReady = true } = {}) {
   p.charts.ready = chartReady;
   const economy = new EconomyPage({ sequencer, ui: p.ui, chartFacility: new ChartFacility(p.charts) });
   screens.economyPage = economy;
-  /** One phase decoded from `lines`, then moved on as the sequencer does. */
+  /** One phase decoded from `lines`. */
   const phase = (type: number, lines: string[]) => {
-    economy.bluetoothType = type;
+    economy.startPhase(type);
     sequencer.bluetoothData = [...lines];
     economy.readDelay();
     expect(sequencer.bluetoothData).toEqual([]);
@@ -181,7 +181,9 @@ function put(lines: string[], i: number, text: string): string[] {
 describe('economyPage init and phases', () => {
   it('starts phase 0 on every entry, shows "0" in both counts, and requests the chart once', () => {
     const { p, sequencer, economy, phase } = setup({ chartReady: false });
-    economy.bluetoothType = 2;
+    economy.nextPhase();
+    economy.nextPhase();
+    expect(economy.bluetoothType).toBe(2);
     economy.init();
     expect(economy.bluetoothType).toBe(0);
     expect(sequencer.bluetoothCommond).toEqual(['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r']);
@@ -208,9 +210,22 @@ describe('economyPage init and phases', () => {
     [-1, ['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r'], ['10C0\r', '221203\r', '221205\r']],
   ])('bluetoothType %i loads its phase lists', (type, setupList, poll) => {
     const { sequencer, economy } = setup();
-    economy.bluetoothType = type;
-    economy.init_BluetoothSerial();
+    economy.startPhase(type);
     expect([sequencer.bluetoothCommond, sequencer.bluetoothCommond2]).toEqual([setupList, poll]);
+  });
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 0],
+    [3, 0],
+    [-1, 0],
+    [NaN, 0],
+  ])('nextPhase moves bluetoothType from %d to %d', (from, to) => {
+    const { economy } = setup();
+    economy.startPhase(from);
+    economy.nextPhase();
+    expect(economy.bluetoothType).toBe(to);
   });
 
   it('decodes a bluetoothType other than 1 or 2 as phase 0', () => {
