@@ -52,7 +52,6 @@ export function createApp(platform: Platform) {
     clock,
     currentPage: () => shell.currentPage,
     screens: () => screens,
-    answersFramed: true,
     linkOpen: (): boolean => app.isConnected,
     notice: (text) => showNotice('refused', text),
     log: (message) => lifecycle.log(message),

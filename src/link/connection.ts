@@ -226,8 +226,9 @@ export class ConnectionManager {
     this.deps.shell.closeOverlays();
     this.connected();
     this.deps.sequencer.InitCommond();
-    // Text is handed over up to each prompt: every adapter ends its answers with ">", not all of
-    // them end their lines with a line feed; it sends ">" last, then waits for a command.
+    // Every adapter ends its answers with ">", not all of them end their lines with a line feed; it
+    // sends ">" last, then waits for a command. The sequencer's framing finds it: text is handed over
+    // as it comes.
     this.deps.serial.subscribe(
       ANSWER_DELIMITER,
       (chunk) => this.subscribe(chunk),

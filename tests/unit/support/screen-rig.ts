@@ -21,3 +21,11 @@ export function linkedSequencer(page: number) {
   });
   return { p, sequencer, screens };
 }
+
+/**
+ * What an adapter sends for these reply lines of a cycle: each prompt line is the echo after the
+ * prompt before it, each blank line is followed by the prompt.
+ */
+export function adapterText(lines: readonly string[]): string {
+  return lines.map((l) => (l === '' ? '\r\n>' : `${l.replace(/^>/, '')}\r\n`)).join('');
+}
