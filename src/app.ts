@@ -7,7 +7,6 @@ import { SavedLogs } from './datalog/saved-logs';
 import { LogWriter } from './datalog/writer';
 import { DiagnosticsPage } from './diagnostics/diagnostics';
 import { CSV } from './diagnostics/tables';
-import type { ScreenRegistry } from './link/contract';
 import { ConnectionManager } from './link/connection';
 import { LiveLink } from './link/live-link';
 import { Sequencer } from './link/sequencer';
@@ -18,7 +17,7 @@ import { BatteryPage } from './screens/battery';
 import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
-import { SCREENS } from './shell/screen-table';
+import { SCREENS, screenPolicy, type ScreenRegistry } from './shell/screen-table';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
 
@@ -51,7 +50,8 @@ export function createApp(platform: Platform) {
     progress,
     clock,
     currentPage: () => shell.currentPage,
-    screens: () => screens,
+    // Each screen's row in the screen table says what ends its cycles.
+    screenPolicy: (page) => screenPolicy(page, screens),
     linkOpen: (): boolean => app.isConnected,
     notice: (text) => showNotice('refused', text),
     log: (message) => lifecycle.log(message),

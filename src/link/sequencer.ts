@@ -15,8 +15,7 @@
  * Rules of its own guard the user:
  * - the initialisation hold and the echo check (initialisation.ts);
  * - each dialog the sequencer shows is dismissed through its own handle: the initialisation's end and a
- *   setup list answered close the sequencer's own dialogs, never one a screen has shown since (a
- *   Diagnostics run's);
+ *   setup list answered close the sequencer's own dialogs, never one a screen has shown since;
  * - a setup command the adapter refuses ("?") is sent at most three times in a row, then skipped: the
  *   diagnostic log and a one-line notice name it, and the screen goes on without it;
  * - the no-answer rule, for every stage: when the adapter has sent nothing for 10 s while the
@@ -30,16 +29,8 @@
  *   at once ('link-lost'). This one watch on the adapter's silence serves every dialog that waits.
  */
 import type { Clock, ProgressDialog, SerialService, ShownProgress, TimerHandle } from '../platform/types';
-import { screenRow } from '../shell/screen-table';
-import { COMPLETIONS, type CompletionOps } from './completion';
-import {
-  SILENCE_MESSAGE,
-  type CompletionKind,
-  type DialogOwner,
-  type ScreenPolicy,
-  type ScreenRegistry,
-  type Silence,
-} from './contract';
+import { complete, type CompletionOps } from './completion';
+import { SILENCE_MESSAGE, type DialogOwner, type ScreenPolicy, type Silence } from './contract';
 import { Exchange, SHORT_LINE, type Answer } from './exchange';
 import { INITIALIZING, Initialisation, type HeldLists } from './initialisation';
 import { ListStepper } from './lists';
@@ -50,17 +41,14 @@ export interface SequencerDeps {
   clock: Clock;
   /** The screen on show (`currentPage`). */
   currentPage(): number;
-  screens(): ScreenRegistry;
-  /** What the screen `page` does at the end of a cycle; the app's screen table unless a test says otherwise. */
-  screenPolicy?(page: number): ScreenPolicy | undefined;
+  /** What screen `page` does at the end of a cycle, and how its dialogs go: none for no screen. */
+  screenPolicy(page: number): ScreenPolicy | undefined;
   /** A link is open (the no-answer rule waits only for an adapter that is there). */
   linkOpen?(): boolean;
   /** A one-line notice to the user; an empty text takes it away. */
   notice?(text: string): void;
   /** The diagnostic log. */
   log?(message: string): void;
-  /** Told after the completion of every answered poll cycle has run. */
-  cycleEnded?(completion: CompletionKind): void;
 }
 
 /** The adapter silent for this long while it is waited for: the user is told. */
@@ -305,7 +293,7 @@ export class Sequencer implements CompletionOps {
     const lists = this.lists;
     // The poll-stage condition. A screen whose lists wait for the initialisation has no cycle yet.
     if (!lists.inPollStage || this.initialisation.holding) return;
-    const policy = (this.deps.screenPolicy ?? screenRow)(this.deps.currentPage());
+    const policy = this.deps.screenPolicy(this.deps.currentPage());
     if (!this.loadedCommond) {
       if (policy?.setupClosesDialog ?? true) this.dismiss();
       this.loadedCommond = true;
@@ -314,12 +302,11 @@ export class Sequencer implements CompletionOps {
     const request = lists.nextPoll();
     if (request !== undefined) {
       this.write(request);
-    } else if (lists.cycleDone && policy?.entry) {
+    } else if (lists.cycleDone && policy?.completion) {
       const before = this.writes;
-      COMPLETIONS[policy.completion](this, this.deps.screens(), policy.entry as keyof ScreenRegistry);
+      complete(this, policy.completion);
       // A completion that writes nothing lets the link go quiet: nothing more is waited for.
       if (this.writes === before) this.listsRunning = false;
-      this.deps.cycleEnded?.(policy.completion);
     }
   }
 
@@ -391,10 +378,10 @@ export class Sequencer implements CompletionOps {
 
   /** The screen on show, if it keeps a dialog of its own while its lists run and is told of silences. */
   private dialogOwner(): DialogOwner | null {
-    const policy = (this.deps.screenPolicy ?? screenRow)(this.deps.currentPage());
-    if (!policy || policy.setupClosesDialog || !policy.entry) return null;
-    const screen = this.deps.screens()[policy.entry as keyof ScreenRegistry];
-    return screen?.adapterSilent && screen.adapterBack ? (screen as DialogOwner) : null;
+    const policy = this.deps.screenPolicy(this.deps.currentPage());
+    if (!policy?.completion || policy.setupClosesDialog) return null;
+    const { screen } = policy.completion;
+    return screen.adapterSilent && screen.adapterBack ? (screen as DialogOwner) : null;
   }
 
   /**

@@ -8,7 +8,7 @@
  * the METER unit (743). The phase is the plain field `bluetoothType`, which the sequencer's completion
  * (and the Economy log) move on 0 -> 1 -> 2 -> 0; every phase sends its whole setup list again.
  */
-import type { PollingScreen } from '../link/contract';
+import type { PhasedScreen } from '../link/contract';
 import {
   decodedInFull,
   layoutDecoder,
@@ -164,7 +164,7 @@ export function kilometreStep(m: KilometreState, K: number, E: number): Kilometr
   return 'restarted';
 }
 
-export class EconomyPage implements PollingScreen, KilometreState {
+export class EconomyPage implements PhasedScreen, KilometreState {
   /** The decoders of the three phases' reply layouts, made once. */
   private readonly decodeCounts = layoutDecoder(ECONOMY_COUNTS_LAYOUT);
   private readonly decodeEnergy = layoutDecoder(ECONOMY_ENERGY_LAYOUT);
@@ -194,6 +194,12 @@ export class EconomyPage implements PollingScreen, KilometreState {
   savedKM = 0;
 
   constructor(private readonly deps: EconomyPageDeps) {}
+
+  /** The next phase: 1 after 0, 2 after 1, and 0 after any other value. */
+  nextPhase(): void {
+    const type = this.bluetoothType;
+    this.bluetoothType = type === 0 ? 1 : type === 1 ? 2 : 0;
+  }
 
   init(): void {
     this.bluetoothType = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REFUSALS_IN_A_ROW, Sequencer, refusedNotice } from '../../../src/link/sequencer';
 import { FakeClock, FakeProgress, FakeSerial } from '../../../src/platform/fake';
-import { Page } from '../../../src/shell/screen-table';
+import { Page, screenPolicy } from '../../../src/shell/screen-table';
 import { answerText } from '../support/app';
 
 const SETUP = ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'];
@@ -23,7 +23,7 @@ function rig() {
     progress: new FakeProgress(),
     clock,
     currentPage: () => Page.Engine,
-    screens: () => ({}),
+    screenPolicy: (page) => screenPolicy(page, {}),
     notice: (t) => notices.push(t),
     log: (m) => logs.push(m),
   });

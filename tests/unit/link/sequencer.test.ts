@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { PollingScreen, ScreenRegistry } from '../../../src/link/contract';
+import type { PollingScreen } from '../../../src/link/contract';
+import { DatalogPage } from '../../../src/datalog/datalog';
 import { Sequencer } from '../../../src/link/sequencer';
+import { EconomyPage } from '../../../src/screens/economy';
 import { FakeClock, FakeProgress, FakeSerial } from '../../../src/platform/fake';
-import { Page, screenRow } from '../../../src/shell/screen-table';
+import { Page, screenPolicy, screenRow, type ScreenRegistry } from '../../../src/shell/screen-table';
 import { answerText } from '../support/app';
 
 const ENGINE_SETUP = ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'];
@@ -80,7 +82,7 @@ function harness({ linkOpen }: LinkOptions = {}): Harness {
       progress,
       clock,
       currentPage: () => h.page,
-      screens: () => screens,
+      screenPolicy: (page) => screenPolicy(page, screens),
       linkOpen,
     }),
     setPage(page) {
@@ -403,6 +405,15 @@ describe('reaching the poll stage', () => {
   });
 });
 
+/** A capture of log type `logPage`, which says by the Data Log's own rule whether its cycles run their setup. */
+function capturing(isCapturing: boolean, logPage: number): object {
+  const runsSetup = Object.getOwnPropertyDescriptor(DatalogPage.prototype, 'nextCycleRunsSetup')!;
+  return Object.defineProperty({ isCapturing, logPage }, 'nextCycleRunsSetup', {
+    ...runsSetup,
+    enumerable: true,
+  });
+}
+
 describe('completion actions', () => {
   /** A screen on `page` whose one-command setup is answered and whose poll list is about to complete. */
   function atCompletion(page: number, name: keyof ScreenRegistry, extra: object = {}, poll = ['2101\r']) {
@@ -464,7 +475,11 @@ describe('completion actions', () => {
     [-1, 0],
     [NaN, 0],
   ])('Economy moves bluetoothType from %d to %d and runs the setup again', (from, to) => {
-    const { h, screen, complete } = atCompletion(Page.Economy, 'economyPage', { bluetoothType: from });
+    // The phase moves on by the Economy screen's own rule.
+    const { h, screen, complete } = atCompletion(Page.Economy, 'economyPage', {
+      bluetoothType: from,
+      nextPhase: EconomyPage.prototype.nextPhase,
+    });
     complete();
     expect(screen.seen).toHaveLength(1);
     expect(h.screens.economyPage!.bluetoothType).toBe(to);
@@ -490,7 +505,11 @@ describe('completion actions', () => {
     ['capture ended: the link goes quiet', false, 3, [], 1, 1],
     ['capture ended, other log', false, 0, [], 1, 1],
   ])('Data Log, %s', (_name, isCapturing, logPage, writes, okCount, inits) => {
-    const { h, screen, complete } = atCompletion(Page.DataLog, 'datalogPage', { isCapturing, logPage });
+    const { h, screen, complete } = atCompletion(
+      Page.DataLog,
+      'datalogPage',
+      capturing(isCapturing, logPage),
+    );
     complete();
     expect(screen.seen).toHaveLength(1);
     expect(h.take()).toEqual(writes);
@@ -500,12 +519,9 @@ describe('completion actions', () => {
   });
 
   it('Data Log reads isCapturing after its readDelay', () => {
-    const { h, screen, complete } = atCompletion(Page.DataLog, 'datalogPage', {
-      isCapturing: true,
-      logPage: 1,
-    });
+    const { h, screen, complete } = atCompletion(Page.DataLog, 'datalogPage', capturing(true, 1));
     screen.readDelay = () => {
-      h.screens.datalogPage!.isCapturing = false; // the capture's last row
+      Object.assign(screen, { isCapturing: false }); // the capture's last row
       h.seq.ResetBluetoothData();
     };
     complete();

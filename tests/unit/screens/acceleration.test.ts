@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenRegistry } from '../../../src/link/contract';
 import { Sequencer } from '../../../src/link/sequencer';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { ACCELERATION_LAYOUT, AccelerationPage } from '../../../src/screens/acceleration';
+import { screenPolicy, type ScreenRegistry } from '../../../src/shell/screen-table';
 
 /** One cycle as the EV/HEV unit answers it, the speed × 10 in one frame from 79A ("05 62 12 1A hi lo"). */
 function cycle(kmh: number): string[] {
@@ -24,7 +24,7 @@ function run(steps: Step[], connected = true) {
     progress: p.progress,
     clock: p.clock,
     currentPage: () => 8,
-    screens: () => screens,
+    screenPolicy: (page) => screenPolicy(page, screens),
   });
   const page = new AccelerationPage({ sequencer, ui: p.ui, clock: p.clock, isConnected: () => connected });
   screens.accelerationPage = page;

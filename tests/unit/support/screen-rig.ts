@@ -1,7 +1,7 @@
 /** A screen's own rig: a fake platform with its link open and a sequencer showing screen `page`. */
-import type { ScreenRegistry } from '../../../src/link/contract';
 import { Sequencer } from '../../../src/link/sequencer';
 import { createFakePlatform } from '../../../src/platform/fake';
+import { screenPolicy, type ScreenRegistry } from '../../../src/shell/screen-table';
 
 export function linkedSequencer(page: number) {
   const p = createFakePlatform();
@@ -17,7 +17,7 @@ export function linkedSequencer(page: number) {
     progress: p.progress,
     clock: p.clock,
     currentPage: () => page,
-    screens: () => screens,
+    screenPolicy: (shown) => screenPolicy(shown, screens),
   });
   return { p, sequencer, screens };
 }
