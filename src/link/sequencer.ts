@@ -75,8 +75,8 @@ export function refusedNotice(commands: readonly string[]): string {
 }
 
 export class Sequencer implements CompletionOps {
-  /** Reply lines received since the last reset (`ResetBluetoothData`); the screens decode them. */
-  bluetoothData: string[] = [];
+  /** Reply lines received since the last reset; read through `bluetoothData`. */
+  private lines: string[] = [];
   private readonly lists = new ListStepper();
   /** The current screen's setup dialog has been dealt with (set on the first entry to the poll stage). */
   private loadedCommond = false;
@@ -151,6 +151,10 @@ export class Sequencer implements CompletionOps {
   get isLoadedCommond(): boolean {
     return this.loadedCommond;
   }
+  /** Reply lines received since the last reset (`ResetBluetoothData`); the screens decode them. */
+  get bluetoothData(): readonly string[] {
+    return this.lines;
+  }
 
   /**
    * Adapter text as it comes, through the exchange to the line procedure. Every byte is a sign of
@@ -208,7 +212,7 @@ export class Sequencer implements CompletionOps {
   }
 
   ResetBluetoothData(): void {
-    this.bluetoothData = [];
+    this.lines = [];
   }
 
   /** The adapter initialisation on every new connection. */
@@ -272,7 +276,7 @@ export class Sequencer implements CompletionOps {
 
   /** Appends a line to `bluetoothData`; whether a line stood before it (a lone line does nothing). */
   private append(line: string): boolean {
-    return this.bluetoothData.push(line) > 1;
+    return this.lines.push(line) > 1;
   }
 
   /** The line `reply` right after the prompt line of `command`: the setup rules. */

@@ -342,7 +342,7 @@ describe('the frame around a polling screen', () => {
         a.sequencer.startLists(['ATSH7DF\r'], ['010C\r']);
       },
       readDelay: () => {
-        cycles.push(a.sequencer.bluetoothData);
+        cycles.push([...a.sequencer.bluetoothData]);
         a.sequencer.ResetBluetoothData();
       },
     };

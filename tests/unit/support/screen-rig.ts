@@ -23,6 +23,24 @@ export function linkedSequencer(page: number) {
 }
 
 /**
+ * Lays one cycle's lines before the screens as the sequencer's buffer, as if its answers had come,
+ * until the buffer is next emptied (`ResetBluetoothData`): for tests of a screen's decode alone.
+ */
+export function layCycle(sequencer: Sequencer, lines: readonly string[]): void {
+  const laid = [...lines];
+  Object.defineProperty(sequencer, 'bluetoothData', { configurable: true, get: () => laid });
+  Object.defineProperty(sequencer, 'ResetBluetoothData', {
+    configurable: true,
+    value: () => {
+      delete (sequencer as Partial<Record<'bluetoothData' | 'ResetBluetoothData', unknown>>).bluetoothData;
+      delete (sequencer as Partial<Record<'bluetoothData' | 'ResetBluetoothData', unknown>>)
+        .ResetBluetoothData;
+      Sequencer.prototype.ResetBluetoothData.call(sequencer);
+    },
+  });
+}
+
+/**
  * What an adapter sends for these reply lines of a cycle: each prompt line is the echo after the
  * prompt before it, each blank line is followed by the prompt.
  */
