@@ -209,13 +209,13 @@ function fuzzed(
   let delivered = 0;
   /** Where the second copies of answers sent twice stand among the characters handed on. */
   const copies: { from: number; to: number }[] = [];
-  let deliver: (text: string) => void = () => {};
-  const hand = (text: string): void => {
+  let toApp: (text: string) => void = () => {};
+  const passOn = (text: string): void => {
     delivered += text.length;
-    deliver(text);
+    toApp(text);
   };
   const pacing =
-    timing === 'real' ? new Pacing({ clock, latencyMs: 0, baud: REAL_BAUD, random }, hand) : null;
+    timing === 'real' ? new Pacing({ clock, latencyMs: 0, baud: REAL_BAUD, random }, passOn) : null;
   inner.onReceive((text) => {
     pending += text;
     let end = pending.indexOf('>');
@@ -248,7 +248,7 @@ function fuzzed(
     }
     for (let at = 0; at < out.length;) {
       const size = random.int(1, 12);
-      hand(out.slice(at, at + size));
+      passOn(out.slice(at, at + size));
       at += size;
     }
   });
@@ -261,7 +261,7 @@ function fuzzed(
       inner.write(text);
     },
     onReceive(handler) {
-      deliver = handler;
+      toApp = handler;
     },
     onLost: (handler) => inner.onLost(handler),
     close: () => {

@@ -14,7 +14,7 @@ export interface CompletionOps {
   resetOkCount(): void;
 }
 
-export function complete(seq: CompletionOps, completion: Completion): void {
+export function runCompletion(seq: CompletionOps, completion: Completion): void {
   switch (completion.kind) {
     case 'repeat': {
       // Decode the cycle, then start the next one at once.

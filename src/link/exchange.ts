@@ -84,12 +84,12 @@ export class Exchange {
   /** Writes `text` now, or at the prompt of the answer awaited. */
   send(text: string): void {
     if (this.awaited.length > 0) this.heldWrite = text;
-    else this.put(text);
+    else this.writeAwaited(text);
   }
 
   /** Writes `text` at once, whatever is awaited (the initialisation's timed writes, a lone carriage return). */
   sendNow(text: string): void {
-    this.put(text);
+    this.writeAwaited(text);
   }
 
   /** A command's answer is awaited. */
@@ -113,7 +113,7 @@ export class Exchange {
 
   private newFramer(): AnswerFramer {
     return createAnswerFramer(
-      (line) => this.gather(line),
+      (line) => this.gatherLine(line),
       () => this.atPrompt(),
       (line) => this.awaited.includes(echoOf(line)),
     );
@@ -123,7 +123,7 @@ export class Exchange {
    * A line of the answer now arriving. Lines that pile up without a prompt (an adapter babbling) are
    * dropped oldest first, down to half the limit, so that with the unfinished line they stay within it.
    */
-  private gather(line: string): void {
+  private gatherLine(line: string): void {
     this.lines.push(line);
     this.gathered += line.length + 1;
     if (this.gathered <= MAX_HELD - MAX_LINE) return;
@@ -132,7 +132,7 @@ export class Exchange {
     this.lines.splice(0, drop);
   }
 
-  private put(text: string): void {
+  private writeAwaited(text: string): void {
     this.deps.write(text);
     const command = trimmed(text.endsWith('\r') ? text.slice(0, -1) : text);
     if (command === '') return; // a lone carriage return: its answer names nothing
@@ -144,16 +144,16 @@ export class Exchange {
     const lines = this.lines;
     this.lines = [];
     this.gathered = 0;
-    this.deps.answered(this.match(lines));
+    this.deps.answered(this.answerOf(lines));
     if (this.heldWrite !== null && this.awaited.length === 0) {
       const text = this.heldWrite;
       this.heldWrite = null;
-      this.put(text);
+      this.writeAwaited(text);
     }
   }
 
   /** The answer of the `lines` up to a prompt: to the first command awaited that one of them echoes. */
-  private match(lines: string[]): Answer {
+  private answerOf(lines: string[]): Answer {
     const awaited = this.awaited;
     for (let i = 0; i < lines.length; i++) {
       const command = echoOf(lines[i]!);

@@ -136,7 +136,7 @@ export class Initialisation {
   }
 
   /** An "OK" to `command`: the last command's ends the initialisation. */
-  ok(command: string): void {
+  answeredOk(command: string): void {
     if (command === LAST_COMMAND) this.end();
   }
 

@@ -29,7 +29,7 @@
  *   at once ('link-lost'). This one watch on the adapter's silence serves every dialog that waits.
  */
 import type { Clock, ProgressDialog, SerialService, ShownProgress, TimerHandle } from '../platform/types';
-import { complete, type CompletionOps } from './completion';
+import { runCompletion, type CompletionOps } from './completion';
 import { SILENCE_MESSAGE, type DialogOwner, type ScreenPolicy, type Silence } from './contract';
 import { Exchange, SHORT_LINE, type Answer } from './exchange';
 import { INITIALIZING, Initialisation, type HeldLists } from './initialisation';
@@ -182,8 +182,8 @@ export class Sequencer implements CompletionOps {
   stop(): void {
     const waited = this.listsRunning || this.initialisation.holding;
     this.initialisation.dropHeld();
-    this.halt();
-    this.tell('link-lost', waited);
+    this.dropEverything();
+    this.tellSilence('link-lost', waited);
   }
 
   /**
@@ -191,11 +191,11 @@ export class Sequencer implements CompletionOps {
    * nothing more is written for them or waited for, until a screen loads lists again.
    */
   endLists(): void {
-    this.halt();
+    this.dropEverything();
     this.listsRunning = false;
   }
 
-  private halt(): void {
+  private dropEverything(): void {
     this.ResetBluetoothData();
     this.lists.resetOkCount();
     this.exchange.clear();
@@ -259,19 +259,19 @@ export class Sequencer implements CompletionOps {
    */
   private answered({ command, replies }: Answer): void {
     this.initialisation.prompt(command !== null, this.waking);
-    this.heardPrompt();
-    if (command !== null) this.readAnswer(command, replies);
+    this.settleAfterWaking();
+    if (command !== null) this.lineProcedure(command, replies);
     // Nothing waits for the adapter any more: no watch is left running.
     if (!this.waitsForAdapter()) this.stopWatchingSilence();
   }
 
-  private readAnswer(command: string, replies: readonly string[]): void {
+  private lineProcedure(command: string, replies: readonly string[]): void {
     // The prompt line is a short line only for a command of fewer than four characters ("ATZ").
-    if (this.append('>' + command) && command.length + 1 < SHORT_LINE) this.answerEnded();
+    if (this.append('>' + command) && command.length + 1 < SHORT_LINE) this.pollStageStep();
     // The line after the prompt line: the first reply, or the blank line of an answer without one.
     if (this.append(replies[0] ?? '')) this.afterPromptLine(command, replies[0] ?? '');
     for (let i = 1; i < replies.length; i++) this.append(replies[i]!);
-    if (replies.length > 0 && this.append('')) this.answerEnded();
+    if (replies.length > 0 && this.append('')) this.pollStageStep();
   }
 
   /** Appends a line to `bluetoothData`; whether a line stood before it (a lone line does nothing). */
@@ -286,20 +286,20 @@ export class Sequencer implements CompletionOps {
     if (reply.startsWith('?')) {
       this.refusedSetup();
     } else if (reply.startsWith('OK')) {
-      const next = this.lists.ok(command);
+      const next = this.lists.answeredOk(command);
       if (next !== undefined) this.write(next);
-      this.initialisation.ok(command);
+      this.initialisation.answeredOk(command);
     }
   }
 
   /** A short line that does not follow a prompt line: the poll stage moves on. */
-  private answerEnded(): void {
+  private pollStageStep(): void {
     const lists = this.lists;
     // The poll-stage condition. A screen whose lists wait for the initialisation has no cycle yet.
     if (!lists.inPollStage || this.initialisation.holding) return;
     const policy = this.deps.screenPolicy(this.deps.currentPage());
     if (!this.loadedCommond) {
-      if (policy?.setupClosesDialog ?? true) this.dismiss();
+      if (policy?.setupClosesDialog ?? true) this.dismissOwnDialogs();
       this.loadedCommond = true;
     }
     if (lists.atCycleStart) this.ResetBluetoothData();
@@ -308,7 +308,7 @@ export class Sequencer implements CompletionOps {
       this.write(request);
     } else if (lists.cycleDone && policy?.completion) {
       const before = this.writes;
-      complete(this, policy.completion);
+      runCompletion(this, policy.completion);
       // A completion that writes nothing lets the link go quiet: nothing more is waited for.
       if (this.writes === before) this.listsRunning = false;
     }
@@ -346,7 +346,7 @@ export class Sequencer implements CompletionOps {
     if (!this.refused.includes(name)) this.refused.push(name);
     this.deps.notice?.(refusedNotice(this.refused));
     this.refusedIndex = -1;
-    const next = lists.skip();
+    const next = lists.skipRefused();
     if (next !== undefined) this.write(next);
   }
 
@@ -368,7 +368,7 @@ export class Sequencer implements CompletionOps {
   }
 
   /** A setup list answered: the sequencer's "Initializing ..." dialogs go (none a screen keeps of its own). */
-  private dismiss(): void {
+  private dismissOwnDialogs(): void {
     this.setupDialog?.dismiss();
     this.initialisation.dialog?.dismiss();
   }
@@ -392,7 +392,7 @@ export class Sequencer implements CompletionOps {
    * Tells whoever waits on the adapter of its silence: the sequencer's dialog up says so and becomes
    * cancelable; otherwise, while `listsWait`, the screen that keeps its own dialog. Says who was told.
    */
-  private tell(cause: Silence, listsWait: boolean): 'dialog' | 'screen' | null {
+  private tellSilence(cause: Silence, listsWait: boolean): 'dialog' | 'screen' | null {
     const own = this.ownDialogUp();
     if (own) {
       own.setMessage(SILENCE_MESSAGE[cause]);
@@ -450,7 +450,7 @@ export class Sequencer implements CompletionOps {
   private noAnswer(): void {
     if (!this.outageTold) {
       this.outageTold = true;
-      const told = this.tell('no-answer', this.listsRunning);
+      const told = this.tellSilence('no-answer', this.listsRunning);
       this.ownerTold = told === 'screen';
       if (told === null) this.waitingDialog = this.deps.progress.show({ ...WAITING });
     }
@@ -468,11 +468,11 @@ export class Sequencer implements CompletionOps {
   private noLink(): void {
     if (this.outageTold) return;
     this.outageTold = true;
-    this.tell('no-link', this.listsRunning);
+    this.tellSilence('no-link', this.listsRunning);
   }
 
   /** A prompt: after a wake-up, the screen's lists start again once the answers have settled. */
-  private heardPrompt(): void {
+  private settleAfterWaking(): void {
     if (!this.waking) return;
     if (this.settleTimer !== null) this.deps.clock.clearTimer(this.settleTimer);
     this.settleTimer = this.deps.clock.setTimer(SETTLE_MS, () => {

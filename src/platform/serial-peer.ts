@@ -32,7 +32,7 @@ export interface DelimiterSplitter {
  */
 export function createDelimiterSplitter(
   delimiter: string,
-  deliver: (chunk: string) => void,
+  onChunk: (chunk: string) => void,
   limit: number,
   sentLast = false,
 ): DelimiterSplitter {
@@ -40,12 +40,12 @@ export function createDelimiterSplitter(
   return {
     push(text: string): void {
       if (sentLast) {
-        if (text.length > 0) deliver(text);
+        if (text.length > 0) onChunk(text);
         return;
       }
       // The usual piece: one whole chunk, handed over as it is.
       if (pending === '' && text.length > 0 && text.indexOf(delimiter) === text.length - delimiter.length) {
-        deliver(text);
+        onChunk(text);
         return;
       }
       // Only the new text is searched, with the end of the waiting text a delimiter may begin in (so
@@ -57,7 +57,7 @@ export function createDelimiterSplitter(
       while (end >= 0) {
         const chunk = pending.slice(0, end + delimiter.length);
         pending = pending.slice(end + delimiter.length);
-        deliver(chunk);
+        onChunk(chunk);
         end = pending.indexOf(delimiter);
       }
       if (pending.length > limit) pending = pending.slice(pending.length - (limit >> 1));
