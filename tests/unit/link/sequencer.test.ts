@@ -532,16 +532,25 @@ describe('completion actions', () => {
 /** The reset banner: the echo of "ATZ", then the adapter's name (line feeds are off after a reset). */
 const BANNER = 'ATZ\r\r\rELM327 v1.5\r\r>';
 
-/** The initialisation's commands answered as they are written; the clock is at 3500 ms after. */
-function answerInitialisation(h: Harness): void {
-  h.clock.advance(900);
-  h.feed(BANNER);
-  h.clock.advance(1100);
+/**
+ * From 1000 ms after `InitCommond`: its timed commands answered "OK" as each is written; the clock
+ * ends at 3000 ms, right after the last.
+ */
+function answerTimedCommands(h: Harness): void {
+  h.clock.advance(1000);
   h.answer('ATL1', 'OK');
   h.clock.advance(500);
   h.answer('ATH1', 'OK');
   h.clock.advance(500);
   h.answer('ATFCSD300020', 'OK');
+}
+
+/** The initialisation's commands answered as they are written; the clock is at 3500 ms after. */
+function answerInitialisation(h: Harness): void {
+  h.clock.advance(900);
+  h.feed(BANNER);
+  h.clock.advance(100);
+  answerTimedCommands(h);
   h.clock.advance(500);
 }
 
@@ -685,12 +694,7 @@ describe('a screen chosen while the adapter is initialised', () => {
     const h = chosenDuringInit();
     h.screens.batteryPage = new ScriptedScreen(h, BATTERY_SETUP, BATTERY_POLL);
     h.setPage(Page.Battery);
-    h.clock.advance(1000);
-    h.answer('ATL1', 'OK');
-    h.clock.advance(500);
-    h.answer('ATH1', 'OK');
-    h.clock.advance(500);
-    h.answer('ATFCSD300020', 'OK');
+    answerTimedCommands(h);
     expect(h.take().slice(-1)).toEqual(['ATSH79B\r']);
   });
 
@@ -766,12 +770,7 @@ describe('the no-answer rule under a screen’s "Initializing ..." dialog', () =
     h.seq.InitCommond();
     h.clock.advance(1000);
     h.setPage(Page.Engine);
-    h.clock.advance(1000);
-    h.answer('ATL1', 'OK');
-    h.clock.advance(500);
-    h.answer('ATH1', 'OK');
-    h.clock.advance(500);
-    h.answer('ATFCSD300020', 'OK');
+    answerTimedCommands(h);
     h.clock.advance(500); // the initialisation's own dismissal
     expect(h.progress.showing).toBe(true);
     expect(h.take().at(-1)).toBe('ATSH7DF\r');
