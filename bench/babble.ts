@@ -21,7 +21,7 @@ export interface BabbleFigures {
 }
 
 function feed(megabytes: number, pieceSize: number): { ms: number; mostHeld: number } {
-  const x = new Exchange({ write: () => {}, answer: () => {} });
+  const x = new Exchange({ write: () => {}, answered: () => {} });
   const splitter = createDelimiterSplitter('>', (chunk) => x.receive(chunk), MAX_HELD, true);
   const text = MONITOR_LINE.repeat(Math.round((megabytes * MB) / MONITOR_LINE.length));
   let mostHeld = 0;

@@ -95,10 +95,12 @@ export function runDatalogBench(rows = ROWS): DatalogBenchResult {
   };
 
   let recordMs = 0;
-  const sequencer = a.sequencer;
+  // Each row's cycle laid before the Data Log as the sequencer's buffer.
+  let laid: string[] = [];
+  Object.defineProperty(a.sequencer, 'bluetoothData', { get: () => laid });
   while (page.times.length < rows) {
     p.clock.advance(ROW_MS);
-    sequencer.bluetoothData = lines.slice();
+    laid = lines.slice();
     const t0 = performance.now();
     page.readDelay();
     recordMs += performance.now() - t0;

@@ -14,8 +14,10 @@
  * characters, back to back; and `real`, where the adapter answers at the pace of a real link (the
  * page's simulated adapter: 40 ms latency, 38400 baud) and each mutated answer arrives at that byte
  * rate, in the reads a port gives. Both count the writes made while an answer was still arriving
- * (two requests in flight): a ">" that ends a piece is taken as the prompt, so this happens only when
- * a read ends right after a ">" that more of the answer follows.
+ * (two requests in flight): a ">" after a line end that ends a piece is taken as the prompt, so this
+ * happens only when a read ends right after such a ">" that more of the answer follows. Writes made at
+ * the real prompt of an answer the adapter then sends a second time are counted apart: nothing tells
+ * the app that more is coming.
  *
  * `npx tsx bench/fuzz.ts [--seconds N] [--seed N] [--timing cut|real]` runs it for longer, over every
  * polling screen (both timings, one after the other, unless one is named).
@@ -100,6 +102,8 @@ export interface FuzzReport {
   junkPrompts: number;
   /** Writes made while the adapter's answer was still arriving. */
   twoInFlight: number;
+  /** Writes made at the prompt of an answer that was then sent again (counted apart from those). */
+  afterAnswerTwice: number;
   cycles: number;
   /** The longest stretch of virtual time without a completed cycle. */
   longestGapMs: number;
@@ -129,6 +133,8 @@ function junkWithPrompt(random: Random): string {
 
 /** The ways an answer is changed, in the order `mutateAnswer` draws them. */
 export const MUTATIONS = 11;
+/** The mutation that sends the answer twice. */
+const ANSWER_TWICE = 7;
 /** The mutation that puts junk with ">" inside into a line. */
 export const JUNK_WITH_PROMPT = 10;
 
@@ -157,7 +163,7 @@ export function mutateAnswer(answer: string, random: Random, kind = random.int(0
     case 6: // a stray prompt
       lines.splice(at, 0, '>');
       return lines.join('');
-    case 7: // the answer twice
+    case ANSWER_TWICE:
       return answer + answer.replace(/^[^\r]*\r\n?/, '');
     case 8: // a character of a reply changed
       return answer.replace(/[0-9A-F](?=[0-9A-F] )/, () => junk(random, 1));
@@ -179,12 +185,14 @@ interface FuzzCounts {
   mutated: number;
   junkPrompts: number;
   twoInFlight: number;
+  afterAnswerTwice: number;
 }
 
 /**
  * The adapter with its answers mutated while `on()`, and what it sends cut at random (`cut`) or
  * re-sent at the link's byte rate (`real`). A write while text of an answer is still on its way,
- * from the adapter or from here, is counted as two requests in flight.
+ * from the adapter or from here, is counted as two requests in flight; one while the second copy of
+ * an answer sent twice is on its way, apart.
  */
 function fuzzed(
   inner: SerialPeer,
@@ -196,15 +204,18 @@ function fuzzed(
   timing: FuzzTiming,
 ): SerialPeer {
   let pending = '';
-  /** Characters handed on from here and not yet delivered. */
-  let owed = 0;
-  let deliver: (text: string) => void = () => {};
-  const hand = (text: string): void => {
-    owed -= text.length;
-    deliver(text);
+  /** Characters handed on from here, and those of them delivered. */
+  let queued = 0;
+  let delivered = 0;
+  /** Where the second copies of answers sent twice stand among the characters handed on. */
+  const copies: { from: number; to: number }[] = [];
+  let toApp: (text: string) => void = () => {};
+  const passOn = (text: string): void => {
+    delivered += text.length;
+    toApp(text);
   };
   const pacing =
-    timing === 'real' ? new Pacing({ clock, latencyMs: 0, baud: REAL_BAUD, random }, hand) : null;
+    timing === 'real' ? new Pacing({ clock, latencyMs: 0, baud: REAL_BAUD, random }, passOn) : null;
   inner.onReceive((text) => {
     pending += text;
     let end = pending.indexOf('>');
@@ -215,7 +226,10 @@ function fuzzed(
       counts.answers++;
       if (on() && random.next() < share) {
         const kind = random.int(0, MUTATIONS - 1);
+        const sent = queued + out.length;
+        const once = answer.length;
         answer = mutateAnswer(answer, random, kind);
+        if (kind === ANSWER_TWICE) copies.push({ from: sent + once, to: sent + answer.length });
         counts.mutated++;
         if (kind === JUNK_WITH_PROMPT) counts.junkPrompts++;
       }
@@ -227,24 +241,27 @@ function fuzzed(
       out += pending;
       pending = '';
     }
-    owed += out.length;
+    queued += out.length;
     if (pacing) {
       pacing.send(out);
       return;
     }
     for (let at = 0; at < out.length;) {
       const size = random.int(1, 12);
-      hand(out.slice(at, at + size));
+      passOn(out.slice(at, at + size));
       at += size;
     }
   });
   return {
     write: (text) => {
-      if (owed > 0 || pending !== '') counts.twoInFlight++;
+      while (copies.length > 0 && copies[0]!.to <= delivered) copies.shift();
+      const copyNext = copies.length > 0 && copies[0]!.from <= delivered;
+      if (pending === '' && copyNext) counts.afterAnswerTwice++;
+      else if (queued > delivered || pending !== '') counts.twoInFlight++;
       inner.write(text);
     },
     onReceive(handler) {
-      deliver = handler;
+      toApp = handler;
     },
     onLost: (handler) => inner.onLost(handler),
     close: () => {
@@ -266,7 +283,7 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
   p.serial.devices = [{ name: 'Simulated Leaf', address }];
   p.charts.ready = true;
   let mutating = false;
-  const counts: FuzzCounts = { answers: 0, mutated: 0, junkPrompts: 0, twoInFlight: 0 };
+  const counts: FuzzCounts = { answers: 0, mutated: 0, junkPrompts: 0, twoInFlight: 0, afterAnswerTwice: 0 };
   p.serial.attach(address, () => {
     const sim = createSimulatedAdapter({
       clock: p.clock,
@@ -360,7 +377,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const timings: FuzzTiming[] = named === undefined ? ['cut', 'real'] : [named];
-  const totals = new Map(timings.map((t) => [t, { runs: 0, answers: 0, junkPrompts: 0, twoInFlight: 0 }]));
+  const totals = new Map(
+    timings.map((t) => [t, { runs: 0, answers: 0, junkPrompts: 0, twoInFlight: 0, afterAnswerTwice: 0 }]),
+  );
   let failed = false;
   let seed = firstSeed;
   const wallEnd = Date.now() + seconds * 1000;
@@ -375,9 +394,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         total.answers += r.answers;
         total.junkPrompts += r.junkPrompts;
         total.twoInFlight += r.twoInFlight;
+        total.afterAnswerTwice += r.afterAnswerTwice;
         console.log(
           `${ok ? 'ok  ' : 'FAIL'} seed ${seed} ${screen} ${timing} (${r.clone}): ${r.answers} answers, ` +
-            `${r.mutated} mutated (${r.junkPrompts} junk with ">"), ${r.twoInFlight} two in flight, ` +
+            `${r.mutated} mutated (${r.junkPrompts} junk with ">"), ${r.twoInFlight} two in flight ` +
+            `(${r.afterAnswerTwice} more at the prompt of an answer sent twice), ` +
             `${r.cycles} cycles, longest gap ${r.longestGapMs} ms, clean ${r.wholeCycles}/${r.cleanCycles}` +
             (r.badTexts.length > 0 ? `, bad texts: ${r.badTexts.join('; ')}` : ''),
         );
@@ -388,7 +409,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const [timing, t] of totals) {
     console.log(
       `${timing} timing: ${t.runs} runs, ${t.answers} answers, ${t.junkPrompts} with junk with ">", ` +
-        `${t.twoInFlight} two in flight`,
+        `${t.twoInFlight} two in flight, ${t.afterAnswerTwice} more at the prompt of an answer sent twice`,
     );
   }
   process.exit(failed ? 1 : 0);

@@ -14,9 +14,9 @@
  */
 import { performance } from 'node:perf_hooks';
 import { createApp, type App } from '../src/app';
-import type { ScreenRegistry } from '../src/link/contract';
 import type { SerialPeer } from '../src/platform/serial-peer';
 import { createFakePlatform, type FakeClock } from '../src/platform/fake';
+import type { ScreenRegistry } from '../src/shell/screen-table';
 import { createSimulatedAdapter } from '../sim/index';
 
 export interface CycleScreen {

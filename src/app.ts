@@ -7,7 +7,6 @@ import { SavedLogs } from './datalog/saved-logs';
 import { LogWriter } from './datalog/writer';
 import { DiagnosticsPage } from './diagnostics/diagnostics';
 import { CSV } from './diagnostics/tables';
-import type { ScreenRegistry } from './link/contract';
 import { ConnectionManager } from './link/connection';
 import { LiveLink } from './link/live-link';
 import { Sequencer } from './link/sequencer';
@@ -18,7 +17,7 @@ import { BatteryPage } from './screens/battery';
 import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
-import { SCREENS } from './shell/screen-table';
+import { SCREENS, screenPolicy, type ScreenRegistry } from './shell/screen-table';
 import { AboutSettings } from './shell/settings';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
@@ -52,8 +51,8 @@ export function createApp(platform: Platform) {
     progress,
     clock,
     currentPage: () => shell.currentPage,
-    screens: () => screens,
-    answersFramed: true,
+    // Each screen's row in the screen table says what ends its cycles.
+    screenPolicy: (page) => screenPolicy(page, screens),
     linkOpen: (): boolean => app.isConnected,
     notice: (text) => showNotice('refused', text),
     log: (message) => lifecycle.log(message),
@@ -94,10 +93,7 @@ export function createApp(platform: Platform) {
     ui,
     settings: platform.settings,
     serial,
-    connect: (address) => {
-      app.macAddress = address;
-      app.manageConnection();
-    },
+    connect: (address) => app.connectTo(address),
   });
 
   /** The chart package, requested once per run by the first chart screen opened. */

@@ -12,7 +12,7 @@
  * exactly once: at its time, when its user closes its dialog (cancelable once the adapter has fallen
  * silent), or at once when the link is lost. However it ends, its rows are written to one file.
  */
-import { SILENCE_MESSAGE, type DialogOwner, type PollingScreen, type Silence } from '../link/contract';
+import { SILENCE_MESSAGE, type DialogOwner, type CapturingScreen, type Silence } from '../link/contract';
 import type {
   CaptureStore,
   Clock,
@@ -203,7 +203,7 @@ class CaptureRun {
   };
 }
 
-export class DatalogPage implements PollingScreen, DialogOwner {
+export class DatalogPage implements CapturingScreen, DialogOwner {
   /** Length of a capture, in seconds (a whole number of minutes). */
   private durationSeconds = 60;
   /** The choice selected on the screen (by `logPage`). */
@@ -236,6 +236,10 @@ export class DatalogPage implements PollingScreen, DialogOwner {
   /** Log type of the current or last capture. */
   get logPage(): number {
     return this.run?.logPage ?? 0;
+  }
+  /** A log type read in phases (the Economy log) runs each phase's setup list at the next cycle. */
+  get nextCycleRunsSetup(): boolean {
+    return logType(this.logPage).phases.length > 1;
   }
   /** Wall-clock time of the last Start, in ms. */
   get curTime(): number {

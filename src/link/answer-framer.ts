@@ -11,13 +11,12 @@
  * not yet ended by a line end stays until its line ends or the prompt comes; `reset` drops it, so
  * that nothing of an old answer is glued to the next one.
  *
- * The adapter sends its prompt last and then waits for a command, so a ">" is the prompt only where
- * it ends what has arrived: nothing but blanks, noise and prompts after it in its piece. A ">" that
- * more text follows in the same piece is line noise and is dropped, unless it begins a line that is
- * the echo of a command already written (`isEcho`): the adapter had that command before it was done.
+ * The adapter ends every line with a line end and sends its prompt last, right after one, then waits
+ * for a command. So a ">" is the prompt where it follows a line end (nothing but noise between) and
+ * ends what has arrived (nothing but blanks, noise and prompts after it in its piece); or where it
+ * begins a line that is the echo of a command already written (`isEcho`): a clone that queues a
+ * command had it before it was done. Any other ">" is line noise and is dropped.
  */
-import { lastTextAt } from '../platform/serial-peer';
-
 /** A line longer than this keeps its first characters only (junk that never ends must not pile up). */
 export const MAX_LINE = 512;
 
@@ -45,6 +44,18 @@ export interface AnswerFramer {
   reset(): void;
   /** Characters of the unfinished line. */
   readonly held: number;
+}
+
+/**
+ * Where the last text of a piece stands: its last printable ASCII character that is neither a blank
+ * nor ">"; -1 if there is none. Only blanks, noise and prompts follow it.
+ */
+function lastTextAt(text: string): number {
+  for (let i = text.length - 1; i >= 0; i--) {
+    const code = text.charCodeAt(i);
+    if (code > 32 && code < 127 && code !== 62) return i;
+  }
+  return -1;
 }
 
 /** A character of a line's text (printable ASCII, the prompt ">" aside). */
@@ -80,8 +91,10 @@ export function createAnswerFramer(
   let afterPrompt = false;
   /** A line of the current answer has been emitted: its prompt emits the blank line. */
   let inAnswer = false;
-  /** A ">" with more text after it in its piece began the unfinished line: the prompt, if that is an echo. */
+  /** A ">" that is not the prompt by itself began the unfinished line: the prompt, if that is an echo. */
   let echoAfter = false;
+  /** The last of the adapter's text was a line end (or nothing has come yet): a ">" now may be the prompt. */
+  let afterLineEnd = true;
 
   /** Characters `from` to `to` of `text` onto the unfinished line, as far as a line may be long. */
   const append = (text: string, from: number, to: number): void => {
@@ -102,6 +115,7 @@ export function createAnswerFramer(
     if (inAnswer) emit('');
     inAnswer = false;
     afterPrompt = true;
+    afterLineEnd = false;
     prompt?.();
   };
 
@@ -113,6 +127,7 @@ export function createAnswerFramer(
       if (line !== '' && isEcho?.(line)) prompted();
     }
     ended(line);
+    afterLineEnd = true;
   };
 
   const atPrompt = (): void => {
@@ -136,7 +151,8 @@ export function createAnswerFramer(
 
   return {
     push(text) {
-      if (pending === '' && WHOLE_ANSWER.test(text)) {
+      // A lone ">" is the prompt only after a line end; every other whole answer has one before it.
+      if (pending === '' && (afterLineEnd || text.length > 1) && WHOLE_ANSWER.test(text)) {
         pushWhole(text);
         return;
       }
@@ -159,10 +175,10 @@ export function createAnswerFramer(
           endLine();
           // Line ends right after it end empty lines, which are dropped anyway.
           while (run < text.length && isLineEnd(text.charCodeAt(run))) run++;
-        } else if (c === 62 /* ">" */) {
-          lastText ??= lastTextAt(text, 0, '>');
-          if (end > lastText) atPrompt();
-          else if (pending === '') echoAfter = true;
+        } else if (c === 62 /* ">" */ && pending === '') {
+          lastText ??= lastTextAt(text);
+          if (afterLineEnd && end > lastText) atPrompt();
+          else echoAfter = true;
         }
       }
     },

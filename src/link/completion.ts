@@ -1,8 +1,8 @@
 /**
- * What the sequencer does when the last answer of a poll cycle has ended, by the kind of screen on
- * show. The screen table says which kind each screen is.
+ * What the sequencer does when the last answer of a poll cycle has ended, by the completion the
+ * screen on show gives (its row in the screen table).
  */
-import type { CompletionKind, ScreenRegistry } from './contract';
+import type { Completion } from './contract';
 
 /** What a completion may ask of the sequencer. */
 export interface CompletionOps {
@@ -14,44 +14,43 @@ export interface CompletionOps {
   resetOkCount(): void;
 }
 
-type Completion = (seq: CompletionOps, screens: ScreenRegistry, entry: keyof ScreenRegistry) => void;
-
-export const COMPLETIONS: Readonly<Record<CompletionKind, Completion>> = {
-  none: () => {},
-  /** Decode the cycle, then start the next one at once. */
-  repeat: (seq, screens, entry) => {
-    const screen = screens[entry];
-    if (!screen) return;
-    screen.readDelay();
-    seq.restartPoll();
-  },
-  /** The Diagnostics run: read this unit's answer, then the next unit's lists (nothing after the last). */
-  'next-unit': (seq, { diagnosticsPage }) => {
-    if (!diagnosticsPage) return;
-    diagnosticsPage.readDelay();
-    seq.resetOkCount();
-    diagnosticsPage.init_BluetoothSerial();
-  },
-  /** The Economy screen: decode this phase, move to the next (0, 1, 2, 0, ...) and send its lists. */
-  'next-phase': (seq, { economyPage }) => {
-    if (!economyPage) return;
-    economyPage.readDelay();
-    economyPage.nextPhase();
-    seq.resetOkCount();
-    economyPage.init_BluetoothSerial();
-  },
-  /** The Data Log: record the row; while capturing, the next cycle (the Economy log its next phase). */
-  capture: (seq, { datalogPage }) => {
-    if (!datalogPage) return;
-    datalogPage.readDelay();
-    seq.rewindPoll();
-    if (!datalogPage.isCapturing) return; // the capture has ended: the link goes quiet
-    if (datalogPage.logPage === 3) {
-      // The Economy log runs each phase's setup list again.
-      seq.resetOkCount();
-      datalogPage.init_BluetoothSerial();
-    } else {
+export function runCompletion(seq: CompletionOps, completion: Completion): void {
+  switch (completion.kind) {
+    case 'repeat': {
+      // Decode the cycle, then start the next one at once.
+      completion.screen.readDelay();
       seq.restartPoll();
+      return;
     }
-  },
-};
+    case 'next-unit': {
+      // Read this answer, then the screen's next lists (none after its last).
+      const { screen } = completion;
+      screen.readDelay();
+      seq.resetOkCount();
+      screen.init_BluetoothSerial();
+      return;
+    }
+    case 'next-phase': {
+      // Decode this phase, move to the next and send its lists.
+      const { screen } = completion;
+      screen.readDelay();
+      screen.nextPhase();
+      seq.resetOkCount();
+      screen.init_BluetoothSerial();
+      return;
+    }
+    case 'capture': {
+      // Record the row; while capturing, the next cycle (with the setup list again where it asks so).
+      const { screen } = completion;
+      screen.readDelay();
+      seq.rewindPoll();
+      if (!screen.isCapturing) return; // the capture has ended: the link goes quiet
+      if (screen.nextCycleRunsSetup) {
+        seq.resetOkCount();
+        screen.init_BluetoothSerial();
+      } else {
+        seq.restartPoll();
+      }
+    }
+  }
+}

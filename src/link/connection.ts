@@ -60,16 +60,13 @@ export interface ConnectionDeps {
 }
 
 export class ConnectionManager {
-  /** Address of the device last chosen in the device list. */
-  macAddress = '';
+  private chosenAddress = '';
   /** What the user knows the devices by, where the service named one on connecting (a chosen port). */
   private readonly names = new Map<string, string>();
   /** The device of the link opened last, as its user knows it. */
   private linkedName = '';
-  /** The program's own view of the link. */
-  isConnected = false;
-  /** The message area, one message a line. */
-  messages: string[] = [];
+  private linked = false;
+  private messageLines: string[] = [];
   private lampAction: LampAction = 'showBluetoothList';
   /** Counts connection attempts: outcomes of an attempt given up, or of an older one, are ignored. */
   private attempt = 0;
@@ -77,6 +74,19 @@ export class ConnectionManager {
   private attemptTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: ConnectionDeps) {}
+
+  /** Address of the device last chosen in the device list. */
+  get macAddress(): string {
+    return this.chosenAddress;
+  }
+  /** The program's own view of the link. */
+  get isConnected(): boolean {
+    return this.linked;
+  }
+  /** The message area, one message a line. */
+  get messages(): readonly string[] {
+    return this.messageLines;
+  }
 
   /** Start operation of the connection object. */
   initialize(): void {
@@ -118,10 +128,15 @@ export class ConnectionManager {
 
   /** One row of the device list; a tap on it connects to (or, with a link open, disconnects from) it. */
   index_addBluetoothListItem(name: string, address: string): void {
-    this.deps.ui.appendRow('device-list-rows', { title: name, subtitle: address }, () => {
-      this.macAddress = address;
-      this.manageConnection();
-    });
+    this.deps.ui.appendRow('device-list-rows', { title: name, subtitle: address }, () =>
+      this.connectTo(address),
+    );
+  }
+
+  /** Chooses the device at `address` and connects to it, as a tap on its row of the device list does. */
+  connectTo(address: string): void {
+    this.chosenAddress = address;
+    this.manageConnection();
   }
 
   /** Connects to `macAddress` when no link is open, otherwise disconnects. */
@@ -226,8 +241,9 @@ export class ConnectionManager {
     this.deps.shell.closeOverlays();
     this.connected();
     this.deps.sequencer.InitCommond();
-    // Text is handed over up to each prompt: every adapter ends its answers with ">", not all of
-    // them end their lines with a line feed; it sends ">" last, then waits for a command.
+    // Every adapter ends its answers with ">", not all of them end their lines with a line feed; it
+    // sends ">" last, then waits for a command. The sequencer's framing finds it: text is handed over
+    // as it comes.
     this.deps.serial.subscribe(
       ANSWER_DELIMITER,
       (chunk) => this.subscribe(chunk),
@@ -255,18 +271,18 @@ export class ConnectionManager {
   }
 
   display(message: string): void {
-    this.messages.push(message);
+    this.messageLines.push(message);
     this.showMessages();
   }
 
   clear(): void {
-    this.messages = [];
+    this.messageLines = [];
     this.showMessages();
   }
 
   connected(): void {
     this.setLamp('LED-G');
-    this.isConnected = true;
+    this.linked = true;
     this.deps.linkChanged?.();
   }
 
@@ -274,7 +290,7 @@ export class ConnectionManager {
   disconnected(): void {
     this.deps.sequencer.stop();
     this.setLamp('LED-R');
-    this.isConnected = false;
+    this.linked = false;
     this.deps.linkChanged?.();
   }
 

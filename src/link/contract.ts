@@ -20,7 +20,7 @@ export const SILENCE_MESSAGE: Readonly<Record<Silence, string>> = {
 };
 
 /**
- * A screen that keeps a dialog of its own while its lists run (a Diagnostics run, a Data Log capture)
+ * A screen that keeps a dialog of its own while its lists run (a run over several units, a capture)
  * is told by the sequencer when the adapter falls silent and when it answers again. The screen then
  * says so in its dialog and lets the user leave it, or puts the dialog back as it was.
  */
@@ -35,28 +35,35 @@ export interface DialogOwner {
   adapterBack(): void;
 }
 
-/** The screen objects by name; a screen that is not there yet is simply absent. */
-export interface ScreenRegistry {
-  enginePage?: PollingScreen;
-  batteryPage?: PollingScreen;
-  datalogPage?: PollingScreen & { isCapturing: boolean; logPage: number };
-  motorPage?: PollingScreen;
-  diagnosticsPage?: PollingScreen;
-  economyPage?: PollingScreen & { readonly bluetoothType: number; nextPhase(): void };
-  accelerationPage?: PollingScreen;
+/** A screen whose poll cycles run in phases, each with its own lists. */
+export interface PhasedScreen extends PollingScreen {
+  /** Moves on to the next phase; its lists are loaded by the next `init_BluetoothSerial`. */
+  nextPhase(): void;
+}
+
+/** A screen that records each cycle while a capture runs. */
+export interface CapturingScreen extends PollingScreen {
+  readonly isCapturing: boolean;
+  /** The next cycle runs the setup list again (`init_BluetoothSerial`) instead of polling at once. */
+  readonly nextCycleRunsSetup: boolean;
 }
 
 /**
  * What the sequencer does when a poll cycle has been answered: nothing; decode and poll again
- * (`repeat`); the next control unit of a Diagnostics run; the next Economy phase; a Data Log row.
+ * (`repeat`); the screen's next lists, after a decode (`next-unit`); its next phase; a capture's row.
  */
 export type CompletionKind = 'none' | 'repeat' | 'next-unit' | 'next-phase' | 'capture';
 
-/** What the sequencer needs to know of the screen on show. */
+/** The completion of the screen on show, with the screen object that does it. */
+export type Completion =
+  | { kind: 'repeat' | 'next-unit'; screen: PollingScreen }
+  | { kind: 'next-phase'; screen: PhasedScreen }
+  | { kind: 'capture'; screen: CapturingScreen };
+
+/** What the sequencer needs to know of the screen on show: its screen table row, with its object. */
 export interface ScreenPolicy {
-  /** The screen object, by name. */
-  entry: string | null;
-  completion: CompletionKind;
+  /** None for a screen that does not poll, or whose object is not there yet. */
+  completion: Completion | null;
   /** Whether the progress dialog is dismissed once the screen's setup list has been answered. */
   setupClosesDialog: boolean;
 }

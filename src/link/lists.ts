@@ -55,13 +55,13 @@ export class ListStepper {
   }
 
   /**
-   * An "OK" after the prompt line `echo`: counted; the next setup command to write, if the list is not
+   * An "OK" to `command` (after its prompt line): counted; the next setup command to write, if the list is not
    * done. An "OK" to "ATL1" repeats the current command instead of moving on.
    */
-  ok(echo: string): string | undefined {
+  answeredOk(command: string): string | undefined {
     this.oks++;
     if (this.setupIndex >= this.setup.length) return undefined;
-    if (echo.slice(1, 5) === 'ATL1') return this.setup[this.setupIndex];
+    if (command.startsWith('ATL1')) return this.setup[this.setupIndex];
     this.setupIndex++;
     return this.setup[this.setupIndex];
   }
@@ -70,7 +70,7 @@ export class ListStepper {
    * The current setup command is given up on (the adapter refuses it): it counts as answered, and the
    * next setup command to write, if any, is returned.
    */
-  skip(): string | undefined {
+  skipRefused(): string | undefined {
     if (this.setupIndex >= this.setup.length) return undefined;
     this.oks++;
     this.setupIndex++;

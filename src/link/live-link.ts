@@ -4,12 +4,12 @@
  * - the figures of the live screens are drawn dimmed until the screen on show has decoded a cycle in
  *   full since it was chosen and since the link last came up, and again whenever the link is down;
  * - the phone's screen is kept on while the live screen on show has live figures on a connected
- *   adapter, or while a Data Log capture is under way, and let go otherwise;
+ *   adapter, or while a capture is under way, and let go otherwise;
  * - a new connection empties the sequencer's lists, so a screen that repeats one poll list polls
- *   again only once it is chosen again: until then the notice line says so. (The Economy screen
- *   loads each phase's lists anew at the end of a phase, and goes on by itself.)
+ *   again only once it is chosen again: until then the notice line says so. (A screen read in
+ *   phases loads each phase's lists anew at the end of a phase, and goes on by itself.)
  *
- * The link and the Data Log tell it when something has changed (`update`), the shell when a screen
+ * The link and the capture tell it when something has changed (`update`), the shell when a screen
  * has been chosen (`screenChosen`), the live screens when they have decoded a cycle in full
  * (`cycleDecoded`); it asks them how things stand.
  */
@@ -38,7 +38,7 @@ export interface LiveLinkDeps {
   screens: readonly { page: number; completion: CompletionKind }[];
   /** The screen on show. */
   currentPage(): number;
-  /** A Data Log capture is under way. */
+  /** A capture is under way. */
   capturing(): boolean;
 }
 

@@ -23,52 +23,41 @@ export interface DelimiterSplitter {
 }
 
 /**
- * The last character of `text` from `from` on that is text: printable ASCII, neither a blank nor a
- * character of `delimiter`; -1 if there is none. What stands after it is blanks, control bytes, line
- * noise outside ASCII and delimiters.
- */
-export function lastTextAt(text: string, from: number, delimiter: string): number {
-  for (let i = text.length - 1; i >= from; i--) {
-    const code = text.charCodeAt(i);
-    if (code > 32 && code < 127 && !delimiter.includes(text[i]!)) return i;
-  }
-  return -1;
-}
-
-/**
  * Cuts received text into chunks that each end with `delimiter`, joining pieces that arrive split.
  * Text after the last delimiter waits for the next piece, at most `limit` characters of it: beyond
  * that the oldest are dropped (only the newest half kept), so text that never brings its delimiter
- * costs bounded memory, and each piece is searched only where it is new. With `sentLast`, a delimiter
- * ends a chunk only where nothing but blanks and delimiters follows it in its piece.
+ * costs bounded memory, and each piece is searched only where it is new. With `sentLast` the delimiter
+ * is what the far end sends last before it waits, and the receiver finds it itself: every piece is
+ * handed over as it comes.
  */
 export function createDelimiterSplitter(
   delimiter: string,
-  deliver: (chunk: string) => void,
+  onChunk: (chunk: string) => void,
   limit: number,
   sentLast = false,
 ): DelimiterSplitter {
   let pending = '';
   return {
     push(text: string): void {
+      if (sentLast) {
+        if (text.length > 0) onChunk(text);
+        return;
+      }
       // The usual piece: one whole chunk, handed over as it is.
       if (pending === '' && text.length > 0 && text.indexOf(delimiter) === text.length - delimiter.length) {
-        deliver(text);
+        onChunk(text);
         return;
       }
       // Only the new text is searched, with the end of the waiting text a delimiter may begin in (so
-      // the waiting text is not joined again at each piece); with `sentLast`, not before the piece's
-      // last text.
+      // the waiting text is not joined again at each piece).
       const from = Math.max(0, pending.length - delimiter.length + 1);
-      const fresh = pending.slice(from) + text;
-      const start = sentLast ? lastTextAt(fresh, pending.length - from, delimiter) + 1 : 0;
-      const found = fresh.indexOf(delimiter, start);
+      const found = (pending.slice(from) + text).indexOf(delimiter);
       pending += text;
       let end = found < 0 ? -1 : from + found;
       while (end >= 0) {
         const chunk = pending.slice(0, end + delimiter.length);
         pending = pending.slice(end + delimiter.length);
-        deliver(chunk);
+        onChunk(chunk);
         end = pending.indexOf(delimiter);
       }
       if (pending.length > limit) pending = pending.slice(pending.length - (limit >> 1));

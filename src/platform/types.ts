@@ -31,8 +31,8 @@ export interface SerialService {
   /**
    * From now on every piece of received text up to and including `delimiter` is delivered, in order,
    * as one chunk; pieces that arrive split are joined first. With `sentLast` the delimiter is what the
-   * far end sends last before it waits (the adapter's prompt): one that more text, other than blanks,
-   * follows in the same received piece does not end a chunk.
+   * far end sends last before it waits (the adapter's prompt) and the receiver finds it itself: every
+   * received piece is delivered as it comes.
    */
   subscribe(
     delimiter: string,

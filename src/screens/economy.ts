@@ -8,7 +8,7 @@
  * the METER unit (743). The phase, `bluetoothType`, is moved on 0 -> 1 -> 2 -> 0 by `nextPhase`, which
  * the sequencer's completion (and the Economy log) call; every phase sends its whole setup list again.
  */
-import type { PollingScreen } from '../link/contract';
+import type { PhasedScreen } from '../link/contract';
 import {
   decodedInFull,
   fieldGuards,
@@ -160,7 +160,7 @@ export function kilometreStep(m: KilometreState, K: number, E: number): Kilometr
   return 'restarted';
 }
 
-export class EconomyPage implements PollingScreen {
+export class EconomyPage implements PhasedScreen {
   /** The decoders of the three phases' reply layouts, made once. */
   private readonly decodeCounts = layoutDecoder(ECONOMY_COUNTS_LAYOUT);
   private readonly decodeEnergy = layoutDecoder(ECONOMY_ENERGY_LAYOUT);

@@ -1,9 +1,28 @@
 /**
  * The nine screens as one table. The screen numbers, the header titles, the side menu (its entries,
- * their handlers and their order), the screen switch and the sequencer's completion table are all read
- * from it: adding a screen, or changing what its completion does, is one row here.
+ * their handlers and their order), the screen switch and what the sequencer does at the end of each
+ * screen's poll cycle are all read from it: adding a screen, or changing what its completion does, is
+ * one row here.
  */
-import type { CompletionKind, ScreenRegistry } from '../link/contract';
+import type {
+  CapturingScreen,
+  Completion,
+  CompletionKind,
+  PhasedScreen,
+  PollingScreen,
+  ScreenPolicy,
+} from '../link/contract';
+
+/** The screen objects the sequencer drives, by name; a screen that is not there yet is simply absent. */
+export interface ScreenRegistry {
+  enginePage?: PollingScreen;
+  batteryPage?: PollingScreen;
+  datalogPage?: CapturingScreen;
+  motorPage?: PollingScreen;
+  diagnosticsPage?: PollingScreen;
+  economyPage?: PhasedScreen & { bluetoothType: number };
+  accelerationPage?: PollingScreen;
+}
 
 /** The screen objects the shell can enter: the vehicle screen and every screen the sequencer drives. */
 export type EntryName = 'vehiclePage' | keyof ScreenRegistry;
@@ -137,4 +156,18 @@ export const MENU_ORDER: readonly Row[] = [...SCREENS.slice(1), SCREENS[0]];
 /** The row of screen `page`, or none for a number that is no screen. */
 export function screenRow(page: number): ScreenRow | undefined {
   return Number.isInteger(page) ? (SCREENS as readonly ScreenRow[])[page] : undefined;
+}
+
+/**
+ * What screen `page` gives the sequencer: its row's completion, with its object from `screens`, and
+ * whether its setup closes the dialog. The registry's types match the rows' completions (the Economy
+ * screen is phased, the Data Log captures).
+ */
+export function screenPolicy(page: number, screens: ScreenRegistry): ScreenPolicy | undefined {
+  const row = screenRow(page);
+  if (!row) return undefined;
+  const screen = row.entry === null || row.entry === 'vehiclePage' ? undefined : screens[row.entry];
+  const completion =
+    screen && row.completion !== 'none' ? ({ kind: row.completion, screen } as Completion) : null;
+  return { completion, setupClosesDialog: row.setupClosesDialog };
 }

@@ -10,6 +10,7 @@ import { LOG_TYPES } from '../../../src/datalog/log-types';
 import { boot } from '../support/app';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';
 import { answerLines, BATTERY, batteryCycle } from './leaf-replies';
+import { layCycle } from '../support/screen-rig';
 
 const FOLDER = 'Download/Carvexa';
 
@@ -256,18 +257,18 @@ describe('the Economy phase counter', () => {
     p.ui.tap('datalog-start');
     expect(a.sequencer.bluetoothCommond[0]).toBe('ATSH79B\r');
     const phase1 = batteryCycle(BATTERY).slice(0, 8);
-    a.sequencer.bluetoothData = [...phase1.slice(0, 5), ''];
+    layCycle(a.sequencer, [...phase1.slice(0, 5), '']);
     a.datalogPage.readDelay();
     expect(phase.bluetoothType).toBe(1);
     expect(a.datalogPage.times).toHaveLength(0);
     a.datalogPage.init_BluetoothSerial();
     expect(a.sequencer.bluetoothCommond[0]).toBe('ATSH79B\r');
-    a.sequencer.bluetoothData = phase1;
+    layCycle(a.sequencer, phase1);
     a.datalogPage.readDelay();
     expect(phase.bluetoothType).toBe(2);
     a.datalogPage.init_BluetoothSerial();
     expect(a.sequencer.bluetoothCommond).toEqual(['ATSH743\r', 'ATFCSH743\r', 'ATFCSM1\r']);
-    a.sequencer.bluetoothData = ['>2119', ...answerLines('763', [0x61, 0x19, 0x00, 0x04, 0xd2]), ''];
+    layCycle(a.sequencer, ['>2119', ...answerLines('763', [0x61, 0x19, 0x00, 0x04, 0xd2]), '']);
     a.datalogPage.readDelay();
     expect(phase.bluetoothType).toBe(0);
     expect(a.datalogPage.times).toHaveLength(2);

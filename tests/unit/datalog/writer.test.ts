@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform, FileStep } from '../../../src/platform/fake';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
-import { boot } from '../support/app';
+import { answerText, boot, initialisationAnswered } from '../support/app';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';
 
 const FOLDER = 'Download/Carvexa';
@@ -135,11 +135,9 @@ describe('a failing capture store', () => {
     p.ui.tap('datalog-choice-battery');
     p.ui.tap('datalog-start');
     expect(p.ui.el('link-notice')).toMatchObject({ text: IN_MEMORY, visible: true });
-    // no link: the adapter's refusals are handed to the sequencer as its reply chunks
-    for (let i = 0; i < 3; i++) {
-      a.sequencer.subscribe('>ATSH79B\r\n');
-      a.sequencer.subscribe('?\r\n');
-    }
+    // no link: the adapter's refusals are handed to the sequencer as received text
+    initialisationAnswered(a.sequencer);
+    for (let i = 0; i < 3; i++) a.sequencer.receive(answerText('ATSH79B', '?'));
     expect(p.ui.el('link-notice').text).toBe(`The adapter refused ATSH79B: skipped. ${IN_MEMORY}`);
     p.clock.advance(60_000);
     expect(p.ui.el('link-notice')).toMatchObject({

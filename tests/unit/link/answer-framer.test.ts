@@ -36,6 +36,8 @@ const cutAll = (stream: string, seed: number): string[] =>
 
 const ENGINE_ANSWER = ['>010C', '7E8 04 41 0C 1A F8', '7E9 04 41 0C 1A F8', ''];
 const SETUP_ANSWER = ['>ATSH7DF', 'OK', ''];
+/** The Engine answer's first reply, then a junk line whose ">" is dropped. */
+const ENGINE_HALF = ['>010C', '7E8 04 41 0C 1A F8', '3FA:0', ''];
 
 // Each stream begins after the prompt of the answer before, as on a running link.
 const STREAMS: [string, string, string[]][] = [
@@ -56,7 +58,6 @@ const STREAMS: [string, string, string[]][] = [
     '>ATSH7DF\r\nOK\r\n>010C\r7E8 04 41 0C 1A F8\r7E9 04 41 0C 1A F8\r>',
     [...SETUP_ANSWER, ...ENGINE_ANSWER],
   ],
-  ['the prompt right after the text', '>ATSH7DF\rOK>', SETUP_ANSWER],
   ['several blank lines', '>ATSH7DF\r\n\r\nOK\r\n\r\n\r\n\r\n>', SETUP_ANSWER],
   ['NUL bytes and stray line feeds', '\0>\nATSH7DF\0\r\n\n\0OK\r\n\n\r\n\0>', SETUP_ANSWER],
   ['line noise outside ASCII', '>ATSH7DF\r\n\xff\xfeOK\r\n\r\n>', SETUP_ANSWER],
@@ -142,15 +143,41 @@ describe('answer framer', () => {
     for (let seed = 1; seed <= 25; seed++) expect(frame('>', ...cut(sent, seed))).toEqual(lines);
   });
 
-  it('a ">" that ends what has arrived is the prompt, whatever comes after it', () => {
-    expect(frame('>', '010C\r\n7E8 04 41 0C 1A F8\r\n3F>', 'A:0\r\n\r\n>')).toEqual([
+  it('a ">" after a line end that ends what has arrived is the prompt, whatever comes after it', () => {
+    expect(frame('>', '010C\r\n7E8 04 41 0C 1A F8\r\n>', 'A:0\r\n\r\n>')).toEqual([
       '>010C',
       '7E8 04 41 0C 1A F8',
-      '3F',
       '',
       '>A:0',
       '',
     ]);
+  });
+
+  // The adapter ends each line before its prompt, so none of these ends the answer.
+  it.each([
+    ['right after the text', ['>', 'ATSH7DF\rOK>'], ['>ATSH7DF']],
+    [
+      'after junk, ending its piece',
+      ['>', '010C\r\n7E8 04 41 0C 1A F8\r\n3F>', 'A:0\r\n\r\n>'],
+      [...ENGINE_HALF, 'prompt'],
+    ],
+    [
+      'after a blank',
+      ['>', '010C\r\n7E8 04 41 0C 1A F8\r\n3FA:0\r\n >'],
+      ['>010C', '7E8 04 41 0C 1A F8', '3FA:0'],
+    ],
+    ['right after a prompt', ['>', 'ATSH7DF\r\nOK\r\n\r\n>', '>'], [...SETUP_ANSWER, 'prompt']],
+  ])('a ">" that does not follow a line end is not the prompt: %s', (_name, pieces, events) => {
+    for (const cutInto of [pieces, [...pieces.join('')]]) {
+      const heard: string[] = [];
+      const framer = createAnswerFramer(
+        (l) => heard.push(l),
+        () => heard.push('prompt'),
+      );
+      for (const piece of cutInto) framer.push(piece);
+      // The stream's own first prompt aside.
+      expect(heard.slice(1)).toEqual(events);
+    }
   });
 
   it('a ">" with the echo of a command written behind it in its piece is the prompt', () => {
@@ -224,7 +251,7 @@ describe('answer framer', () => {
       (l) => events.push(l),
       () => events.push('prompt'),
     );
-    for (const piece of byPrompt('ATZ\r\r\rELM327 v1.5\r\r>>ATL1\rOK\r>')) framer.push(piece);
+    for (const piece of byPrompt('ATZ\r\r\rELM327 v1.5\r\r>\r>ATL1\rOK\r>')) framer.push(piece);
     expect(events).toEqual(['ATZ', 'ELM327 v1.5', '', 'prompt', 'prompt', '>ATL1', 'OK', '', 'prompt']);
   });
 

@@ -4,7 +4,7 @@
  * it, and the next answer is framed whole.
  */
 import { describe, expect, it } from 'vitest';
-import { Exchange } from '../../../src/link/exchange';
+import { Exchange, type Answer } from '../../../src/link/exchange';
 import { createDelimiterSplitter } from '../../../src/platform/serial-peer';
 
 /** What every stage may hold: a few kB. */
@@ -53,8 +53,8 @@ const STAGES: [string, () => Stage, unknown][] = [
   [
     'the exchange (framer and answer gathering)',
     () => {
-      const answers: string[][] = [];
-      const x = new Exchange({ write: () => {}, answer: (lines) => answers.push([...lines]) });
+      const answers: Answer[] = [];
+      const x = new Exchange({ write: () => {}, answered: (a) => answers.push(a) });
       x.send('2104\r');
       return {
         push: (text) => x.receive(text),
@@ -64,7 +64,7 @@ const STAGES: [string, () => Stage, unknown][] = [
         framed: () => answers,
       };
     },
-    [['>2104', ...ANSWER_LINES, '']],
+    [{ command: '2104', replies: ANSWER_LINES }],
   ],
 ];
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Exchange } from '../../../src/link/exchange';
+import { Exchange, type Answer } from '../../../src/link/exchange';
+
+/** An answer as the lines it stands for: its prompt line, its replies. */
+const linesOf = (a: Answer): string[] => [`>${a.command}`, ...a.replies];
 
 function exchange() {
   const written: string[] = [];
@@ -7,8 +10,10 @@ function exchange() {
   const prompts: boolean[] = [];
   const x = new Exchange({
     write: (t) => written.push(t),
-    answer: (lines) => answers.push([...lines]),
-    prompt: (matched) => prompts.push(matched),
+    answered: (a) => {
+      prompts.push(a.command !== null);
+      if (a.command !== null) answers.push(linesOf(a));
+    },
   });
   return { x, written, answers, prompts };
 }
@@ -23,7 +28,7 @@ describe('the exchange: one request in flight', () => {
     x.receive('010C\r\n7E8 04 41 0C 1A F8\r\n');
     expect(written).toEqual(['010C\r']);
     x.receive('\r\n>');
-    expect(answers).toEqual([['>010C', '7E8 04 41 0C 1A F8', '']]);
+    expect(answers).toEqual([['>010C', '7E8 04 41 0C 1A F8']]);
     expect(written).toEqual(['010C\r', 'ATSH797\r']);
   });
 
@@ -31,8 +36,8 @@ describe('the exchange: one request in flight', () => {
     const written: string[] = [];
     const x: Exchange = new Exchange({
       write: (t) => written.push(t),
-      answer: (lines) => {
-        if (lines[0] === '>ATSH7DF') x.send('ATFCSH7DF\r');
+      answered: (a) => {
+        if (a.command === 'ATSH7DF') x.send('ATFCSH7DF\r');
       },
     });
     x.send('ATSH7DF\r');
@@ -47,20 +52,20 @@ describe('the exchange: one request in flight', () => {
     [
       'junk before the echo',
       'CONNECTED\r\n+CONNECTING<<\r\n010C\r7E8 04 41 0C 1A F8\r\r>',
-      [['>010C', '7E8 04 41 0C 1A F8', '']],
+      [['>010C', '7E8 04 41 0C 1A F8']],
     ],
     [
       'a stray "OK" after the echo of a request',
       '010C\r\nOK\r\n7E8 04 41 0C 1A F8\r\n\r\n>',
-      [['>010C', '7E8 04 41 0C 1A F8', '']],
+      [['>010C', '7E8 04 41 0C 1A F8']],
     ],
     [
       'short lines after the first reply',
       '010C\r\n7E8 04 41 0C 1A F8\r\nOK\r\n7E\r\n\r\n>',
-      [['>010C', '7E8 04 41 0C 1A F8', '']],
+      [['>010C', '7E8 04 41 0C 1A F8']],
     ],
-    ['"?" to a request', '010C\r?\r\r>', [['>010C', '?', '']]],
-    ['an echo with nothing after it', '010C\r\r>', [['>010C', '']]],
+    ['"?" to a request', '010C\r?\r\r>', [['>010C', '?']]],
+    ['an echo with nothing after it', '010C\r\r>', [['>010C']]],
   ])('%s', (_name, text, expected) => {
     const { x, answers } = exchange();
     x.send('010C\r');
@@ -74,7 +79,7 @@ describe('the exchange: one request in flight', () => {
     x.send('ATSH7DF\r');
     x.receive('>ATSH7DF\r\nOK\r\n\r\n>');
     x.receive('ATSH7DF\r\nOK\r\n\r\n>'); // the same answer again: nothing awaits it
-    expect(answers).toEqual([['>ATSH7DF', 'OK', '']]);
+    expect(answers).toEqual([['>ATSH7DF', 'OK']]);
     expect(prompts).toEqual([false, true, false]);
     expect(x.awaiting).toBe(false);
     expect(written).toEqual(['ATSH7DF\r']);
@@ -85,7 +90,7 @@ describe('the exchange: one request in flight', () => {
     x.sendNow('ATL1\r');
     x.sendNow('ATH1\r');
     x.receive('ATH1\r\nOK\r\n\r\n>');
-    expect(answers).toEqual([['>ATH1', 'OK', '']]);
+    expect(answers).toEqual([['>ATH1', 'OK']]);
     expect(x.awaiting).toBe(false);
     x.receive('ATL1\r\nOK\r\n\r\n>');
     expect(answers).toHaveLength(1);
@@ -101,7 +106,7 @@ describe('the exchange: one request in flight', () => {
     x.receive('\r\n>');
     expect(written).toEqual(['010C\r', '0105\r']);
     expect(answers).toEqual([
-      ['>010C', '7E8 04 41 0C 1A F8', '3FA:0', '7E9 04 41 0C 1A F8', '7EA#+', '7E9 04 41 0C 1A F8', ''],
+      ['>010C', '7E8 04 41 0C 1A F8', '3FA:0', '7E9 04 41 0C 1A F8', '7EA#+', '7E9 04 41 0C 1A F8'],
     ]);
   });
 

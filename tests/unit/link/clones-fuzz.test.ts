@@ -11,7 +11,7 @@ describe('fuzz: random chunkings and mutations of real answers', () => {
     (screen) => {
       let junkPrompts = 0;
       for (let seed = 1; seed <= 12; seed++) {
-        const r = runFuzz({ seed, screen, mutatedMs: 120_000 });
+        const r = runFuzz({ seed, screen, mutatedMs: 150_000 });
         junkPrompts += r.junkPrompts;
         expect(r.mutated).toBeGreaterThan(25);
         expect(r.badTexts).toEqual([]);

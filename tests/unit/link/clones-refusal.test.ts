@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { REFUSALS_IN_A_ROW, Sequencer, refusedNotice } from '../../../src/link/sequencer';
 import { FakeClock, FakeProgress, FakeSerial } from '../../../src/platform/fake';
-import { Page } from '../../../src/shell/screen-table';
+import { Page, screenPolicy } from '../../../src/shell/screen-table';
+import { answerText } from '../support/app';
 
 const SETUP = ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'];
 const POLL = ['010C\r', '0105\r'];
@@ -22,13 +23,12 @@ function rig() {
     progress: new FakeProgress(),
     clock,
     currentPage: () => Page.Engine,
-    screens: () => ({}),
+    screenPolicy: (page) => screenPolicy(page, {}),
     notice: (t) => notices.push(t),
     log: (m) => logs.push(m),
   });
   seq.startLists(SETUP, POLL);
-  const answer = (command: string, line: string) =>
-    ['>' + command.slice(0, -1) + '\r\n', line + '\r\n', '\r\n'].forEach((c) => seq.subscribe(c));
+  const answer = (command: string, line: string) => seq.receive(answerText(command, line));
   return { seq, serial, notices, logs, answer };
 }
 

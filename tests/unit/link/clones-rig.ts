@@ -2,7 +2,7 @@
  * The whole app on the fake platform against the simulated adapter with a clone's habits, and a
  * watch on the link: what is written while an answer is still coming, and how many answers end.
  */
-import { INIT_WRITES } from '../../../src/link/sequencer';
+import { INIT_WRITES } from '../../../src/link/initialisation';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
 import type { SerialPeer } from '../../../src/platform/serial-peer';
 import type { CloneStyle } from '../../../sim/faults';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../../src/platform/fake';
-import { answerOks, boot, connectThroughMenu } from '../support/app';
+import type { App } from '../../../src/app';
+import { answerText, boot, connectThroughMenu, initialisationAnswered, setupAnswered } from '../support/app';
 
 const ADDRESS = '00:1D:A5:68:98:8B';
 const ATTEMPT = `Attempting to connect to ${ADDRESS}. Make sure the serial port is open on the target device.`;
@@ -18,6 +19,15 @@ function seen(p: FakePlatform) {
 const CONNECT_ITEM = ['Connect', 'connect', 'icon_connected'];
 const DISCONNECT_ITEM = ['Disconnect', 'disconnect', 'icon_disconnected'];
 
+/** A screen's setup answered (its "OK" lines counted) and the lines of an answer in the buffer. */
+function pollingWithLines(seq: App['sequencer']): void {
+  initialisationAnswered(seq);
+  setupAnswered(seq, ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'], ['010C\r']);
+  seq.receive(answerText('010C', '7E8 04 41 0C 1A F8'));
+  expect(seq.okCount).toBe(3);
+  expect(seq.bluetoothData).toEqual(['>010C', '7E8 04 41 0C 1A F8', '']);
+}
+
 describe('device list', () => {
   it.each([
     ['Bluetooth is off', (p: FakePlatform) => (p.serial.enabled = false), 'Bluetooth is not enabled.'],
@@ -30,8 +40,7 @@ describe('device list', () => {
     const { p, a } = boot();
     p.ui.tap('header-lamp');
     expect(p.ui.el('device-list-rows').rows).toHaveLength(1);
-    answerOks(a.sequencer, 2);
-    a.sequencer.bluetoothData = ['>0100'];
+    pollingWithLines(a.sequencer);
     breakIt(p);
     p.ui.tap('header-lamp');
     expect(seen(p)).toEqual({ lamp: 'LED-R', item: CONNECT_ITEM, messages: message });
@@ -95,20 +104,19 @@ describe('connecting', () => {
       cancelable: true,
     });
     expect(p.serial.writes[0]).toBe('ATZ\r');
-    // Text is handed over up to each prompt, whatever the adapter's line ends; the adapter sends
-    // its prompt last, so a ">" with more text after it in the same read is not one.
+    // Text is handed over as it comes, whatever the adapter's line ends: the sequencer's framing
+    // finds the prompts.
     p.serial.receive('ATZ\r\r\rELM327');
     p.serial.receive(' v1.5\r\r>');
     p.serial.receive('ATL1\rO>K');
     p.serial.receive('\r>');
-    expect(chunks.mock.calls).toEqual([['ATZ\r\r\rELM327 v1.5\r\r>'], ['ATL1\rO>K\r>']]);
+    expect(chunks.mock.calls).toEqual([['ATZ\r\r\rELM327'], [' v1.5\r\r>'], ['ATL1\rO>K'], ['\r>']]);
   });
 
   it('a failed attempt: the message, red lamp, buffer and count emptied, dialog dismissed, item kept', () => {
     const { p, a } = boot();
     p.serial.connectFailure = 'Unable to connect to device';
-    answerOks(a.sequencer, 3);
-    a.sequencer.bluetoothData = ['>ATZ', 'OK'];
+    pollingWithLines(a.sequencer);
     connectThroughMenu(p);
     expect(seen(p)).toEqual({
       lamp: 'LED-R',
@@ -173,9 +181,7 @@ describe('a lost link', () => {
     const { p, a } = boot();
     connectThroughMenu(p);
     p.clock.advance(3500);
-    a.sequencer.startLists([], ['010C\r']);
-    answerOks(a.sequencer, 3);
-    a.sequencer.bluetoothData = ['>010C', '7E8 04 41 0C 1A F8'];
+    pollingWithLines(a.sequencer);
     a.sequencer.showInitializing();
     p.serial.dropLink('Connection lost');
     expect(seen(p)).toEqual({
@@ -228,9 +234,9 @@ describe('disconnecting', () => {
     const { p, a } = boot();
     const chunks = vi.spyOn(a.sequencer, 'receive');
     connectThroughMenu(p);
-    answerOks(a.sequencer, 3);
+    p.clock.advance(3500);
+    pollingWithLines(a.sequencer);
     chunks.mockClear();
-    a.sequencer.bluetoothData = ['>0100'];
     p.ui.tap('header-lamp');
     expect(p.serial.connectedAddress).toBeNull();
     expect(seen(p)).toEqual({

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { PollingScreen, ScreenRegistry } from '../../../src/link/contract';
+import type { PollingScreen } from '../../../src/link/contract';
+import { DatalogPage } from '../../../src/datalog/datalog';
 import { Sequencer } from '../../../src/link/sequencer';
 import { FakeClock, FakeProgress, FakeSerial } from '../../../src/platform/fake';
-import { Page, screenRow } from '../../../src/shell/screen-table';
+import { Page, screenPolicy, screenRow, type ScreenRegistry } from '../../../src/shell/screen-table';
+import { answerText } from '../support/app';
 
 const ENGINE_SETUP = ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'];
 const ENGINE_POLL = ['010C\r', '0105\r', '010B\r', '0110\r', '010E\r', '0124\r'];
@@ -45,19 +47,18 @@ interface Harness {
   setPage(page: number): void;
   /** Writes since the last call. */
   take(): string[];
-  /** Adapter text, each argument one chunk. */
+  /** Adapter text, each argument one piece as a read gives it. */
   feed(...chunks: string[]): void;
   /** The usual exchange for one command: echo after the prompt, the answer lines, the blank line. */
   answer(command: string, ...lines: string[]): void;
 }
 
-/** The app's link: adapter text through the exchange, and whether a link is open. */
+/** Whether a link is open. */
 interface LinkOptions {
-  framed?: boolean;
   linkOpen?: () => boolean;
 }
 
-function harness({ framed = false, linkOpen }: LinkOptions = {}): Harness {
+function harness({ linkOpen }: LinkOptions = {}): Harness {
   const serial = new FakeSerial();
   serial.connect(
     serial.devices[0]!.address,
@@ -80,8 +81,7 @@ function harness({ framed = false, linkOpen }: LinkOptions = {}): Harness {
       progress,
       clock,
       currentPage: () => h.page,
-      screens: () => screens,
-      answersFramed: framed,
+      screenPolicy: (page) => screenPolicy(page, screens),
       linkOpen,
     }),
     setPage(page) {
@@ -96,11 +96,10 @@ function harness({ framed = false, linkOpen }: LinkOptions = {}): Harness {
       return w;
     },
     feed(...chunks) {
-      for (const c of chunks) h.seq.subscribe(c);
+      for (const c of chunks) h.seq.receive(c);
     },
     answer(command, ...lines) {
-      if (framed) h.seq.receive(`${command}\r\n${lines.map((l) => `${l}\r\n`).join('')}\r\n>`);
-      else h.feed(`>${command}\r\n`, ...lines.map((l) => `${l}\r\n`), '\r\n');
+      h.seq.receive(answerText(command, ...lines));
     },
   };
   return h;
@@ -126,28 +125,22 @@ const NO_ANSWER_MESSAGE = 'No answer from the adapter';
 
 const replyOf = (request: string) => `7E8 04 41 ${request.slice(2, 4)} 1A F8 `;
 
-describe('the worked Engine example, line by line', () => {
+describe('the worked Engine example, answer by answer', () => {
   it('writes every command in order, empties the buffer where due and hands readDelay 24 lines', () => {
     const h = withEngine();
     h.setPage(Page.Engine);
     expect(h.progress.showing).toBe(true);
     expect(h.take()).toEqual(['ATSH7DF\r']);
 
-    // [chunk, writes it causes, buffer length after it]
+    // [answer, writes it causes, buffer length after it]
     const setupSteps: [string, string[], number][] = [
-      ['>ATSH7DF\r\n', [], 1],
-      ['OK\r\n', ['ATFCSH7DF\r'], 2],
-      ['\r\n', [], 3],
-      ['>ATFCSH7DF\r\n', [], 4],
-      ['OK\r\n', ['ATFCSM1\r'], 5],
-      ['\r\n', [], 6],
-      ['>ATFCSM1\r\n', [], 7],
-      ['OK\r\n', [], 8],
-      ['\r\n', ['010C\r'], 0], // poll stage: dialog dismissed, buffer emptied, first request
+      ['ATSH7DF', ['ATFCSH7DF\r'], 3],
+      ['ATFCSH7DF', ['ATFCSM1\r'], 6],
+      ['ATFCSM1', ['010C\r'], 0], // poll stage: dialog dismissed, buffer emptied, first request
     ];
-    for (const [chunk, writes, length] of setupSteps) {
-      h.feed(chunk);
-      expect(h.take(), JSON.stringify(chunk)).toEqual(writes);
+    for (const [command, writes, length] of setupSteps) {
+      h.answer(command, 'OK');
+      expect(h.take(), command).toEqual(writes);
       expect(h.seq.bluetoothData).toHaveLength(length);
     }
     expect(h.progress.showing).toBe(false);
@@ -156,19 +149,13 @@ describe('the worked Engine example, line by line', () => {
 
     const cycle: string[] = [];
     ENGINE_POLL.forEach((request, i) => {
-      const echo = `>${request.slice(0, -1)}`;
-      const lines = [echo, replyOf(request), replyOf(request).replace('7E8', '7E9'), ''];
-      for (const [j, line] of lines.entries()) {
-        h.feed(`${line}\r\n`);
-        cycle.push(line);
-        const last = j === 3;
-        if (!last) {
-          expect(h.take()).toEqual([]);
-          expect(h.seq.bluetoothData).toHaveLength(cycle.length);
-        } else if (i < ENGINE_POLL.length - 1) {
-          expect(h.take()).toEqual([ENGINE_POLL[i + 1]]);
-          expect(h.seq.bluetoothCommondF2).toBe(i + 2);
-        }
+      const replies = [replyOf(request), replyOf(request).replace('7E8', '7E9')];
+      h.answer(request.slice(0, -1), ...replies);
+      cycle.push(`>${request.slice(0, -1)}`, ...replies, '');
+      if (i < ENGINE_POLL.length - 1) {
+        expect(h.take()).toEqual([ENGINE_POLL[i + 1]]);
+        expect(h.seq.bluetoothData).toEqual(cycle);
+        expect(h.seq.bluetoothCommondF2).toBe(i + 2);
       }
     });
     // The blank line after the last answer ran the completion action.
@@ -180,8 +167,8 @@ describe('the worked Engine example, line by line', () => {
     expect(h.seq.bluetoothData).toEqual([]);
 
     // The second cycle's prompt line lands at index 0.
-    h.feed('>010C\r\n');
-    expect(h.seq.bluetoothData).toEqual(['>010C']);
+    h.answer('010C', replyOf('010C\r'));
+    expect(h.seq.bluetoothData[0]).toBe('>010C');
   });
 
   it('runs cycle after cycle, each decoded from index 0', () => {
@@ -201,18 +188,19 @@ describe('the worked Engine example, line by line', () => {
 
 describe('the short-line rule at its boundary', () => {
   it.each([
-    ['four characters end the answer', '7E8 ', ['0105\r']],
-    ['five characters are a reply line', '7E8 0', []],
-  ])('%s', (_name, line, writes) => {
+    ['four characters are no reply line', '7E8 ', []],
+    ['five characters are a reply line', '7E8 0', ['7E8 0']],
+  ])('%s; the prompt ends the answer', (_name, line, kept) => {
     const h = enginePolling();
     h.take();
-    h.feed('>010C\r\n', `${replyOf('010C\r')}\r\n`, `${line}\r\n`);
-    expect(h.take()).toEqual(writes);
+    h.feed(`010C\r\n${replyOf('010C\r')}\r\n${line}\r\n\r\n>`);
+    expect(h.seq.bluetoothData).toEqual(['>010C', replyOf('010C\r'), ...kept, '']);
+    expect(h.take()).toEqual(['0105\r']);
   });
 });
 
-describe('cutting chunks into lines', () => {
-  /** A sequencer in its setup stage, which appends lines and writes nothing for these chunks. */
+describe('an answer’s lines in the buffer, whatever the adapter’s line ends', () => {
+  /** A sequencer in its setup stage, which appends lines and writes nothing for these answers. */
   function appending() {
     const h = harness();
     h.seq.startLists(['ATSH7DF\r', 'ATFCSH7DF\r'], []);
@@ -221,44 +209,38 @@ describe('cutting chunks into lines', () => {
   }
 
   it.each([
-    ['text, CR, LF: the text alone', ['7E8 04 41 0C 1A F8\r\n'], ['7E8 04 41 0C 1A F8']],
-    ['no carriage return: one line, line feed included', ['SEARCHING...\n'], ['SEARCHING...\n']],
-    ['two pieces: the second dropped', ['ELM\rnot a line'], ['ELM']],
+    ['text, CR, LF', 'ATSH7DF\r\nNO DATA\r\n\r\n>', ['>ATSH7DF', 'NO DATA', '']],
+    ['line feeds alone, a progress line', 'ATSH7DF\nSEARCHING...\nNO DATA\n\n>', ['>ATSH7DF', 'NO DATA', '']],
     [
-      'several carriage returns: every piece, the last a one-character line',
-      ['ATZ\r\r\rELM327 v1.5\r\r\n'],
-      ['ATZ', '', '', 'ELM327 v1.5', '', '\n'],
+      'carriage returns alone, as in the reset banner',
+      'ATSH7DF\r\r\rELM327 v1.5\r\r>',
+      ['>ATSH7DF', 'ELM327 v1.5', ''],
     ],
-    ['a blank line', ['\r\n'], ['']],
-    ['a lone line feed', ['\n'], ['\n']],
-  ])('%s', (_name, chunks, lines) => {
+    ['no blank line before the prompt', 'ATSH7DF\rNO DATA\r>', ['>ATSH7DF', 'NO DATA', '']],
+    ['nothing after the echo', 'ATSH7DF\r\n\r\n>', ['>ATSH7DF', '']],
+  ])('%s', (_name, text, lines) => {
     const h = appending();
-    h.feed(...chunks);
+    h.feed(text);
     expect(h.seq.bluetoothData).toEqual(lines);
     expect(h.take()).toEqual([]);
   });
 
-  it('drops the rest of a chunk whose first piece is a "?" after a prompt line', () => {
+  it('a "?" after the prompt line: the command again, and nothing of the answer read after it', () => {
     const h = appending();
-    h.feed('>ATSH7DF\r\n', '?\r\r\rmore\r\n');
-    expect(h.seq.bluetoothData).toEqual(['>ATSH7DF', '?']);
+    h.feed('ATSH7DF\r?\r\rmore\r\n\r\n>');
+    expect(h.seq.bluetoothData).toEqual(['>ATSH7DF', '?', '']);
     expect(h.take()).toEqual(['ATSH7DF\r']);
   });
 
-  it('keeps every other piece when the "?" comes in a later piece', () => {
-    const h = appending();
-    h.feed('>ATSH7DF\r?\r\rmore\r\n');
-    expect(h.seq.bluetoothData).toEqual(['>ATSH7DF', '?', '', 'more', '\n']);
-    expect(h.take()).toEqual(['ATSH7DF\r']);
-  });
-
-  it('yields the same lines whether an exchange comes line by line or in one chunk', () => {
+  it('yields the same lines and writes whether an answer comes line by line or in one piece', () => {
     const byLine = appending();
-    byLine.feed('>ATSH7DF\r\n', 'OK\r\n', '\r\n');
+    byLine.feed('ATSH7DF\r\n', 'OK\r\n', '\r\n', '>');
     const whole = appending();
-    whole.feed('>ATSH7DF\rOK\r\r\n');
-    expect(whole.seq.bluetoothData).toEqual([...byLine.seq.bluetoothData, '\n']);
-    expect(whole.take()).toEqual(byLine.take());
+    whole.feed('ATSH7DF\rOK\r\r>');
+    expect(whole.seq.bluetoothData).toEqual(['>ATSH7DF', 'OK', '']);
+    expect(byLine.seq.bluetoothData).toEqual(whole.seq.bluetoothData);
+    expect(whole.take()).toEqual(['ATFCSH7DF\r']);
+    expect(byLine.take()).toEqual(['ATFCSH7DF\r']);
   });
 });
 
@@ -290,59 +272,63 @@ describe('the "?" rules', () => {
     const h = withEngine();
     h.setPage(Page.Engine);
     h.take();
-    h.feed('>ATSH7DF\r\n', 'NO DATA\r\n', '?\r\n');
+    h.feed('ATSH7DF\r\nNO DATA\r\n?\r\n\r\n>');
     expect(h.take()).toEqual([]);
+    expect(h.seq.bluetoothData).toEqual(['>ATSH7DF', 'NO DATA', '']);
   });
 });
 
 describe('counting "OK" lines', () => {
-  it('an extra "OK" after a prompt line stops a running cycle at its next short line', () => {
+  it('an "OK" right after the echo of a request is a stray line: not counted, the cycle goes on', () => {
     const h = enginePolling();
-    h.feed('>010C\r\n', 'OK\r\n', '\r\n');
-    expect(h.seq.okCount).toBe(4);
-    expect(h.take()).toEqual([]);
-    h.answer('0105', replyOf('0105'));
-    expect(h.take()).toEqual([]);
+    h.feed('010C\r\nOK\r\n7E8 04 41 0C 1A F8\r\n\r\n>');
+    expect(h.seq.okCount).toBe(3);
+    expect(h.seq.bluetoothData).toEqual(['>010C', '7E8 04 41 0C 1A F8', '']);
+    expect(h.take()).toEqual(['0105\r']);
   });
 
-  it('an extra "OK" during the setup keeps it from ever reaching the poll stage', () => {
+  it('an answer the adapter sends twice counts once: the setup reaches its poll stage', () => {
     const h = withEngine();
     h.setPage(Page.Engine);
     h.answer('ATSH7DF', 'OK');
     h.answer('ATFCSH7DF', 'OK');
-    // The last command echoed and answered twice: the second "OK" comes with the list complete.
-    h.feed('>ATFCSM1\r\n', 'OK\r\n', '>ATFCSM1\r\n', 'OK\r\n', '\r\n', '\r\n');
-    expect(h.seq.okCount).toBe(4);
-    expect(h.take()).not.toContain('010C\r');
-    expect(h.progress.showing).toBe(true);
+    // The last command echoed and answered twice: the second answer names nothing awaited.
+    h.feed('ATFCSM1\r\nOK\r\n\r\n>ATFCSM1\r\nOK\r\n\r\n>');
+    expect(h.seq.okCount).toBe(3);
+    expect(h.take()).toContain('010C\r');
+    expect(h.progress.showing).toBe(false);
   });
 
   it('an "OK" that does not follow a prompt line is neither counted nor acted on', () => {
     const h = withEngine();
     h.setPage(Page.Engine);
     h.take();
-    h.feed('>ATSH7DF\r\n', 'SEARCHING...\r\n', 'OK\r\n');
+    h.feed('ATSH7DF\r\nNO DATA\r\nOK\r\n\r\n>');
     expect(h.seq.okCount).toBe(0);
     expect(h.seq.bluetoothCommondF).toBe(0);
     expect(h.take()).toEqual([]);
   });
 
   it('an "OK" after the echo of ATL1 counts but writes the current setup command again', () => {
-    const h = withEngine();
-    h.setPage(Page.Engine);
+    const h = harness();
+    h.seq.startLists(['ATSH7DF\r', 'ATL1\r', 'ATFCSH7DF\r'], []);
     h.answer('ATSH7DF', 'OK');
-    h.take();
+    expect(h.take()).toEqual(['ATSH7DF\r', 'ATL1\r']);
     h.answer('ATL1', 'OK');
-    expect(h.take()).toEqual(['ATFCSH7DF\r']);
+    expect(h.take()).toEqual(['ATL1\r']);
     expect(h.seq.bluetoothCommondF).toBe(1);
     expect(h.seq.okCount).toBe(2);
   });
 
-  it('an "OK" after a prompt line counts even with the setup list complete', () => {
+  it('an "OK" after a prompt line counts even with the setup list complete (the initialisation’s)', () => {
     const h = harness();
-    h.feed('>ATH1\r\n', 'OK\r\n', '>ATH1\r\n', 'OK\r\n');
+    h.seq.InitCommond();
+    h.clock.advance(2000);
+    h.answer('ATL1', 'OK');
+    h.clock.advance(500);
+    h.answer('ATH1', 'OK');
     expect(h.seq.okCount).toBe(2);
-    expect(h.take()).toEqual([]);
+    expect(h.take()).toEqual(['ATZ\r', 'ATL1\r', 'ATH1\r']);
   });
 });
 
@@ -353,11 +339,12 @@ describe('a screen switch between two answers', () => {
     h.screens.batteryPage = battery;
     h.answer('010C', replyOf('010C'));
     expect(h.take()).toEqual(['0105\r']);
-    h.feed('>0105\r\n');
+    h.feed('0105\r\n');
     h.setPage(Page.Battery);
-    expect(h.take()).toEqual(['ATSH79B\r']);
-    h.feed(`${replyOf('0105')}\r\n`, '\r\n');
+    // One request in flight: the new screen's first command goes at the prompt of the old answer.
     expect(h.take()).toEqual([]);
+    h.feed(`${replyOf('0105')}\r\n`, '\r\n>');
+    expect(h.take()).toEqual(['ATSH79B\r']);
     for (const c of BATTERY_SETUP) h.answer(c.slice(0, -1), 'OK');
     expect(h.take()).toEqual(['ATFCSH79B\r', 'ATFCSM1\r', '2101\r']);
     h.answer('2101', '7BB 10 29 61 01 FF FF FF FF', '7BB 21 FF FF FF FF FF FF FF');
@@ -416,6 +403,15 @@ describe('reaching the poll stage', () => {
     expect(h.progress.showing).toBe(true);
   });
 });
+
+/** A capture of log type `logPage`, which says by the Data Log's own rule whether its cycles run their setup. */
+function capturing(isCapturing: boolean, logPage: number): object {
+  const runsSetup = Object.getOwnPropertyDescriptor(DatalogPage.prototype, 'nextCycleRunsSetup')!;
+  return Object.defineProperty({ isCapturing, logPage }, 'nextCycleRunsSetup', {
+    ...runsSetup,
+    enumerable: true,
+  });
+}
 
 describe('completion actions', () => {
   /** A screen on `page` whose one-command setup is answered and whose poll list is about to complete. */
@@ -501,7 +497,11 @@ describe('completion actions', () => {
     ['capture ended: the link goes quiet', false, 3, [], 1, 1],
     ['capture ended, other log', false, 0, [], 1, 1],
   ])('Data Log, %s', (_name, isCapturing, logPage, writes, okCount, inits) => {
-    const { h, screen, complete } = atCompletion(Page.DataLog, 'datalogPage', { isCapturing, logPage });
+    const { h, screen, complete } = atCompletion(
+      Page.DataLog,
+      'datalogPage',
+      capturing(isCapturing, logPage),
+    );
     complete();
     expect(screen.seen).toHaveLength(1);
     expect(h.take()).toEqual(writes);
@@ -511,18 +511,40 @@ describe('completion actions', () => {
   });
 
   it('Data Log reads isCapturing after its readDelay', () => {
-    const { h, screen, complete } = atCompletion(Page.DataLog, 'datalogPage', {
-      isCapturing: true,
-      logPage: 1,
-    });
+    const { h, screen, complete } = atCompletion(Page.DataLog, 'datalogPage', capturing(true, 1));
     screen.readDelay = () => {
-      h.screens.datalogPage!.isCapturing = false; // the capture's last row
+      Object.assign(screen, { isCapturing: false }); // the capture's last row
       h.seq.ResetBluetoothData();
     };
     complete();
     expect(h.take()).toEqual([]);
   });
 });
+
+/** The reset banner: the echo of "ATZ", then the adapter's name (line feeds are off after a reset). */
+const BANNER = 'ATZ\r\r\rELM327 v1.5\r\r>';
+
+/**
+ * From 1000 ms after `InitCommond`: its timed commands answered "OK" as each is written; the clock
+ * ends at 3000 ms, right after the last.
+ */
+function answerTimedCommands(h: Harness): void {
+  h.clock.advance(1000);
+  h.answer('ATL1', 'OK');
+  h.clock.advance(500);
+  h.answer('ATH1', 'OK');
+  h.clock.advance(500);
+  h.answer('ATFCSD300020', 'OK');
+}
+
+/** The initialisation's commands answered as they are written; the clock is at 3500 ms after. */
+function answerInitialisation(h: Harness): void {
+  h.clock.advance(900);
+  h.feed(BANNER);
+  h.clock.advance(100);
+  answerTimedCommands(h);
+  h.clock.advance(500);
+}
 
 describe('InitCommond', () => {
   it('resets the lists and counts, shows its dialog and writes the four commands on time', () => {
@@ -541,23 +563,26 @@ describe('InitCommond', () => {
       message: 'Please Wait...',
       cancelable: false,
     });
-    const timeline: [number, string[]][] = [
-      [0, ['ATZ\r']],
-      [1999, []],
-      [1, ['ATL1\r']],
-      [499, []],
-      [1, ['ATH1\r']],
-      [500, ['ATFCSD300020\r']],
+    // [ms, writes, the adapter's answer to them]
+    const timeline: [number, string[], string][] = [
+      [0, ['ATZ\r'], BANNER],
+      [1999, [], ''],
+      [1, ['ATL1\r'], answerText('ATL1', 'OK')],
+      [499, [], ''],
+      [1, ['ATH1\r'], answerText('ATH1', 'OK')],
+      [500, ['ATFCSD300020\r'], answerText('ATFCSD300020', 'OK')],
     ];
-    for (const [ms, writes] of timeline) {
+    for (const [ms, writes, answer] of timeline) {
       h.clock.advance(ms);
       expect(h.take()).toEqual(writes);
+      h.feed(answer);
     }
     expect(h.progress.showing).toBe(true);
     h.clock.advance(499);
     expect(h.progress.showing).toBe(true);
     h.clock.advance(1);
     expect(h.progress.showing).toBe(false);
+    // Its commands answered, nothing is left waiting.
     expect(h.clock.pendingTimers()).toBe(0);
   });
 
@@ -583,7 +608,7 @@ describe('InitCommond', () => {
     const h = withEngine();
     h.page = Page.Engine;
     h.seq.InitCommond();
-    h.feed('ATZ\r\r\rELM327 v1.5\r\r\n');
+    h.feed(BANNER);
     expect(h.progress.showing).toBe(false);
     expect(h.engine.seen[0]).toEqual([]);
     expect(h.take()).toEqual(['ATZ\r']);
@@ -596,7 +621,7 @@ describe('a screen chosen while the adapter is initialised', () => {
     const h = withEngine();
     h.seq.InitCommond();
     h.clock.advance(900);
-    h.feed('ATZ\r\r\rELM327 v1.5\r\r\n');
+    h.feed(BANNER);
     h.clock.advance(100);
     h.setPage(Page.Engine);
     return h;
@@ -615,12 +640,11 @@ describe('a screen chosen while the adapter is initialised', () => {
     h.answer('ATH1', 'OK');
     h.clock.advance(500);
     expect(h.take()).toEqual(['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATFCSD300020\r']);
-    h.feed('>ATFCSD300020\r\n');
+    h.feed('ATFCSD300020\r\n');
     expect(h.take()).toEqual([]);
-    h.feed('OK\r\n');
+    h.feed('OK\r\n\r\n>');
     expect(h.take()).toEqual(['ATSH7DF\r']);
     expect(h.seq.okCount).toBe(0);
-    h.feed('\r\n');
     setupAndFirstPoll(h);
     expect(h.take()).toEqual(['ATFCSH7DF\r', 'ATFCSM1\r', '010C\r']);
     expect(h.engine.seen).toEqual([]);
@@ -629,32 +653,40 @@ describe('a screen chosen while the adapter is initialised', () => {
   it.each([
     ['late "OK" lines', ['ATH1', 'OK'], ['ATFCSD300020', 'OK']],
     ['a late "?"', ['ATH1', 'OK'], ['ATFCSD300020', '?']],
-    ['a late "OK" for ATL1', ['ATL1', 'OK'], ['ATH1', 'OK']],
+    ['a late "OK" for ATL1', ['ATL1', 'OK'], ['ATH1', 'OK'], ['ATFCSD300020', 'OK']],
   ])('starts at 3500 ms without an answer, and %s of the initialisation do not stall it', (_n, ...late) => {
     const h = chosenDuringInit();
     h.clock.advance(2499);
     expect(h.take()).toEqual(['ATZ\r', 'ATL1\r', 'ATH1\r', 'ATFCSD300020\r']);
     h.clock.advance(1);
-    expect(h.take()).toEqual(['ATSH7DF\r']);
-    for (const [command, answer] of late) h.answer(command!, answer!);
+    // One request in flight: the first setup command goes at the prompt of the last command awaited.
     expect(h.take()).toEqual([]);
+    for (const [command, answer] of late) h.answer(command!, answer!);
+    expect(h.take()).toEqual(['ATSH7DF\r']);
+    expect(h.seq.okCount).toBe(0);
     setupAndFirstPoll(h);
     expect(h.take()).toEqual(['ATFCSH7DF\r', 'ATFCSM1\r', '010C\r']);
     for (const r of ENGINE_POLL) h.answer(r.slice(0, -1), replyOf(r));
     expect(h.engine.seen).toHaveLength(1);
   });
 
-  it('runs no completion action for the waiting screen on the initialisation’s blank lines', () => {
-    const h = chosenDuringInit();
-    h.feed('\r\n', '?\r\n', '\r\n');
+  it('runs no completion action for the waiting screen on the initialisation’s short lines', () => {
+    const h = withEngine();
+    h.seq.InitCommond();
+    h.clock.advance(100);
+    h.setPage(Page.Engine);
+    // The echo ">ATZ" and the banner's blank line are short lines that follow no prompt line.
+    h.clock.advance(800);
+    h.feed(BANNER);
     expect(h.engine.seen).toEqual([]);
+    expect(h.progress.showing).toBe(true);
   });
 
   it('starts only the latest lists when the screen is chosen again', () => {
     const h = chosenDuringInit();
     h.screens.batteryPage = new ScriptedScreen(h, BATTERY_SETUP, BATTERY_POLL);
     h.setPage(Page.Battery);
-    h.clock.advance(2500);
+    answerTimedCommands(h);
     expect(h.take().slice(-1)).toEqual(['ATSH79B\r']);
   });
 
@@ -668,41 +700,40 @@ describe('a screen chosen while the adapter is initialised', () => {
   it('does not hold a screen chosen after the initialisation', () => {
     const h = withEngine();
     h.seq.InitCommond();
-    h.clock.advance(3500);
+    answerInitialisation(h);
     h.take();
     h.setPage(Page.Engine);
     expect(h.take()).toEqual(['ATSH7DF\r']);
   });
 });
 
-describe('the "Initializing ..." watchdog', () => {
+describe('the no-answer rule under a screen’s "Initializing ..." dialog', () => {
   function waiting() {
     const h = withEngine();
     h.setPage(Page.Engine);
     h.take();
     return h;
   }
+  /** The screen's own dialog told of the silence. */
+  const TOLD = { title: 'Initializing ...', message: NO_ANSWER_MESSAGE };
 
-  it('after 10 s without a line says so and lets the user leave; nothing is resent', () => {
+  it('after 10 s without an answer says so and lets the user leave; nothing is resent', () => {
     const h = waiting();
     h.clock.advance(9999);
     expect(h.progress.options).toMatchObject({ message: 'Please Wait...', cancelable: false });
     h.clock.advance(1);
-    expect(h.progress.options).toMatchObject({
-      title: 'Initializing ...',
-      message: NO_ANSWER_MESSAGE,
-      cancelable: true,
-    });
+    expect(h.progress.options).toMatchObject({ ...TOLD, cancelable: true });
     expect(h.progress.cancel()).toBe(true);
     h.clock.advance(60_000);
-    expect(h.take()).toEqual([]);
-    expect(h.clock.pendingTimers()).toBe(0);
+    // Only the lone carriage returns that wake the adapter.
+    expect(h.take().every((w) => w === '\r')).toBe(true);
+    expect(h.progress.showing).toBe(false);
   });
 
-  it('restarts the 10-s wait on every line', () => {
+  it('restarts the 10-s wait on every byte', () => {
     const h = waiting();
     h.clock.advance(6000);
-    h.feed('>ATSH7DF\r\n');
+    h.feed('A');
     h.clock.advance(9999);
     expect(h.progress.options!.cancelable).toBe(false);
     h.clock.advance(1);
@@ -719,11 +750,11 @@ describe('the "Initializing ..." watchdog', () => {
       'a screen without that dialog starts its lists',
       (h: Harness) => h.seq.startLists(['ATSH7E0\r'], ['1902FF\r']),
     ],
-  ])('ends when %s', (_name, step) => {
+  ])('no longer tells that dialog once %s', (_name, step) => {
     const h = waiting();
     step(h);
     h.clock.advance(20_000);
-    expect(h.progress.options!.message).not.toBe(NO_ANSWER_MESSAGE);
+    expect(h.progress.options).not.toMatchObject(TOLD);
   });
 
   it('keeps the dialog of a screen chosen during the initialisation up until its own setup is answered', () => {
@@ -731,13 +762,14 @@ describe('the "Initializing ..." watchdog', () => {
     h.seq.InitCommond();
     h.clock.advance(1000);
     h.setPage(Page.Engine);
-    h.clock.advance(2500); // the initialisation's own dismissal
+    answerTimedCommands(h);
+    h.clock.advance(500); // the initialisation's own dismissal
     expect(h.progress.showing).toBe(true);
     expect(h.take().at(-1)).toBe('ATSH7DF\r');
     for (const c of ENGINE_SETUP) h.answer(c.slice(0, -1), 'OK');
     expect(h.progress.showing).toBe(false);
     h.clock.advance(20_000);
-    expect(h.progress.options!.message).toBe('Please Wait...');
+    expect(h.progress.options).not.toMatchObject(TOLD);
   });
 });
 
@@ -747,7 +779,7 @@ describe('the adapter falls silent under a screen that keeps its own dialog', ()
 
   /** A screen of `page` that shows its own dialog and loads its lists, with what it is told. */
   function ownerOn(page: number, name: 'diagnosticsPage' | 'datalogPage', link: { open: boolean }) {
-    const h = harness({ framed: true, linkOpen: () => link.open });
+    const h = harness({ linkOpen: () => link.open });
     const told: string[] = [];
     const screen = Object.assign(new ScriptedScreen(h, DIAG_SETUP, DIAG_POLL, false), {
       isCapturing: true,
@@ -835,7 +867,7 @@ describe('the link lost during a screen’s setup', () => {
 
 describe('an answer that trickles in', () => {
   it('is waited for as long as bytes keep coming, however long it takes', () => {
-    const h = harness({ framed: true, linkOpen: () => true });
+    const h = harness({ linkOpen: () => true });
     const engine = new ScriptedScreen(h, ENGINE_SETUP, ENGINE_POLL, false);
     h.screens.enginePage = engine;
     h.setPage(Page.Engine);

@@ -56,29 +56,14 @@ describe('the delimiter splitter', () => {
     expect(s.held).toBe(0);
   });
 
-  it.each([
-    ['a prompt that ends its piece', ['OK\r\n\r\n>'], ['OK\r\n\r\n>']],
-    [
-      'a ">" that more text follows in its piece',
-      ['7E8 04\r\n3F>A:0\r\n\r\n>'],
-      ['7E8 04\r\n3F>A:0\r\n\r\n>'],
-    ],
-    ['a ">" that ends its piece', ['7E8 04\r\n3F>', 'A:0\r\n\r\n>'], ['7E8 04\r\n3F>', 'A:0\r\n\r\n>']],
-    [
-      'blanks and noise after a prompt lead the next chunk',
-      ['OK\r\r>\0 \xff', 'ATZ\r>'],
-      ['OK\r\r>', '\0 \xffATZ\r>'],
-    ],
-    ['prompts after a prompt', ['OK\r>>'], ['OK\r>', '>']],
-  ])(
-    'with sentLast, a delimiter ends a chunk only where nothing but blanks follows it in its piece: %s',
-    (_case, pieces, chunks) => {
-      const heard: string[] = [];
-      const s = createDelimiterSplitter('>', (c) => heard.push(c), 4096, true);
-      for (const piece of pieces) s.push(piece);
-      expect(heard).toEqual(chunks);
-    },
-  );
+  it('with sentLast hands every piece over as it comes: the receiver finds the delimiter itself', () => {
+    const pieces = ['7E8 04\r\n3F>', 'A:0\r\n\r\n>', 'OK\r>>', '\0 \xff', 'ATZ\r', '>'];
+    const heard: string[] = [];
+    const s = createDelimiterSplitter('>', (c) => heard.push(c), 4096, true);
+    for (const piece of pieces) s.push(piece);
+    expect(heard).toEqual(pieces);
+    expect(s.held).toBe(0);
+  });
 
   it('beyond its limit it drops the oldest text and keeps the newest half', () => {
     const { chunks, s } = splitter('>', 64);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenRegistry } from '../../../src/link/contract';
 import { Sequencer } from '../../../src/link/sequencer';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { ACCELERATION_LAYOUT, AccelerationPage } from '../../../src/screens/acceleration';
+import { screenPolicy, type ScreenRegistry } from '../../../src/shell/screen-table';
+import { layCycle } from '../support/screen-rig';
 
 /** One cycle as the EV/HEV unit answers it, the speed × 10 in one frame from 79A ("05 62 12 1A hi lo"). */
 function cycle(kmh: number): string[] {
@@ -24,7 +25,7 @@ function run(steps: Step[], connected = true) {
     progress: p.progress,
     clock: p.clock,
     currentPage: () => 8,
-    screens: () => screens,
+    screenPolicy: (page) => screenPolicy(page, screens),
   });
   const page = new AccelerationPage({ sequencer, ui: p.ui, clock: p.clock, isConnected: () => connected });
   screens.accelerationPage = page;
@@ -34,7 +35,7 @@ function run(steps: Step[], connected = true) {
     p.clock.advance(entry + step.at - p.clock.now());
     if ('reset' in step) p.ui.tap('acceleration-reset');
     else {
-      sequencer.bluetoothData = cycle(step.kmh);
+      layCycle(sequencer, cycle(step.kmh));
       page.readDelay();
     }
   }
@@ -212,7 +213,7 @@ describe('accelerationPage needles and entry', () => {
     p.clock.advance(entry + 2000 - p.clock.now());
     const bad = cycle(20);
     bad[4] = 'NO DATA';
-    sequencer.bluetoothData = bad;
+    layCycle(sequencer, bad);
     page.readDelay();
     expect(p.ui.text('acceleration-50-value')).toBe('1.00');
     expect(page.lastSpeed).toBe(30);

@@ -10,7 +10,7 @@ import {
   cellStatisticsText,
 } from '../../../src/screens/battery';
 import { ChartFacility } from '../../../src/screens/chart-facility';
-import { linkedSequencer } from '../support/screen-rig';
+import { layCycle, linkedSequencer } from '../support/screen-rig';
 
 // ---- a cycle as the HV BAT unit answers it ----
 
@@ -86,7 +86,7 @@ function setup(connected = true) {
   const battery = new BatteryPage({ sequencer, ui: p.ui, chartFacility, isConnected: () => connected });
   screens.batteryPage = battery;
   const decode = (lines: string[]) => {
-    sequencer.bluetoothData = [...lines];
+    layCycle(sequencer, [...lines]);
     battery.readDelay();
   };
   const figures = () => ({
@@ -170,7 +170,7 @@ describe('BATTERY_LAYOUT', () => {
 describe('batteryPage init', () => {
   it.each([true, false])('connected %s: dialog only when connected, lists loaded, ATSH79B written', (c) => {
     const { p, sequencer, battery } = setup(c);
-    sequencer.bluetoothData = ['stale'];
+    layCycle(sequencer, ['stale']);
     battery.init();
     expect(p.progress.shown).toHaveLength(c ? 1 : 0);
     expect(sequencer.bluetoothData).toEqual([]);

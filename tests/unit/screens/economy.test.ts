@@ -13,7 +13,7 @@ import {
   kilometreStep,
   type KilometreState,
 } from '../../../src/screens/economy';
-import { linkedSequencer } from '../support/screen-rig';
+import { layCycle, linkedSequencer } from '../support/screen-rig';
 
 /** `n` as `count` bytes, high byte first. */
 const bytesOf = (n: number, count: number): number[] =>
@@ -112,7 +112,7 @@ function setup({ chartReady = true } = {}) {
   /** One phase decoded from `lines`. */
   const phase = (type: number, lines: string[]) => {
     economy.startPhase(type);
-    sequencer.bluetoothData = [...lines];
+    layCycle(sequencer, [...lines]);
     economy.readDelay();
     expect(sequencer.bluetoothData).toEqual([]);
   };

@@ -3,7 +3,7 @@ import type { Sequencer } from '../../../src/link/sequencer';
 import { createFakePlatform, type FakeChart } from '../../../src/platform/fake';
 import { ChartFacility } from '../../../src/screens/chart-facility';
 import { ENGINE_POLL, ENGINE_SETUP, EnginePage } from '../../../src/screens/engine';
-import { linkedSequencer } from '../support/screen-rig';
+import { adapterText, layCycle, linkedSequencer } from '../support/screen-rig';
 
 const GAUGE_IDS = ['engine-es', 'engine-ect', 'engine-map', 'engine-maf'] as const;
 
@@ -42,7 +42,7 @@ function setup() {
   const engine = new EnginePage({ sequencer, ui: p.ui, chartFacility, isConnected: () => link.connected });
   screens.enginePage = engine;
   const decode = (lines: string[]) => {
-    sequencer.bluetoothData = [...lines];
+    layCycle(sequencer, [...lines]);
     engine.readDelay();
   };
   const texts = () => ({
@@ -80,7 +80,7 @@ describe('enginePage init', () => {
     (connected, n) => {
       const { p, sequencer, link, engine } = setup();
       link.connected = connected;
-      sequencer.bluetoothData = ['stale'];
+      layCycle(sequencer, ['stale']);
       engine.init();
       expect(p.progress.shown).toHaveLength(n);
       if (n)
@@ -380,9 +380,9 @@ describe('ChartFacility', () => {
 });
 
 describe('enginePage through the sequencer', () => {
-  /** Plays adapter lines, each as a chunk ending with CR LF. */
+  /** Plays adapter lines, each as the adapter sends it. */
   function answer(sequencer: Sequencer, lines: string[]) {
-    for (const line of lines) sequencer.subscribe(`${line}\r\n`);
+    sequencer.receive(adapterText(lines));
   }
 
   it('writes the setup list in order on each OK, then the poll list, and decodes each completed cycle', () => {

@@ -14,7 +14,7 @@ import { EconomyPage } from '../../../src/screens/economy';
 import { EnginePage } from '../../../src/screens/engine';
 import { MotorPage } from '../../../src/screens/motor';
 import { answerLines, BATTERY, batteryCycle, bytesOf, cycleLines, motorCycle } from '../datalog/leaf-replies';
-import { linkedSequencer } from '../support/screen-rig';
+import { layCycle, linkedSequencer } from '../support/screen-rig';
 
 /** Engine: every request answered by 7E8 and 7E9, one frame each. */
 function engineCycle(): string[] {
@@ -110,7 +110,7 @@ function entered(name: keyof typeof screens) {
   const screen = build(p, rig, () => reports.decoded++);
   screen.init();
   const decode = (lines: string[]) => {
-    sequencer.bluetoothData = lines;
+    layCycle(sequencer, lines);
     screen.readDelay();
   };
   return { p, decode, cycle, reports };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MOTOR_LAYOUT, MotorPage } from '../../../src/screens/motor';
-import { linkedSequencer } from '../support/screen-rig';
+import { layCycle, linkedSequencer } from '../support/screen-rig';
 
 const word = (n: number) => {
   const hex = (n & 0xffff).toString(16).toUpperCase().padStart(4, '0');
@@ -36,7 +36,7 @@ function setup(connected = true) {
   const motor = new MotorPage({ sequencer, ui: p.ui, isConnected: () => connected });
   screens.motorPage = motor;
   const decode = (lines: string[]) => {
-    sequencer.bluetoothData = [...lines];
+    layCycle(sequencer, [...lines]);
     motor.readDelay();
   };
   const shown = (name: 'Torque' | 'Speed' | 'Power') => ({

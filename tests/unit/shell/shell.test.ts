@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../../src/app';
 import type { PollingScreen } from '../../../src/link/contract';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
-import { answerOks, boot, connectThroughMenu } from '../support/app';
+import { answerText, boot, connectThroughMenu, initialisationAnswered, setupAnswered } from '../support/app';
 import type { SerialPeer } from '../../../src/platform/serial-peer';
 
 const ADDRESS = '00:1D:A5:68:98:8B';
@@ -97,16 +97,14 @@ describe('SetPage', () => {
       };
     });
     // A screen past its setup (its dialog dealt with) with three "OK" answers counted.
-    a.sequencer.startLists([], ['010C\r']);
-    a.sequencer.subscribe('x\r\n');
-    a.sequencer.subscribe('\r\n');
-    answerOks(a.sequencer, 3);
+    initialisationAnswered(a.sequencer);
+    setupAnswered(a.sequencer, ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'], ['010C\r']);
+    a.sequencer.receive(answerText('010C', '7E8 04 41 0C 1A F8'));
     expect([a.sequencer.okCount, a.sequencer.isLoadedCommond]).toEqual([3, true]);
-    a.sequencer.bluetoothData = ['>010C', '7E8 04 41 0C 1A F8'];
     a.shell.SetPage(2);
     expect(seen).toEqual({ pages: [2], title: 'Engine', currentPage: 2, okCount: 0, isLoadedCommond: false });
     // Nothing else is reset by the switch itself.
-    expect(a.sequencer.bluetoothData).toEqual(['>010C', '7E8 04 41 0C 1A F8']);
+    expect(a.sequencer.bluetoothData).toEqual(['>010C', '7E8 04 41 0C 1A F8', '']);
     expect(a.sequencer.bluetoothCommond2).toEqual(['010C\r']);
   });
 
@@ -171,7 +169,9 @@ describe('SetPage', () => {
     a.screens.enginePage = engine;
     p.menu.open();
     p.ui.tap('menu-engine');
-    answerOks(a.sequencer, 3);
+    initialisationAnswered(a.sequencer);
+    setupAnswered(a.sequencer, ['ATSH7DF\r', 'ATFCSH7DF\r', 'ATFCSM1\r'], []);
+    expect(a.sequencer.okCount).toBe(3);
     p.menu.open();
     p.ui.tap('menu-engine');
     expect(engine.inits).toBe(2);
@@ -342,7 +342,7 @@ describe('the frame around a polling screen', () => {
         a.sequencer.startLists(['ATSH7DF\r'], ['010C\r']);
       },
       readDelay: () => {
-        cycles.push(a.sequencer.bluetoothData);
+        cycles.push([...a.sequencer.bluetoothData]);
         a.sequencer.ResetBluetoothData();
       },
     };
