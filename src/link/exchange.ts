@@ -13,9 +13,8 @@
  * any line shorter than `SHORT_LINE` after the first reply line: only the prompt ends an answer.
  */
 import { createAnswerFramer, MAX_HELD, MAX_LINE, type AnswerFramer } from './answer-framer';
+import { SHORT_LINE } from './fields';
 
-/** A reply line of fewer characters than this is a short line (the blank line that ends an answer). */
-export const SHORT_LINE = 5;
 /** Commands awaited at most at once (the initialisation's timed writes can overlap). */
 const MAX_AWAITED = 8;
 

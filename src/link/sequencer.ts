@@ -31,7 +31,8 @@
 import type { Clock, ProgressDialog, SerialService, ShownProgress, TimerHandle } from '../platform/types';
 import { runCompletion, type CompletionOps } from './completion';
 import { SILENCE_MESSAGE, type DialogOwner, type ScreenPolicy, type Silence } from './contract';
-import { Exchange, SHORT_LINE, type Answer } from './exchange';
+import { Exchange, type Answer } from './exchange';
+import { SHORT_LINE } from './fields';
 import { INITIALIZING, Initialisation, type HeldLists } from './initialisation';
 import { ListStepper } from './lists';
 
