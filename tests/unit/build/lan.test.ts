@@ -73,7 +73,8 @@ describe('npm run lan', () => {
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+      // As a user runs it: the test runner's NODE_ENV=test would make the build a development one.
+      env: { ...process.env, NODE_ENV: undefined, NO_COLOR: '1', FORCE_COLOR: '0' },
     });
     const printed = await waitForOutput(child, /Local:\s+https:\/\/localhost:(\d+)\//).finally(() =>
       taken.server.close(),
