@@ -60,7 +60,7 @@ describe('the driving scenario', () => {
       for (const mv of x.cells) expect(mv).toBeLessThan(4150);
     }
     expect(Math.max(...trace.map((x) => x.torque))).toBeGreaterThan(150);
-  });
+  }, 30_000); // fifteen simulated minutes of driving: a few seconds on a busy machine
 
   it('keeps the pack voltage the sum of the cells, one weaker cell lowest under load, and warms the pack while driving', () => {
     const v = createVehicleState();

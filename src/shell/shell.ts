@@ -5,7 +5,7 @@
 import type { Lifecycle, Overlays, SerialService, SideMenu, Ui } from '../platform/types';
 import type { ConnectForm, LampImage } from '../link/connection';
 import type { Sequencer } from '../link/sequencer';
-import { MENU_ORDER, SCREENS, screenRow, type EntryName, type ScreenClick } from './screen-table';
+import { MENU_ORDER, Page, SCREENS, screenRow, type EntryName, type ScreenClick } from './screen-table';
 
 /** What the shell calls when a screen is entered. */
 export interface ScreenEntry {
@@ -38,25 +38,64 @@ export interface ShellDeps {
 /** A side-menu entry that was tapped and waits for the menu to finish closing. */
 type MenuEntry = 'connect' | 'screen';
 
-// The side-menu handlers (`index_onEngineClick`, ...) are made from the screen table.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface Shell extends Readonly<Record<ScreenClick, () => void>> {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class Shell {
-  /** Number of the screen on show. */
-  currentPage = 0;
-  isSideMenuOpened = false;
-  /** A connection overlay was opened from the connect item and has not been closed since. */
-  isDialog1On = false;
-  /** Selected vehicle: 0 ZOLT Emulated HEV, 1 Nissan Leaf 2012. */
-  CarType = 1;
+/** The shell has one handler for every side-menu entry of the screen table (`index_onEngineClick`, ...). */
+export class Shell implements Record<ScreenClick, () => void> {
+  private page = 0;
+  private sideMenuOpened = false;
+  private dialog1On = false;
+  private carType = 1;
   private rememberedEntry: MenuEntry | null = null;
 
-  constructor(private readonly deps: ShellDeps) {
-    for (const { page, menu } of SCREENS) {
-      (this as Record<ScreenClick, () => void>)[menu.click] = () => this.SetPage(page);
-    }
+  constructor(private readonly deps: ShellDeps) {}
+
+  /** Number of the screen on show. */
+  get currentPage(): number {
+    return this.page;
+  }
+  get isSideMenuOpened(): boolean {
+    return this.sideMenuOpened;
+  }
+  /** A connection overlay was opened from the connect item and has not been closed since. */
+  get isDialog1On(): boolean {
+    return this.dialog1On;
+  }
+  /** Selected vehicle: 0 ZOLT Emulated HEV, 1 Nissan Leaf 2012. */
+  get CarType(): number {
+    return this.carType;
+  }
+
+  /** The Vehicle screen's choice: 0 ZOLT Emulated HEV, 1 Nissan Leaf 2012. */
+  selectVehicle(carType: number): void {
+    this.carType = carType;
+  }
+
+  // The side-menu handlers, one a screen of the table.
+  index_onAboutClick(): void {
+    this.SetPage(Page.About);
+  }
+  index_onVehicleClick(): void {
+    this.SetPage(Page.Vehicle);
+  }
+  index_onEngineClick(): void {
+    this.SetPage(Page.Engine);
+  }
+  index_onBatteryClick(): void {
+    this.SetPage(Page.Battery);
+  }
+  index_onDatalogClick(): void {
+    this.SetPage(Page.DataLog);
+  }
+  index_onMotorClick(): void {
+    this.SetPage(Page.Motor);
+  }
+  index_onDiagnosticsClick(): void {
+    this.SetPage(Page.Diagnostics);
+  }
+  index_onEconomyClick(): void {
+    this.SetPage(Page.Economy);
+  }
+  index_onAccelerationClick(): void {
+    this.SetPage(Page.Acceleration);
   }
 
   /** The start-up, in order. */
@@ -72,7 +111,7 @@ export class Shell {
   /** The only way screens change. */
   SetPage(i: number): void {
     this.DisableAllPage();
-    this.currentPage = i;
+    this.page = i;
     this.deps.sequencer.resetForScreen();
     // A number that is no screen shows About (and enters nothing).
     const row = screenRow(i) ?? SCREENS[0];
@@ -89,16 +128,16 @@ export class Shell {
   /** Closes whichever connection overlay is open. */
   closeOverlays(): void {
     this.deps.overlays.closeAll();
-    this.isDialog1On = false;
+    this.dialog1On = false;
   }
 
   /** Once the platform is ready: the side menu's opened and closed events and the back key. */
   bindDeviceEvents(): void {
     this.deps.menu.onOpened(() => {
-      this.isSideMenuOpened = true;
+      this.sideMenuOpened = true;
     });
     this.deps.menu.onClosed(() => {
-      this.isSideMenuOpened = false;
+      this.sideMenuOpened = false;
     });
     this.deps.lifecycle.onBack(() => this.onBack());
   }
@@ -148,12 +187,12 @@ export class Shell {
     const entry = this.rememberedEntry;
     if (entry === null) return;
     this.rememberedEntry = null;
-    this.isSideMenuOpened = false;
+    this.sideMenuOpened = false;
     if (entry !== 'connect') return;
     this.deps.serial.isConnected(
       () => this.deps.app.manageConnection(),
       () => {
-        this.isDialog1On = true;
+        this.dialog1On = true;
         this.deps.overlays.open('connection-dialog');
         this.deps.app.showBluetoothList();
         this.index_onAboutClick();

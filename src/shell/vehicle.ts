@@ -9,7 +9,7 @@ export interface VehicleDeps {
   ui: Ui;
   app: { readonly isConnected: boolean };
   /** Where the selected vehicle is kept (`CarType`: 0 HEV, 1 Leaf). */
-  selection: { CarType: number };
+  selection: { readonly CarType: number; selectVehicle(carType: number): void };
 }
 
 export class VehiclePage {
@@ -26,13 +26,13 @@ export class VehiclePage {
   onZOLTClick(): void {
     this.ZOLTLightOn();
     if (this.deps.app.isConnected) this.deps.ui.setEnabled('menu-engine', true);
-    this.deps.selection.CarType = 0;
+    this.deps.selection.selectVehicle(0);
   }
 
   onNLClick(): void {
     this.NLLightOn();
     if (this.deps.app.isConnected) this.deps.ui.setEnabled('menu-engine', false);
-    this.deps.selection.CarType = 1;
+    this.deps.selection.selectVehicle(1);
   }
 
   ZOLTLightOn(): void {

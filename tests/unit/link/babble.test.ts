@@ -68,36 +68,40 @@ const STAGES: [string, () => Stage, unknown][] = [
   ],
 ];
 
-/** Feeds the first `count` pieces; the most the stage held after any of them, and the time taken. */
+/**
+ * Feeds the first `count` pieces; the most the stage held after any of them, and the time taken: this
+ * process's own CPU time, so that other processes busy beside it do not count.
+ */
 function babble(stage: Stage, count: number): { ms: number; mostHeld: number } {
   let mostHeld = 0;
-  const start = performance.now();
+  const start = process.cpuUsage();
   for (let i = 0; i < count; i++) {
     stage.push(PIECES[i]!);
     const held = stage.held;
     if (held > mostHeld) mostHeld = held;
   }
-  return { ms: performance.now() - start, mostHeld };
+  const used = process.cpuUsage(start);
+  return { ms: (used.user + used.system) / 1000, mostHeld };
 }
 
 describe('an adapter babbling without a prompt', () => {
   it.each(STAGES)('%s: linear time, bounded memory, the next answer framed', (_name, make, framed) => {
     const quarter = Math.round(PIECES.length / 4);
-    // The best of several runs each, after one to warm up, so that a pause of the machine (another
-    // test file running beside this one, a collection of garbage) does not count.
-    babble(make(), PIECES.length);
-    let oneMb = Infinity;
-    let fourMb = Infinity;
-    for (let run = 0; run < 7; run++) {
-      oneMb = Math.min(oneMb, babble(make(), quarter).ms);
+    babble(make(), PIECES.length); // to warm up
+    // 1 MB, then 4 MB, several times: the median of their ratios, so that a collection of garbage
+    // or a busy machine in one run does not count.
+    const ratios: number[] = [];
+    for (let run = 0; run < 9; run++) {
+      const oneMb = babble(make(), quarter).ms;
       const stage = make();
       const four = babble(stage, PIECES.length);
-      fourMb = Math.min(fourMb, four.ms);
+      ratios.push(four.ms / oneMb);
       expect(four.mostHeld).toBeLessThanOrEqual(CAP);
       for (let at = 0; at < ANSWER.length; at += PIECE) stage.push(ANSWER.slice(at, at + PIECE));
       expect(stage.framed()).toEqual(framed);
       expect(stage.held).toBe(0);
     }
-    expect(fourMb / oneMb).toBeLessThanOrEqual(5);
+    ratios.sort((a, b) => a - b);
+    expect(ratios[4]).toBeLessThanOrEqual(5);
   });
 });

@@ -301,7 +301,7 @@ describe('independent apps', () => {
     const two = boot();
     connectThroughMenu(one.p);
     one.a.shell.SetPage(4);
-    one.a.shell.CarType = 0;
+    one.a.shell.selectVehicle(0);
     expect(two.a.app.isConnected).toBe(false);
     expect(two.a.shell.currentPage).toBe(0);
     expect(two.a.shell.CarType).toBe(1);

@@ -53,7 +53,7 @@ describe('Vehicle screen and the ENGINE entry', () => {
     ['vehicle-nl', 1, { hev: 'LED', leaf: 'LED-G' }],
   ])('a tap on %s while not connected sets CarType %i and the lamps only', (row, carType, expected) => {
     const { p, a } = boot();
-    a.shell.CarType = 1 - carType;
+    a.shell.selectVehicle(1 - carType);
     enterVehicle(p);
     p.ui.tap(row);
     expect(a.shell.CarType).toBe(carType);
@@ -79,7 +79,7 @@ describe('Vehicle screen and the ENGINE entry', () => {
   ])('init with CarType %i (connected: %s)', (carType, connected, expectedLamps, engine) => {
     const { p, a } = boot();
     if (connected) connectThroughMenu(p);
-    a.shell.CarType = carType;
+    a.shell.selectVehicle(carType);
     a.vehiclePage.init();
     expect(lamps(p)).toEqual(expectedLamps);
     expect(p.ui.el('menu-engine').enabled).toBe(engine);
