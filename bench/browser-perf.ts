@@ -223,6 +223,7 @@ async function main(): Promise<void> {
       '--port',
       String(port),
       '--strictPort',
+      '--bypass-lock',
     ],
     { stdio: 'ignore' },
   );
