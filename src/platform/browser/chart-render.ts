@@ -288,20 +288,19 @@ type Area = [number, number, number, number];
  * and the outline's width: columns `factor` of their spacing wide, centred on their position, from
  * the value 0 (or the nearer end of the scale) to their value, with their outline inside.
  */
-export function columnBoxes(
+function columnBoxes(
   plot: uPlot,
   d: Drawing,
   factor: number,
   ratio: number,
 ): { boxes: (ColumnBox | null)[]; lineWidth: number } {
-  const plotWidth = plot.bbox.width;
-  let spacing = plotWidth;
+  // The spacing of the closest neighbours; a single column takes the whole width.
+  let spacing = plot.bbox.width;
   for (let i = 1; i < d.xs.length; i++)
     spacing = Math.min(
       spacing,
       Math.abs(plot.valToPos(d.xs[i]!, 'x', true) - plot.valToPos(d.xs[i - 1]!, 'x', true)),
     );
-  if (d.xs.length < 2) spacing = plotWidth;
   let gap = spacing * (1 - factor);
   if (gap < 1) gap = 0;
   // Narrow gaps keep fractional pixels, wider ones snap to whole pixels.
