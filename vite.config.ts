@@ -31,9 +31,42 @@ function printSimulatedAddress(): PluginOption {
   };
 }
 
+/**
+ * Fetches the simulator's code with the page (a module preload in index.html): it is evaluated only
+ * when the simulated adapter is first offered or opened, and is at hand at once then. The offline
+ * cache holds the file in any case.
+ */
+function preloadSimulator(): PluginOption {
+  return {
+    name: 'carvexa-preload-simulator',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const simulator = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/sim/index.ts'),
+        );
+        if (!simulator) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${simulator.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, isPreview }) => {
   const lan = isPreview === true && mode === LAN_MODE;
-  const plugins: PluginOption[] = [shipFolders(['res']), offlineManifest(), printSimulatedAddress()];
+  const plugins: PluginOption[] = [
+    shipFolders(['res']),
+    offlineManifest(),
+    printSimulatedAddress(),
+    preloadSimulator(),
+  ];
   // Web Serial, Web Bluetooth, the wake lock and the offline cache need a secure origin: a
   // self-signed certificate for this machine's names and addresses, kept in Vite's cache folder and
   // made anew when it expires or the addresses change.

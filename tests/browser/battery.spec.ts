@@ -88,7 +88,7 @@ test('the Battery screen shows the simulated pack and its 96 cells, and follows 
   await run(page, 4000);
   let p = await pack(page);
   expect(await screenOf(page)).toEqual(expectedOf(p));
-  await expect(page.locator('#batteryPage_chart canvas')).toBeVisible();
+  await expect(page.locator('#batteryPage_chart canvas').first()).toBeVisible();
   expect(await columns(page)).toEqual(cells.map((mv) => ({ mv, fill: fillOf(mv) })));
   await expect(page.locator('#battery-cell-stats')).toHaveText(statsOf(cells));
   await expect(page.locator('#battery-cell-stats')).toContainText('Low 3866 mV (#58)');

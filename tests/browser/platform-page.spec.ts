@@ -115,11 +115,14 @@ const columnOptions: ChartOptions = {
   noColumnGap: true,
 };
 
-/** Reads the plot's splits and pixels inside the page: what a chart draws, not how it is configured. */
+/**
+ * Reads the plot's splits and the pixels of the canvas its values are drawn on inside the page: what a
+ * chart draws, not how it is configured.
+ */
 const PLOT_PROBE = `
-  window.probe = (plot) => {
+  window.probe = (plot, canvas) => {
     const ratio = devicePixelRatio;
-    const ctx = plot.ctx;
+    const ctx = canvas.getContext('2d');
     return {
       area: { left: plot.bbox.left / ratio, top: plot.bbox.top / ratio,
         width: plot.bbox.width / ratio, height: plot.bbox.height / ratio },
@@ -137,7 +140,10 @@ const PLOT_PROBE = `
     };
   };`;
 
-type Probe = (plot: unknown) => {
+type Probe = (
+  plot: unknown,
+  canvas: HTMLCanvasElement,
+) => {
   area: { left: number; top: number; width: number; height: number };
   size: [number, number];
   xTicks: number[];
@@ -166,7 +172,7 @@ test('a column chart is drawn as its options say, then redrawn animated with the
       w.cells = chart;
       // uPlot paints in a microtask after each change.
       await new Promise<void>((painted) => queueMicrotask(painted));
-      const p = w.probe(h.plotOf(chart)!);
+      const p = w.probe(h.plotOf(chart)!, h.drawnOf(chart)!.canvas);
       return { area: p.area, size: p.size, xTicks: p.xTicks, yTicks: p.yTicks, xMin: p.x[0] };
     },
     { options: columnOptions, orange: ORANGE },
@@ -187,8 +193,7 @@ test('a column chart is drawn as its options say, then redrawn animated with the
       const w = window as unknown as HarnessWindow & {
         cells: Parameters<HarnessWindow['harness']['plotOf']>[0];
       };
-      const data = w.harness.plotOf(w.cells)!.data;
-      const cells = data[1]!;
+      const cells = w.harness.drawnOf(w.cells)!.values;
       return [cells[7], cells[8]];
     });
   await page.evaluate(
@@ -229,7 +234,7 @@ test('a column chart is drawn as its options say, then redrawn animated with the
       probe: Probe;
       cells: Parameters<HarnessWindow['harness']['plotOf']>[0];
     };
-    const p = w.probe(w.harness.plotOf(w.cells)!);
+    const p = w.probe(w.harness.plotOf(w.cells)!, w.harness.drawnOf(w.cells)!.canvas);
     return {
       blue: p.pixel(7, 1250),
       orange: p.pixel(8, 1250),
@@ -285,7 +290,7 @@ test('a line chart drawn before its code has loaded takes the series colour and 
     chart.draw(options);
     await h.nextFrame();
     const plot = h.plotOf(chart)!;
-    const p = w.probe(plot);
+    const p = w.probe(plot, h.drawnOf(chart)!.canvas);
     return { line: p.pixel(20, 100), x: p.x, yTicks: p.yTicks, last: plot.data[1]![24] };
   });
   expect(drawn.line).toEqual([0, 128, 0, 255]);

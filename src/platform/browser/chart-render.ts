@@ -28,8 +28,6 @@ function frameColours(container: HTMLElement): FrameColours {
 
 /** Width of a column beside its neighbours when the columns do not touch. */
 const COLUMN_FACTOR = 0.64;
-/** uPlot's facet unit for one colour per column. */
-const COLOUR_PER_COLUMN = 3;
 
 function cellNumber(cell: ChartCell | undefined): number | null {
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
@@ -111,15 +109,11 @@ function drawing(table: ChartTable): Drawing {
   };
 }
 
-/**
- * The uPlot options of a chart; `shown` gives the column styles of the drawing on show, `colours` those
- * of its frame.
- */
+/** The uPlot options of a chart; `colours` are those of its frame. */
 export function plotOptions(
   kind: ChartKind,
   o: ChartOptions,
   xs: number[],
-  shown: () => Drawing,
   colours: FrameColours,
 ): uPlot.Options {
   const range = horizontalRange(kind, xs, o);
@@ -139,24 +133,11 @@ export function plotOptions(
     splits.map((v) => (xTicks.indexOf(v) % every === 0 ? String(v) : ''));
   const grid = { stroke: colours.grid, width: 1 };
   const ticks = { stroke: colours.grid, width: 1, size: 3 };
-  const first = shown().styles[0] ?? DEFAULT_COLUMN;
+  // Columns are drawn on a layer of their own (`columnLayer`); the chart lays out their plot area.
   const series: uPlot.Series =
     kind === 'line'
       ? { stroke: o.color ?? DEFAULT_SERIES, width: 2, points: { show: false }, spanGaps: false }
-      : {
-          stroke: first.stroke,
-          fill: first.fill,
-          width: Math.max(0, ...shown().styles.map((s) => s.strokeWidth)),
-          points: { show: false },
-          paths: uPlot.paths.bars!({
-            size: [o.noColumnGap ? 1 : COLUMN_FACTOR, Infinity],
-            gap: 0,
-            disp: {
-              fill: { unit: COLOUR_PER_COLUMN, values: () => shown().styles.map((s) => s.fill) },
-              stroke: { unit: COLOUR_PER_COLUMN, values: () => shown().styles.map((s) => s.stroke) },
-            },
-          }),
-        };
+      : { show: false };
   return {
     width: o.width,
     height: o.height,
@@ -227,8 +208,12 @@ export function plotOptions(
 }
 
 export interface DrawnChart {
-  /** The uPlot chart on show. */
+  /** The uPlot chart on show: it lays out and draws the frame (and a line chart's line). */
   readonly plot: uPlot;
+  /** The canvas the values are drawn on (for a column chart, its columns' layer once drawn). */
+  readonly canvas: HTMLCanvasElement;
+  /** The values on show, in order of position; moving ones where they stand now. */
+  readonly values: readonly (number | null)[];
   /** Draws the table again with these options, animated as they say. */
   redraw(table: ChartTable, options: ChartOptions): void;
   /** Draws it again in the colours of the page's theme now. */
@@ -254,7 +239,219 @@ function layoutKey(o: ChartOptions): string {
   return JSON.stringify({ ...o, animation: null });
 }
 
-/** Creates the chart in `container` and draws it at once, without animation. */
+/** Whether two drawings show the same values in the same styles. */
+function sameDrawing(a: Drawing, b: Drawing): boolean {
+  const sameStyle = (p: ColumnStyle | undefined, q: ColumnStyle | undefined) =>
+    p?.fill === q?.fill && p?.stroke === q?.stroke && p?.strokeWidth === q?.strokeWidth;
+  return (
+    a.ys.length === b.ys.length &&
+    a.ys.every((y, i) => y === b.ys[i]) &&
+    a.styles.every((style, i) => sameStyle(style, b.styles[i]))
+  );
+}
+
+/**
+ * A movement of the values towards `target`, linear from `from` at `fromAt` to the target at `endAt`
+ * (milliseconds of the page's clock).
+ */
+interface Tween {
+  from: (number | null)[];
+  fromAt: number;
+  endAt: number;
+  target: Drawing;
+}
+
+/** The values of a movement at `now`; a value missing at either end takes its new state at once. */
+function valuesAt(tween: Tween, now: number): (number | null)[] {
+  const t = Math.min(1, Math.max(0, (now - tween.fromAt) / (tween.endAt - tween.fromAt)));
+  return tween.target.ys.map((y, i) => {
+    const was = tween.from[i];
+    return y === null || was === null || was === undefined || t >= 1 ? y : was + (y - was) * t;
+  });
+}
+
+/** A column as drawn, in canvas pixels. */
+interface ColumnBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  fill: string;
+  stroke: string;
+}
+
+/** A rectangle in canvas pixels, as left, top, right and bottom. */
+type Area = [number, number, number, number];
+
+/**
+ * Where each column of `d` stands in `plot`'s plot area, in canvas pixels (null for a missing value),
+ * and the outline's width: columns `factor` of their spacing wide, centred on their position, from
+ * the value 0 (or the nearer end of the scale) to their value, with their outline inside.
+ */
+function columnBoxes(
+  plot: uPlot,
+  d: Drawing,
+  factor: number,
+  ratio: number,
+): { boxes: (ColumnBox | null)[]; lineWidth: number } {
+  // The spacing of the closest neighbours; a single column takes the whole width.
+  let spacing = plot.bbox.width;
+  for (let i = 1; i < d.xs.length; i++)
+    spacing = Math.min(
+      spacing,
+      Math.abs(plot.valToPos(d.xs[i]!, 'x', true) - plot.valToPos(d.xs[i - 1]!, 'x', true)),
+    );
+  let gap = spacing * (1 - factor);
+  if (gap < 1) gap = 0;
+  // Narrow gaps keep fractional pixels, wider ones snap to whole pixels.
+  const snap = gap < 5 ? (n: number) => n : Math.round;
+  const lineWidth = Math.max(0, ...d.styles.map((s) => s.strokeWidth)) * ratio;
+  let outline = Math.round(lineWidth);
+  if (outline >= (spacing - gap) / 2) outline = 0;
+  const width = snap(Math.max(ratio, spacing - gap - (gap > 0 ? outline : 0)));
+  const y = plot.scales.y;
+  const base = Math.max(y?.min ?? 0, Math.min(y?.max ?? 0, 0));
+  const baseY = Math.round(plot.valToPos(base, 'y', true));
+  const boxes = d.xs.map((x, i): ColumnBox | null => {
+    const value = d.ys[i];
+    if (value === null || value === undefined) return null;
+    const valueY = plot.valToPos(value, 'y', true);
+    const left = snap(plot.valToPos(x, 'x', true) - width / 2);
+    const bottom = snap(Math.max(valueY, baseY));
+    const top = snap(Math.min(valueY, baseY));
+    const style = d.styles[i] ?? DEFAULT_COLUMN;
+    return {
+      left,
+      top: top + Math.floor(outline / 2),
+      width,
+      height: Math.max(0, bottom - top - outline),
+      fill: style.fill,
+      stroke: outline > 0 ? style.stroke : '',
+    };
+  });
+  return { boxes, lineWidth: outline > 0 ? lineWidth : 0 };
+}
+
+/** The area in which two drawings of the columns differ, widened by `margin`; null when none. */
+function changedArea(was: (ColumnBox | null)[], now: (ColumnBox | null)[], margin: number): Area | null {
+  const area: Area = [Infinity, Infinity, -Infinity, -Infinity];
+  const add = (left: number, top: number, right: number, bottom: number): void => {
+    area[0] = Math.min(area[0], left - margin);
+    area[1] = Math.min(area[1], top - margin);
+    area[2] = Math.max(area[2], right + margin);
+    area[3] = Math.max(area[3], bottom + margin);
+  };
+  const whole = (b: ColumnBox) => add(b.left, b.top, b.left + b.width, b.top + b.height);
+  for (let i = 0; i < Math.max(was.length, now.length); i++) {
+    const a = was[i] ?? null;
+    const b = now[i] ?? null;
+    if (a === null || b === null) {
+      if (a) whole(a);
+      if (b) whole(b);
+    } else if (a.fill !== b.fill || a.stroke !== b.stroke || a.left !== b.left || a.width !== b.width) {
+      whole(a);
+      whole(b);
+    } else {
+      // Only the ends that moved.
+      const right = b.left + b.width;
+      if (a.top !== b.top) add(b.left, Math.min(a.top, b.top), right, Math.max(a.top, b.top));
+      const aBottom = a.top + a.height;
+      const bBottom = b.top + b.height;
+      if (aBottom !== bBottom) add(b.left, Math.min(aBottom, bBottom), right, Math.max(aBottom, bBottom));
+    }
+  }
+  return area[0] < area[2] && area[1] < area[3] ? area : null;
+}
+
+interface ColumnLayer {
+  readonly canvas: HTMLCanvasElement;
+  draw(d: Drawing): void;
+}
+
+/**
+ * The columns of a column chart, on a canvas of their own over the chart's: each drawing paints again
+ * only the area in which columns changed, so a movement of a few pixels costs a few pixels.
+ */
+function columnLayer(plot: uPlot, factor: number): ColumnLayer {
+  const under = plot.ctx.canvas;
+  const canvas = under.ownerDocument.createElement('canvas');
+  canvas.width = under.width;
+  canvas.height = under.height;
+  canvas.style.position = 'absolute';
+  canvas.style.left = '0';
+  canvas.style.top = '0';
+  // The columns' canvas is the chart's first; the frame's is painted under it, within the chart.
+  under.before(canvas);
+  under.style.zIndex = '-1';
+  under.parentElement!.style.isolation = 'isolate';
+  const ctx = canvas.getContext('2d')!;
+  let drawn: (ColumnBox | null)[] = [];
+  return {
+    canvas,
+    draw(d) {
+      const ratio = uPlot.pxRatio;
+      const { boxes, lineWidth } = columnBoxes(plot, d, factor, ratio);
+      // Smoothed edges and outlines reach a little beyond a column's box.
+      const changed = changedArea(drawn, boxes, lineWidth + 2);
+      drawn = boxes;
+      if (!changed) return;
+      // Painted again on whole pixels, so that no seam shows where one painting meets the next.
+      const [cl, ct, cr, cb] = [
+        Math.floor(changed[0]),
+        Math.floor(changed[1]),
+        Math.ceil(changed[2]),
+        Math.ceil(changed[3]),
+      ];
+      ctx.clearRect(cl, ct, cr - cl, cb - ct);
+      // Columns are cut at the plot area's edges, outlines included.
+      const { left, top, width, height } = plot.bbox;
+      const half = lineWidth / 2;
+      const l = Math.max(cl, left - half);
+      const t = Math.max(ct, top - half);
+      const r = Math.min(cr, left + width + half);
+      const b = Math.min(cb, top + height + half);
+      if (l >= r || t >= b) return;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(l, t, r - l, b - t);
+      ctx.clip();
+      // An odd outline width is drawn on the half pixel, so that it covers whole pixels.
+      const offset = (lineWidth % 2) / 2;
+      ctx.translate(offset, offset);
+      const fills = new Map<string, Path2D>();
+      const strokes = new Map<string, Path2D>();
+      const path = (paths: Map<string, Path2D>, colour: string): Path2D => {
+        let p = paths.get(colour);
+        if (!p) paths.set(colour, (p = new Path2D()));
+        return p;
+      };
+      for (const box of boxes) {
+        if (!box) continue;
+        if (box.stroke) path(strokes, box.stroke).rect(box.left, box.top, box.width, box.height);
+        path(fills, box.fill).rect(box.left, box.top, box.width, box.height);
+      }
+      for (const [colour, p] of fills) {
+        ctx.fillStyle = colour;
+        ctx.fill(p);
+      }
+      ctx.lineWidth = lineWidth;
+      ctx.lineJoin = 'round';
+      for (const [colour, p] of strokes) {
+        ctx.strokeStyle = colour;
+        ctx.stroke(p);
+      }
+      ctx.restore();
+    },
+  };
+}
+
+/**
+ * Creates the chart in `container` and draws it at once, without animation.
+ *
+ * The chart's canvas holds its frame (axes, grid, labels, baseline) and, for a line chart, the line;
+ * it is drawn again only when the chart is built or restyled and when a line changes. A column chart's
+ * columns are on a layer of their own over it, painted again only where they move.
+ */
 export function createChart(
   kind: ChartKind,
   container: HTMLElement,
@@ -265,16 +462,26 @@ export function createChart(
   let shown = drawing(table);
   let key = layoutKey(options);
   let drawnWith = options;
+  let tween: Tween | null = null;
   let frame: number | undefined;
   // The figures drawn, in words, for those who do not see the chart.
   const words = container.ownerDocument.createElement('p');
   words.className = 'chart-words';
   words.id = `${container.id}-words`;
+  let columns: ColumnLayer | null = null;
   const build = (o: ChartOptions): uPlot => {
     drawnWith = o;
     container.replaceChildren();
+    columns = null;
+    const plotted = plotOptions(kind, o, shown.xs, frameColours(container));
+    // The columns are drawn once the chart has laid out its plot area.
+    const ready = (u: uPlot): void => {
+      if (kind !== 'column') return;
+      columns = columnLayer(u, o.noColumnGap ? 1 : COLUMN_FACTOR);
+      columns.draw(shown);
+    };
     const plot = new uPlot(
-      plotOptions(kind, o, shown.xs, () => shown, frameColours(container)),
+      { ...plotted, hooks: { ...plotted.hooks, ready: [ready] } },
       [shown.xs, shown.ys],
       container,
     );
@@ -289,46 +496,62 @@ export function createChart(
 
   const show = (next: Drawing): void => {
     shown = next;
-    plot.setData([next.xs, next.ys]);
+    if (kind === 'line') plot.setData([next.xs, next.ys]);
+    else columns?.draw(next);
+  };
+  const stop = (): void => {
+    if (frame !== undefined) win.cancelAnimationFrame(frame);
+    frame = undefined;
+    tween = null;
+  };
+  const step = (): void => {
+    frame = undefined;
+    if (!tween) return;
+    const now = win.performance.now();
+    const ended = now >= tween.endAt;
+    show({ ...tween.target, ys: ended ? tween.target.ys : valuesAt(tween, now) });
+    if (ended) tween = null;
+    else frame = win.requestAnimationFrame(step);
   };
 
   return {
     get plot() {
       return plot;
     },
+    get canvas() {
+      return columns?.canvas ?? plot.ctx.canvas;
+    },
+    get values() {
+      return shown.ys;
+    },
     redraw(nextTable, next) {
-      if (frame !== undefined) win.cancelAnimationFrame(frame);
-      frame = undefined;
       words.textContent = describeTable(nextTable);
       const target = drawing(nextTable);
       const nextKey = layoutKey(next);
-      const sameLayout = nextKey === key && target.xs.join() === shown.xs.join();
-      if (!sameLayout) {
+      if (nextKey !== key || target.xs.join() !== shown.xs.join()) {
+        stop();
         key = nextKey;
         shown = target;
         plot.destroy();
         plot = build(next);
         return;
       }
+      // Nothing to move: the values on show, or on their way, are these.
+      if (sameDrawing(target, tween?.target ?? shown)) return;
       const duration = next.animation.durationMs;
       if (!(duration > 0)) {
+        stop();
         show(target);
         return;
       }
-      // Linear from the values on show now to the new ones; a value that is missing at either end
-      // takes its new state at once.
-      const from = shown.ys;
-      const start = win.performance.now();
-      const step = (): void => {
-        const t = Math.min(1, (win.performance.now() - start) / duration);
-        const ys = target.ys.map((y, i) => {
-          const was = from[i];
-          return y === null || was === null || was === undefined || t >= 1 ? y : was + (y - was) * t;
-        });
-        show({ ...target, ys });
-        frame = t < 1 ? win.requestAnimationFrame(step) : undefined;
-      };
-      step();
+      // A movement under way is sent on from where the values stand to the new ones, to arrive when
+      // it would have; otherwise a new one starts from the values on show. One frame request at most.
+      const now = win.performance.now();
+      tween =
+        tween && now < tween.endAt
+          ? { from: valuesAt(tween, now), fromAt: now, endAt: tween.endAt, target }
+          : { from: shown.ys, fromAt: now, endAt: now + duration, target };
+      frame ??= win.requestAnimationFrame(step);
     },
     restyle() {
       plot.destroy();

@@ -1,4 +1,4 @@
-import { createSimulatedAdapter } from '../../../sim/index';
+import type { SimulatedAdapter, SimOptions } from '../../../sim/index';
 import { inspected, type Inspection, type SimPace, type SimScenario } from './inspect';
 import type { SerialPeer } from '../serial-peer';
 import type { Clock, Device } from '../types';
@@ -6,8 +6,15 @@ import type { SerialTransport } from './serial';
 
 export const SIMULATED_DEVICE: Readonly<Device> = { name: 'Simulated Leaf', address: 'SIM-LEAF-2012' };
 
-/** The built-in simulated adapter with a Leaf behind it, made afresh at each connect. */
+type Simulator = (options: SimOptions) => SimulatedAdapter;
+
+/**
+ * The built-in simulated adapter with a Leaf behind it, made afresh at each connect. The simulator's
+ * code is loaded when the adapter is first offered (the device list, a connection at start) or opened.
+ */
 export class SimulatedTransport implements SerialTransport {
+  private simulator: Promise<Simulator> | null = null;
+
   constructor(
     private readonly clock: Pick<Clock, 'now' | 'setTimer' | 'clearTimer'>,
     private readonly scenario: SimScenario = 'drive',
@@ -16,6 +23,8 @@ export class SimulatedTransport implements SerialTransport {
   ) {}
 
   list(): Promise<Device[]> {
+    // Offered, it is likely to be opened next. An open reports a failure to load; an offer does not.
+    this.loadSimulator().catch(() => undefined);
     return Promise.resolve([{ ...SIMULATED_DEVICE }]);
   }
 
@@ -23,7 +32,8 @@ export class SimulatedTransport implements SerialTransport {
     return address === SIMULATED_DEVICE.address;
   }
 
-  open(): Promise<SerialPeer> {
+  async open(): Promise<SerialPeer> {
+    const createSimulatedAdapter = await this.loadSimulator();
     const fast = this.pace === 'fast';
     const adapter = createSimulatedAdapter({
       clock: this.clock,
@@ -31,6 +41,18 @@ export class SimulatedTransport implements SerialTransport {
       baud: fast ? 0 : 38400,
       scenario: this.scenario,
     });
-    return Promise.resolve(this.inspection ? inspected(adapter, this.inspection) : adapter);
+    return this.inspection ? inspected(adapter, this.inspection) : adapter;
+  }
+
+  /** The simulator's code, loaded once; a load that failed is tried again next time. */
+  private loadSimulator(): Promise<Simulator> {
+    this.simulator ??= import('../../../sim/index').then(
+      (sim) => sim.createSimulatedAdapter,
+      (error: unknown) => {
+        this.simulator = null;
+        throw error;
+      },
+    );
+    return this.simulator;
   }
 }

@@ -120,7 +120,11 @@ function createHarness() {
     },
     /** The uPlot chart that draws a chart of the service, once drawn. */
     plotOf(chart: Chart): uPlot | undefined {
-      return (chart as unknown as { drawn: DrawnChart | null }).drawn?.plot;
+      return this.drawnOf(chart)?.plot;
+    },
+    /** The drawing of a chart of the service, once drawn. */
+    drawnOf(chart: Chart): DrawnChart | undefined {
+      return (chart as unknown as { drawn: DrawnChart | null }).drawn ?? undefined;
     },
     /** Resolves after the next animation frame has been painted. */
     nextFrame(): Promise<void> {
