@@ -5,7 +5,16 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { choose, connectAndInitialise, EVERY_SCREEN, openApp, openMenu, run, THREE_SIZES } from './app';
+import {
+  choose,
+  connectAndInitialise,
+  EVERY_SCREEN,
+  openApp,
+  openMenu,
+  run,
+  settle,
+  THREE_SIZES,
+} from './app';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -26,14 +35,7 @@ interface AxeViolation {
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ path: AXE });
   // Let slides and fades end: axe judges colours as drawn.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settle(page);
   // axe-core waits on timers, which run on the page's virtual time: move it on until axe is done.
   await page.evaluate(() => {
     window.axeFound = undefined;

@@ -100,3 +100,15 @@ export const THREE_SIZES = [
   { width: 915, height: 412 },
   { width: 1280, height: 800 },
 ] as const;
+
+/** Lets the slides and fades of the page end (they run on the page's real time); spinners go on. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

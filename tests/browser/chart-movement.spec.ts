@@ -3,23 +3,11 @@
  * way, painted only where columns change and not at all once they stand.
  */
 import { expect, test, type Page } from '@playwright/test';
-import type { ChartOptions, ColumnStyle } from '../../src/platform/types';
+import { BLUE, cellChartOptions } from './harness/cell-chart';
 import type { HarnessWindow } from './harness/harness';
 import { HARNESS_URL } from './harness/url';
 
-const BLUE: ColumnStyle = { fill: '#29aae3', stroke: '#196c90', strokeWidth: 1 };
-const OPTIONS: ChartOptions = {
-  width: 370,
-  height: 370,
-  background: 'transparent',
-  animation: { durationMs: 500, easing: 'linear' },
-  hAxis: { ticks: Array.from({ length: 20 }, (_, i) => i * 5), title: '96 Cells', min: -1, baseline: -1 },
-  vAxis: { min: 0, max: 4500, ticks: Array.from({ length: 10 }, (_, i) => (i + 1) * 500) },
-  legend: 'none',
-  chartArea: { widthPct: 85, heightPct: 85, leftPct: 12, bottomPct: 10 },
-  focus: 'category',
-  noColumnGap: true,
-};
+const OPTIONS = cellChartOptions(370);
 
 type ChartWindow = HarnessWindow & {
   chart: Parameters<HarnessWindow['harness']['drawnOf']>[0];

@@ -4,7 +4,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { simulatedAddress } from '../../src/platform/browser/launch';
-import { choose, openApp, run } from './app';
+import { choose, connectSimulated, openApp, run } from './app';
 
 const lamp = (page: Page) => page.locator('#header-lamp-img');
 
@@ -55,14 +55,7 @@ test('with "Connect at start to the last adapter" on, the next start connects to
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
 
   // Off (as at a first start): a start after a connection stays disconnected.
-  await choose(page, 'Connect');
-  await page.getByRole('button', { name: 'Bluetooth' }).click();
-  await page
-    .locator('#device-list-rows')
-    .getByRole('button', { name: /Simulated Leaf/ })
-    .click();
-  await run(page, 200);
-  await expect(lamp(page)).toHaveAttribute('src', /LED-G\.svg$/);
+  await connectSimulated(page);
   await page.reload();
   await run(page, 3600);
   await expect(lamp(page)).toHaveAttribute('src', /LED\.svg$/);

@@ -4,7 +4,7 @@
  * The screenshots are kept with the test's results for looking at.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { choose, connectAndInitialise, EVERY_SCREEN, openApp, openMenu, run } from './app';
+import { choose, connectAndInitialise, EVERY_SCREEN, openApp, openMenu, run, settle } from './app';
 
 const SIZES = [
   { name: 'upright', width: 412, height: 915 },
@@ -66,18 +66,6 @@ function layoutFaults(page: Page, scope: string): Promise<Faults> {
       return { cut, small };
     },
     { scope, tapPx: TAP_PX, textPx: TEXT_PX },
-  );
-}
-
-/** Lets the slides and fades of the page end (they run on the page's real time); spinners go on. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
   );
 }
 

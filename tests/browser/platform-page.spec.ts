@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { ChartOptions, ColumnStyle } from '../../src/platform/types';
+import type { ChartOptions } from '../../src/platform/types';
+import { BLUE, cellChartOptions, ORANGE } from './harness/cell-chart';
 import type { HarnessWindow } from './harness/harness';
 import { HARNESS_URL } from './harness/url';
 
@@ -99,21 +100,8 @@ test.describe('page writes by element id', () => {
   });
 });
 
-const BLUE: ColumnStyle = { fill: '#29aae3', stroke: '#196c90', strokeWidth: 1 };
-const ORANGE: ColumnStyle = { fill: '#f15a25', stroke: '#9e3b19', strokeWidth: 1 };
 const SIDE = 324;
-const columnOptions: ChartOptions = {
-  width: SIDE,
-  height: SIDE,
-  background: 'transparent',
-  animation: { durationMs: 500, easing: 'linear' },
-  hAxis: { ticks: Array.from({ length: 20 }, (_, i) => i * 5), title: '96 Cells', min: -1, baseline: -1 },
-  vAxis: { min: 0, max: 4500, ticks: Array.from({ length: 10 }, (_, i) => (i + 1) * 500) },
-  legend: 'none',
-  chartArea: { widthPct: 85, heightPct: 85, leftPct: 12, bottomPct: 10 },
-  focus: 'category',
-  noColumnGap: true,
-};
+const columnOptions = cellChartOptions(SIDE);
 
 /**
  * Reads the plot's splits and the pixels of the canvas its values are drawn on inside the page: what a
