@@ -178,6 +178,39 @@ export interface CaptureStore {
 }
 
 /**
+ * One reading of the traction battery as the Battery screen decoded it in full: kept in the battery
+ * history, and shown in the diagnostic report beside the control units' results.
+ */
+export interface BatterySnapshot {
+  /** When it was read (wall-clock ms). */
+  at: number;
+  /** State of charge and state of health in %. */
+  soc: number;
+  soh: number;
+  /** The capacity in Ah that the state of health is computed from. */
+  capacityAh: number;
+  packVoltage: number;
+  packEnergyKwh: number;
+  /** The four pack temperatures in °C. */
+  temperatures: [number, number, number, number];
+  /** The 96 cell voltages in mV, cell 1 first. */
+  cells: number[];
+  /** Lowest and highest cell, each with its number counted from 1. */
+  low: { mv: number; cell: number };
+  high: { mv: number; cell: number };
+  averageMv: number;
+  spreadMv: number;
+}
+
+/** The battery history: snapshots kept in the app's own storage. A failure is reported, never thrown. */
+export interface BatteryHistory {
+  add(snapshot: BatterySnapshot, ok: () => void, fail: (description: string) => void): void;
+  /** Every snapshot kept, oldest first. */
+  list(ok: (snapshots: BatterySnapshot[]) => void, fail: (description: string) => void): void;
+  clear(ok: () => void, fail: (description: string) => void): void;
+}
+
+/**
  * Keeping the phone's screen on while a live screen or a capture polls a connected adapter, where the
  * browser allows it.
  */
