@@ -6,8 +6,8 @@
  * show them, and the latest battery reading. Pure.
  *
  * Adapter texts, device names and descriptions are outside input: every text reaches the page through
- * `escapeHtml`, by way of the `html` template, which escapes whatever it is given that is not markup
- * made by it.
+ * `escapeHtml`, by way of the `markup` template, which escapes whatever it is given that is not
+ * markup made by it.
  */
 import { toFixedDecimals } from '../link/number-format';
 import type { BatterySnapshot, LocalTime } from '../platform/types';
@@ -52,7 +52,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Markup made by `html`: the one kind of value `html` takes as it is. */
+/** Markup made by `markup`: the one kind of value `markup` takes as it is. */
 class Markup {
   constructor(readonly text: string) {}
 }
@@ -60,7 +60,7 @@ class Markup {
 type HtmlValue = string | number | Markup | readonly Markup[];
 
 /** Markup from a template: every value that is not `Markup` is escaped. */
-function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Markup {
+function markup(strings: TemplateStringsArray, ...values: HtmlValue[]): Markup {
   let out = strings[0]!;
   values.forEach((value, i) => {
     if (value instanceof Markup) out += value.text;
@@ -122,70 +122,45 @@ ul{margin:0;padding-left:1em}li{font-family:monospace}
 const kindClass = (r: UnitResult): string => r.kind.replace(' ', '-');
 
 function factsTable(rows: readonly Row[]): Markup {
-  return html`<table class="facts">
-    <tbody>
-      ${rows.map(
-        ([label, value]) =>
-          html`<tr>
-            <th scope="row">${label}</th>
-            <td>${value}</td>
-          </tr>`,
-      )}
-    </tbody>
-  </table>`;
+  return markup`<table class="facts"><tbody>
+${rows.map(([label, value]) => markup`<tr><th scope="row">${label}</th><td>${value}</td></tr>\n`)}</tbody></table>`;
 }
 
 function unitRow(r: UnitResult): Markup {
-  const codes =
-    r.entries.length === 0
-      ? html``
-      : html`<ul>
-          ${r.entries.map((e) => html`<li>${e}</li>`)}
-        </ul>`;
-  return html`<tr>
-    <th scope="row">${r.unit}</th>
-    <td class="${kindClass(r)}">${resultText(r)}</td>
-    <td>${codes}</td>
-  </tr>`;
+  const codes = r.entries.map((e) => markup`<li>${e}</li>`);
+  return markup`<tr><th scope="row">${r.unit}</th><td class="${kindClass(r)}">${resultText(r)}</td><td>${
+    codes.length > 0 ? markup`<ul>${codes}</ul>` : ''
+  }</td></tr>\n`;
 }
 
 /** The report as one HTML document. */
 export function reportHtml(report: Report): string {
   const battery = report.battery
     ? factsTable(batteryRows(report.battery))
-    : html`<p>${NO_BATTERY_READING}</p>`;
-  const page = html`<!DOCTYPE html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta http-equiv="Content-Security-Policy" content="${new Markup(CONTENT_POLICY)}" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${REPORT_TITLE}, ${localTimeText(report.at)}</title>
-        <style>
-          ${new Markup(STYLE)}
-        </style>
-      </head>
-      <body>
-        <h1>${REPORT_TITLE}</h1>
-        ${factsTable(headerRows(report))}
-        <h2>Control units</h2>
-        <table class="units">
-          <thead>
-            <tr>
-              <th scope="col">Unit</th>
-              <th scope="col">Result</th>
-              <th scope="col">Trouble codes</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${report.units.map((r) => html`${unitRow(r)} `)}
-          </tbody>
-        </table>
-        <h2>Traction battery</h2>
-        ${battery}
-      </body>
-    </html> `;
-  return page.text;
+    : markup`<p>${NO_BATTERY_READING}</p>`;
+  return markup`<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${new Markup(CONTENT_POLICY)}">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${REPORT_TITLE}, ${localTimeText(report.at)}</title>
+<style>${new Markup(STYLE)}</style>
+</head>
+<body>
+<h1>${REPORT_TITLE}</h1>
+${factsTable(headerRows(report))}
+<h2>Control units</h2>
+<table class="units">
+<thead><tr><th scope="col">Unit</th><th scope="col">Result</th><th scope="col">Trouble codes</th></tr></thead>
+<tbody>
+${report.units.map(unitRow)}</tbody>
+</table>
+<h2>Traction battery</h2>
+${battery}
+</body>
+</html>
+`.text;
 }
 
 /** The report as plain text, for a share sheet that takes text only. */
