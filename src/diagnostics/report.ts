@@ -114,6 +114,7 @@ const STYLE = `body{margin:0 auto;max-width:50rem;padding:10px;background:#fff;c
 h1{font-size:1.3rem}h2{margin-top:24px;font-size:1.1rem}
 table{width:100%;border-collapse:collapse}
 th,td{padding:5px;border-bottom:1px solid #ccc;text-align:left;vertical-align:top;overflow-wrap:anywhere}
+th{white-space:nowrap}.units td{width:50%}
 ul{margin:0;padding-left:1em}li{font-family:monospace}
 .refused,.no-answer,.not-read{color:#a00}
 @media print{body{max-width:none;padding:0}tr{break-inside:avoid}}`;
