@@ -80,3 +80,64 @@ test('after a read run, "Report" writes one page that opens with no script and f
   await report.screenshot({ path: test.info().outputPath('report-print.png'), fullPage: true });
   await context.close();
 });
+
+interface Shared {
+  title?: string;
+  text?: string;
+  files: { name: string; type: string; text: string }[];
+}
+
+for (const filesShareable of [true, false]) {
+  test(`"Share" hands the share sheet ${filesShareable ? 'the page as a file' : 'the report as plain text'}`, async ({
+    page,
+  }) => {
+    // A share sheet that takes texts, and files where `filesShareable`; what it is given is kept.
+    await page.addInitScript((withFiles) => {
+      const shared: unknown[] = [];
+      Object.assign(window, { sharedWithSheet: shared });
+      Object.defineProperty(navigator, 'canShare', {
+        value: (data: ShareData) => withFiles || data.files === undefined,
+      });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, text: await f.text() })),
+          );
+          shared.push({ title: data.title, text: data.text, files });
+        },
+      });
+    }, filesShareable);
+    await openApp(page);
+    await connectAndInitialise(page);
+    await choose(page, 'DIAGNOSTICS');
+    await page.getByRole('button', { name: 'READ DTC' }).click();
+    await run(page, 4000);
+    await page.getByRole('button', { name: 'Report', exact: true }).click();
+    const offer = page.getByRole('dialog', { name: 'Report saved' });
+    const name = ((await offer.locator('.notice-message').textContent()) ?? '').replace(
+      'Report saved to /Download/Carvexa/',
+      '',
+    );
+    await offer.getByRole('button', { name: 'Share' }).click();
+    await run(page, 200);
+    const shared = await page.evaluate(
+      () => (window as unknown as { sharedWithSheet: Shared[] }).sharedWithSheet,
+    );
+    expect(shared).toHaveLength(1);
+    const stored = await page.evaluate(async (n) => {
+      const top = await navigator.storage.getDirectory();
+      const folder = await (await top.getDirectoryHandle('Download')).getDirectoryHandle('Carvexa');
+      return (await (await folder.getFileHandle(n)).getFile()).text();
+    }, name);
+    if (filesShareable) {
+      expect(shared[0]!.files).toEqual([{ name, type: 'text/html', text: stored }]);
+    } else {
+      expect(shared[0]!.files).toEqual([]);
+      expect(shared[0]!.title).toBe(name);
+      expect(shared[0]!.text).toMatch(
+        /^Carvexa diagnostic report\nRead on: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n/,
+      );
+      expect(shared[0]!.text).toContain('\nHV BAT: Answered: 2 trouble codes\n');
+    }
+  });
+}
