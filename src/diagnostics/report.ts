@@ -57,15 +57,15 @@ class Markup {
   constructor(readonly text: string) {}
 }
 
-type HtmlValue = string | number | Markup | readonly Markup[];
+type MarkupValue = string | Markup | readonly Markup[];
 
 /** Markup from a template: every value that is not `Markup` is escaped. */
-function markup(strings: TemplateStringsArray, ...values: HtmlValue[]): Markup {
+function markup(strings: TemplateStringsArray, ...values: MarkupValue[]): Markup {
   let out = strings[0]!;
   values.forEach((value, i) => {
-    if (value instanceof Markup) out += value.text;
-    else if (Array.isArray(value)) out += value.map((m: Markup) => m.text).join('');
-    else out += escapeHtml(String(value));
+    if (typeof value === 'string') out += escapeHtml(value);
+    else if (value instanceof Markup) out += value.text;
+    else out += value.map((m) => m.text).join('');
     out += strings[i + 1]!;
   });
   return new Markup(out);
