@@ -182,10 +182,18 @@ const sessionControl: Service = (args) => {
 
 const testerPresent: Service = (args) => (args.length === 1 && args[0] === 0 ? [0x00] : BAD_LENGTH);
 
+/** The negative answer of a unit set to refuse its code read, or null. */
+function codeReadRefusal(v: VehicleState, unit: UnitSpec): NegativeCode | null {
+  const nrc = v.codeReadRefusals[unit.name as UnitName];
+  return nrc === undefined ? null : { nrc };
+}
+
 /** Service 19 sub-function 02: the stored codes whose status matches the mask, four bytes each. */
 const readCodesByStatus: Service = (args, v, unit) => {
   if (args.length !== 2) return BAD_LENGTH;
   if (args[0] !== 0x02) return SUB_FUNCTION_NOT_SUPPORTED;
+  const refusal = codeReadRefusal(v, unit);
+  if (refusal) return refusal;
   const mask = args[1]!;
   const out = [0x02, unit.statusAvailability];
   for (const c of v.codes[unit.name as UnitName] ?? []) {
@@ -209,6 +217,8 @@ function clearCodes(groupLength: number): Service {
 const readCodesByGroup: Service = (args, v, unit) => {
   if (args.length !== 2) return BAD_LENGTH;
   if (args[0] !== 0xff || args[1] !== 0x00) return OUT_OF_RANGE;
+  const refusal = codeReadRefusal(v, unit);
+  if (refusal) return refusal;
   const out: number[] = [];
   for (const c of v.codes[unit.name as UnitName] ?? []) out.push(c.code >> 8, c.code & 0xff, c.status);
   return out;

@@ -441,6 +441,7 @@ export class Elm327 {
     this.deps.beforeRequest();
     const fault = this.deps.faults.requestFaults.shift();
     const unitFault = this.deps.faults.unitFaults.get(s.header);
+    const unitText = this.deps.faults.unitTexts.get(s.header);
     const searching = s.automatic && s.found === null;
     const dots = this.deps.faults.clone.searchingDots ? ['...'] : [];
     const search = searching && this.deps.config.printSearching ? ['SEARCHING...', ...dots] : [];
@@ -454,6 +455,9 @@ export class Elm327 {
     if (fault !== undefined) {
       lines = [fault];
       busMs = fault === 'NO DATA' ? noAnswerMs : TIMING.adaptiveWaitMs;
+    } else if (unitText !== undefined) {
+      lines = [unitText];
+      busMs = TIMING.adaptiveWaitMs;
     } else if (unitFault !== undefined && unitFault !== 'no first frame') {
       lines = [unitFault];
       busMs = unitFault === 'NO DATA' ? noAnswerMs : TIMING.adaptiveWaitMs;

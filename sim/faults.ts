@@ -80,6 +80,8 @@ export class Faults {
   readonly requestFaults: RequestFault[] = [];
   /** Faults of every request to a unit, by the identifier the requests go to (ATSH). */
   readonly unitFaults = new Map<number, UnitFault>();
+  /** Lines the adapter prints instead of a unit's answer, by the identifier the requests go to. */
+  readonly unitTexts = new Map<number, string>();
   garbleNext = false;
   strayOkNext = false;
   /** Lines still to be delivered before the link drops, or null. */
@@ -144,6 +146,10 @@ export class Faults {
   /** Every request to the unit at `requestId` (0x745) is answered with `fault` from now on. */
   answerUnit(requestId: number, fault: UnitFault): void {
     this.unitFaults.set(requestId, fault);
+  }
+  /** Every request to the unit at `requestId` is answered with the one line `text` from now on. */
+  answerUnitWithText(requestId: number, text: string): void {
+    this.unitTexts.set(requestId, text);
   }
   /** The next answer is preceded by a stray "OK" line. */
   strayOkBeforeNextAnswer(): void {

@@ -71,4 +71,22 @@ describe('stored trouble codes of the simulated car', () => {
     expect(b.sim.vehicle.codes.HVAC).toEqual([]);
     expect(readUnit(b, hvac)[1]).toBe('764 03 59 02 FF');
   });
+
+  it('refuses the code read of a unit set to refuse it, and only that, with the code set', () => {
+    const b = initialised();
+    b.say('0100\r');
+    b.sim.vehicle.codes.HVAC = [storedCode('B2557')];
+    b.sim.vehicle.codeReadRefusals = { HVAC: 0x22, 'EV/HEV': 0x78 };
+    expect(pollCycle(b, setupOf('744'), ['19020F'])[1]).toBe('764 03 7F 19 22');
+    expect(pollCycle(b, setupOf('797'), ['10C0', '17FF00']).slice(1)).toEqual([
+      '79A 02 50 C0',
+      '',
+      '>17FF00',
+      '79A 03 7F 17 78',
+      '',
+    ]);
+    // Its other services answer as before, and clearing still clears.
+    expect(pollCycle(b, setupOf('744'), ['14FFFFFF'])[1]).toBe('764 01 54');
+    expect(b.sim.vehicle.codes.HVAC).toEqual([]);
+  });
 });

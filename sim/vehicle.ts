@@ -83,6 +83,11 @@ export interface VehicleState {
 
   /** Stored trouble codes by control unit; a unit without an entry has none. */
   codes: Partial<Record<UnitName, StoredCode[]>>;
+  /**
+   * Control units that refuse to report their trouble codes, with the negative response code they
+   * answer (0x22: conditions not correct), as a unit does while it is busy or not ready.
+   */
+  codeReadRefusals: Partial<Record<UnitName, number>>;
 }
 
 /** A standing, switched-on car with a healthy, fairly full pack. */
@@ -119,6 +124,7 @@ export function createVehicleState(): VehicleState {
     inverterVolts: 380.6,
     inverterAmps: 0,
     codes: {},
+    codeReadRefusals: {},
   };
 }
 

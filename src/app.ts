@@ -6,6 +6,7 @@ import { DatalogPage } from './datalog/datalog';
 import { SavedLogs } from './datalog/saved-logs';
 import { LogWriter } from './datalog/writer';
 import { DiagnosticsPage } from './diagnostics/diagnostics';
+import { ReportWriter } from './diagnostics/report-file';
 import { CSV } from './diagnostics/tables';
 import { ConnectionManager } from './link/connection';
 import { LiveLink } from './link/live-link';
@@ -21,6 +22,7 @@ import { SCREENS, screenPolicy, type ScreenRegistry } from './shell/screen-table
 import { AboutSettings } from './shell/settings';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
+import { APP_VERSION } from './shell/version';
 
 /**
  * The one-line notice under the header: the setup commands the adapter refused, whether the screen on
@@ -159,7 +161,27 @@ export function createApp(platform: Platform) {
   });
 
   const csv = new CSV({ resources, ui, log: (message) => lifecycle.log(message) });
-  screens.diagnosticsPage = new DiagnosticsPage({ sequencer, progress, notifications, ui, csv });
+  const report = new ReportWriter({
+    files,
+    savedFiles,
+    handover,
+    notifications,
+    clock,
+    lifecycle,
+    appVersion: APP_VERSION,
+    latestBatteryReading: (done) => done(null), // TODO: the latest snapshot of the battery history
+    afterSave: () => savedLogs.refresh(),
+  });
+  screens.diagnosticsPage = new DiagnosticsPage({
+    sequencer,
+    progress,
+    notifications,
+    ui,
+    csv,
+    clock,
+    deviceName: () => app.linkedAddress,
+    report,
+  });
 
   return {
     platform,

@@ -65,14 +65,14 @@ export const NOT_SAVED_TITLE = 'Data log not saved';
 export const WRITING_TITLE = 'Saving the data log ...';
 
 /** The steps of the file service, with what the user is told when one fails. */
-const STEP_FAILURES = {
+export const STEP_FAILURES = {
   root: () => 'The phone storage could not be opened',
   folder: () => `The folder ${LOG_FOLDER_SHOWN} could not be opened or made`,
   file: (name: string) => `The file ${name} could not be made`,
   writer: (name: string) => `The file ${name} could not be opened for writing`,
   write: (name: string) => `The file ${name} could not be written`,
 } as const;
-type Step = keyof typeof STEP_FAILURES;
+export type Step = keyof typeof STEP_FAILURES;
 /** The steps that fail after the file has been made: it is left empty. */
 const FILE_MADE: readonly Step[] = ['writer', 'write'];
 

@@ -9,12 +9,15 @@
  * When the adapter falls silent (no answer for 10 s, no link open, the link lost), the dialog says so
  * and becomes cancelable; cancelling ends the run where it stands and keeps what was found. A unit
  * counts as read only when it gave a valid reply. A status line under the buttons tells what the last
- * run did, naming the units that gave no valid answer.
+ * run did, naming the units that gave no valid answer; below it stand the units that did not answer
+ * and those that refused. Once a read run has ended, "Report" writes its report.
  */
 import { SILENCE_MESSAGE, type DialogOwner, type PollingScreen, type Silence } from '../link/contract';
 import { setupList } from '../link/layout';
-import type { Notifications, ProgressDialog, ShownProgress, Ui } from '../platform/types';
+import type { Clock, Notifications, ProgressDialog, ShownProgress, Ui } from '../platform/types';
 import { RECORD_LAYOUTS, answerLine, readCodes, replyService } from './records';
+import type { ReadRun, ReportWriter } from './report-file';
+import { unansweredLines, unitResult, unreadResult, type UnitResult } from './results';
 import type { CSV } from './tables';
 import { DIAGNOSTIC_UNITS, pollList, type DiagnosticUnit } from './units';
 
@@ -34,11 +37,19 @@ export interface DiagnosticsPageDeps {
   notifications: Notifications;
   ui: Ui;
   csv: CSV;
+  clock: Clock;
+  /** The adapter of the link, as its user knows it. */
+  deviceName: () => string;
+  report: Pick<ReportWriter, 'write'>;
 }
 
 export const READ_BUTTON = 'diagnostics-read';
 export const CLEAR_BUTTON = 'diagnostics-clear';
 export const STATUS_LINE = 'diagnostics-status';
+export const REPORT_BUTTON = 'diagnostics-report';
+/** Under the status line: the units that did not answer, and those that refused. */
+export const NO_ANSWER_LINE = 'diagnostics-no-answer';
+export const REFUSED_LINE = 'diagnostics-refused';
 
 export const CLEAR_TITLE = 'CLEAR Code';
 export const CLEAR_MESSAGE = 'Do you want to CLEAR all the error codes?\nYou CANNOT undo it.';
@@ -52,6 +63,10 @@ const plural = (n: number, one: string, many: string): string => `${n} ${n === 1
 /** What a run has done so far. */
 interface Run {
   reading: boolean;
+  /** The adapter read through. */
+  device: string;
+  /** The result of each unit polled to its end, in polling order (read runs). */
+  results: UnitResult[];
   /** Units polled to the end of their poll list. */
   unitsDone: number;
   /** Short names of the units polled whose answer was no valid reply, in polling order. */
@@ -158,10 +173,13 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
   private run: Run | null = null;
   /** The run's progress dialog. */
   private dialog: ShownProgress | null = null;
+  /** The last read run, when it was the last run and has ended: what "Report" writes. */
+  private lastRead: ReadRun | null = null;
 
   constructor(private readonly deps: DiagnosticsPageDeps) {
     deps.ui.onTap(READ_BUTTON, () => this.onReadCodeClick());
     deps.ui.onTap(CLEAR_BUTTON, () => this.onClearCodeClick());
+    deps.ui.onTap(REPORT_BUTTON, () => this.onReportClick());
   }
 
   /** Number of the next unit to be started (16 once the last has been started). */
@@ -189,6 +207,14 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
     this.deps.notifications.confirm(CLEAR_MESSAGE, CLEAR_TITLE, [...CLEAR_BUTTONS], (button) =>
       this.onConfirm(button),
     );
+  }
+
+  /** "Report": the last read run's report is written and offered; the button waits for the file. */
+  onReportClick(): void {
+    const { ui, report } = this.deps;
+    if (!this.lastRead) return;
+    ui.setEnabled(REPORT_BUTTON, false);
+    report.write(this.lastRead, () => ui.setEnabled(REPORT_BUTTON, true));
   }
 
   /** The confirm dialog's answer: "Do it" (1) starts the clear run; any other answer does nothing. */
@@ -235,11 +261,16 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
     if (unit) {
       const lines = sequencer.bluetoothData;
       const layout = RECORD_LAYOUTS[unit.layout];
+      const entries: string[] = [];
       for (const code of readCodes(lines, layout)) {
-        if (csv.printData(code)) run.found++;
+        const entry = csv.addEntry(code);
+        if (entry !== null) entries.push(entry);
       }
+      run.found += entries.length;
       if (!run.reading && replyService(lines) === CLEAR_ACKNOWLEDGED) run.cleared++;
-      if (!unitAnswered(lines, unit, run.reading)) run.noValidAnswer.push(unit.name);
+      const answered = unitAnswered(lines, unit, run.reading);
+      if (!answered) run.noValidAnswer.push(unit.name);
+      if (run.reading) run.results.push(unitResult(unit.name, answered, lines, entries));
       run.unitsDone++;
     }
     sequencer.ResetBluetoothData();
@@ -270,6 +301,8 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
     const { progress, ui } = this.deps;
     this.run = {
       reading: this.isReadingCode,
+      device: this.deps.deviceName(),
+      results: [],
       unitsDone: 0,
       noValidAnswer: [],
       found: 0,
@@ -283,6 +316,9 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
     ui.setEnabled(READ_BUTTON, false);
     ui.setEnabled(CLEAR_BUTTON, false);
     ui.setText(STATUS_LINE, '');
+    this.lastRead = null;
+    this.showUnanswered([]);
+    ui.setVisible(REPORT_BUTTON, false);
     this.init_BluetoothSerial();
   }
 
@@ -309,12 +345,33 @@ export class DiagnosticsPage implements PollingScreen, DialogOwner {
   }
 
   private endRun(ended: 'finished' | 'stopped'): void {
-    const { ui } = this.deps;
+    const { ui, clock } = this.deps;
     const run = this.run!;
     this.run = null;
     this.dialog = null;
-    ui.setText(STATUS_LINE, statusText(run, ended));
+    const summary = statusText(run, ended);
+    ui.setText(STATUS_LINE, summary);
     ui.setEnabled(READ_BUTTON, true);
     ui.setEnabled(CLEAR_BUTTON, true);
+    if (!run.reading) return;
+    // A stopped run got no answer from the unit it stopped at and never asked those after it.
+    const units = DIAGNOSTIC_UNITS.map(
+      (unit, i) =>
+        run.results[i] ?? unreadResult(unit.name, i === run.results.length ? 'no answer' : 'not read'),
+    );
+    this.showUnanswered(units);
+    this.lastRead = { at: clock.localTime(), device: run.device, summary, units };
+    ui.setVisible(REPORT_BUTTON, true);
+    ui.setEnabled(REPORT_BUTTON, true);
+  }
+
+  /** The lines under the status line, each hidden while it is empty. */
+  private showUnanswered(results: readonly UnitResult[]): void {
+    const { ui } = this.deps;
+    const lines = unansweredLines(results);
+    ui.setText(NO_ANSWER_LINE, lines.noAnswer);
+    ui.setVisible(NO_ANSWER_LINE, lines.noAnswer !== '');
+    ui.setText(REFUSED_LINE, lines.refused);
+    ui.setVisible(REFUSED_LINE, lines.refused !== '');
   }
 }

@@ -48,6 +48,9 @@ export interface AnswerFrame {
 
 const HEX_BYTE = /^[0-9A-Fa-f]{2}$/;
 
+/** The service identifier of a negative reply. */
+const NEGATIVE_REPLY = 0x7f;
+
 /** Frame byte `k` of a reply line as a number, or null when the line holds no such byte. */
 function frameByte(line: string | undefined, k: number): number | null {
   if (line === undefined) return null;
@@ -81,21 +84,33 @@ export function answerLine(lines: readonly string[]): number {
   return prompt + 1;
 }
 
-/** The service identifier the unit's reply begins with (59, 57, 54 for a clear, 7F), or null for none. */
-export function replyService(lines: readonly string[]): number | null {
+/**
+ * Byte `j` of the unit's reply, counted from its service identifier, for the bytes of its first line
+ * (j below 7 in a single frame, below 6 in a first frame); null where the reply has no such byte.
+ */
+export function replyByte(lines: readonly string[], j: number): number | null {
   const line = lines[answerLine(lines)];
   const answer = answerFrame(line);
-  if (!answer || answer.length === 0) return null;
-  return frameByte(line, answer.kind === 'single' ? 1 : 2);
+  if (!answer || j >= answer.length) return null;
+  const single = answer.kind === 'single';
+  if (j >= (single ? 7 : 6)) return null;
+  return frameByte(line, single ? j + 1 : j + 2);
+}
+
+/** The service identifier the unit's reply begins with (59, 57, 54 for a clear, 7F), or null for none. */
+export function replyService(lines: readonly string[]): number | null {
+  return replyByte(lines, 0);
+}
+
+/** The response code of a negative reply (7F, the service, this code), or null for any other reply. */
+export function negativeReplyCode(lines: readonly string[]): number | null {
+  return replyService(lines) === NEGATIVE_REPLY ? replyByte(lines, 2) : null;
 }
 
 /** The parts holding answer bytes `j` and `j + 1`: one line, or two when they straddle two frames. */
 function bytePairParts(answer: AnswerFrame, firstLine: number, j: number): FieldPart[] {
   return answer.kind === 'single' ? [frameBytes(firstLine, j + 1, j + 2)] : answerBytes(firstLine, j, 2);
 }
-
-/** The service identifier of a negative reply. */
-const NEGATIVE_REPLY = 0x7f;
 
 /**
  * The codes of one unit, in the order they stand, as the four characters of their two bytes. A record

@@ -146,10 +146,15 @@ export class CSV {
 
   /** Converts, looks up and lists one code as read from a reply; whether it added an entry. */
   printData(input: string): boolean {
+    return this.addEntry(input) !== null;
+  }
+
+  /** As `printData`, giving the text of the entry added, or null for a code that reads as 0. */
+  addEntry(input: string): string | null {
     const entry = entryFor(this.rows, input);
-    if (!entry) return false;
+    if (!entry) return null;
     this.build(entry.section, entry.text);
-    return true;
+    return entry.text;
   }
 
   /** Empties and hides all seven sections. */

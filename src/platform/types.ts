@@ -148,6 +148,10 @@ export interface Handover {
   canShareFiles(): boolean;
   /** Opens the system's share sheet with the file; a share the user cancels fails too. */
   share(file: Handout, ok: () => void, fail: (description: string) => void): void;
+  /** Whether the system's share sheet takes a text in this browser. */
+  canShareText(): boolean;
+  /** Opens the system's share sheet with a text under a title; a share the user cancels fails too. */
+  shareText(title: string, text: string, ok: () => void, fail: (description: string) => void): void;
 }
 
 /** A capture whose rows are kept in the app's storage. */
@@ -377,6 +381,8 @@ export type TimerHandle = { readonly id: number };
 export interface Clock {
   now(): number;
   localTime(): LocalTime;
+  /** The local date and time at the wall-clock time `ms`. */
+  localTimeAt(ms: number): LocalTime;
   setTimer(delayMs: number, fire: () => void): TimerHandle;
   clearTimer(timer: TimerHandle): void;
 }

@@ -19,7 +19,11 @@ export class BrowserClock implements Clock {
   }
 
   localTime(): LocalTime {
-    const d = new Date();
+    return this.localTimeAt(Date.now());
+  }
+
+  localTimeAt(ms: number): LocalTime {
+    const d = new Date(ms);
     return {
       year: d.getFullYear(),
       month: d.getMonth() + 1,

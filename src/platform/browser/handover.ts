@@ -9,7 +9,8 @@ export type FileAt = (folder: string, name: string) => Promise<Blob>;
 /**
  * Files off the phone: the browser's download (an `<a download>` on an object address of the file;
  * a phone puts it in its Download folder) and the system's share sheet (`navigator.share` with files,
- * where the browser offers it). Texts go out as plain text.
+ * where the browser offers it, or a text alone where it shares no files). A page (.html) goes out
+ * as HTML, every other file as plain text.
  */
 export class BrowserHandover implements Handover {
   constructor(
@@ -53,17 +54,37 @@ export class BrowserHandover implements Handover {
     }
     this.blobOf(file)
       .then((blob) => {
-        const shared = new File([blob], file.name, { type: 'text/plain' });
+        const shared = new File([blob], file.name, { type: blob.type });
         return this.win.navigator.share({ files: [shared], title: file.name });
       })
       .then(ok, (error: unknown) => fail(describe(error)));
   }
 
-  private async blobOf(file: Handout): Promise<Blob> {
-    if ('text' in file) return new Blob([file.text], { type: 'text/plain' });
-    const blob = await this.fileAt(file.folder, file.name);
-    return new Blob([blob], { type: 'text/plain' });
+  canShareText(): boolean {
+    const nav = this.win.navigator;
+    if (typeof nav.share !== 'function') return false;
+    return typeof nav.canShare !== 'function' || nav.canShare({ title: 'Carvexa', text: 'Carvexa' });
   }
+
+  shareText(title: string, text: string, ok: () => void, fail: (description: string) => void): void {
+    if (!this.canShareText()) {
+      fail('this browser cannot share texts');
+      return;
+    }
+    this.win.navigator.share({ title, text }).then(ok, (error: unknown) => fail(describe(error)));
+  }
+
+  private async blobOf(file: Handout): Promise<Blob> {
+    const type = typeOf(file.name);
+    if ('text' in file) return new Blob([file.text], { type });
+    const blob = await this.fileAt(file.folder, file.name);
+    return new Blob([blob], { type });
+  }
+}
+
+/** A page is handed out as a page, every other file as plain text. */
+function typeOf(name: string): string {
+  return /\.html?$/i.test(name) ? 'text/html' : 'text/plain';
 }
 
 function describe(error: unknown): string {

@@ -20,7 +20,10 @@ export class FakeClock implements Clock {
     return this.time;
   }
   localTime(): LocalTime {
-    const d = new Date(this.time + this.offsetMinutes * 60_000);
+    return this.localTimeAt(this.time);
+  }
+  localTimeAt(ms: number): LocalTime {
+    const d = new Date(ms + this.offsetMinutes * 60_000);
     return {
       year: d.getUTCFullYear(),
       month: d.getUTCMonth() + 1,

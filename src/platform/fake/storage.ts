@@ -63,8 +63,11 @@ export class FakeHandover implements Handover {
   downloads: { name: string; text: string }[] = [];
   shares: { name: string; text: string }[] = [];
   shareFiles = true;
+  /** Texts shared through the share sheet, and whether the "browser" shares texts. */
+  textShares: { title: string; text: string }[] = [];
+  shareTexts = true;
   /** A description makes that handover fail. */
-  failures: { download?: string; share?: string } = {};
+  failures: { download?: string; share?: string; shareText?: string } = {};
   constructor(private readonly files: FakeFiles) {}
 
   download(file: Handout, ok: () => void, fail: (description: string) => void): void {
@@ -76,6 +79,15 @@ export class FakeHandover implements Handover {
   share(file: Handout, ok: () => void, fail: (description: string) => void): void {
     if (!this.shareFiles) return fail('sharing files is not supported');
     this.hand(file, this.shares, this.failures.share, ok, fail);
+  }
+  canShareText(): boolean {
+    return this.shareTexts;
+  }
+  shareText(title: string, text: string, ok: () => void, fail: (description: string) => void): void {
+    if (!this.shareTexts) return fail('sharing texts is not supported');
+    if (this.failures.shareText !== undefined) return fail(this.failures.shareText);
+    this.textShares.push({ title, text });
+    ok();
   }
 
   private hand(

@@ -1,42 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CLEAR_BUTTON, READ_BUTTON, STATUS_LINE } from '../../../src/diagnostics/diagnostics';
-import { SEARCH_ORDER, SECTION_ORDER, sectionIds, tablePath } from '../../../src/diagnostics/tables';
 import { DIAGNOSTIC_UNITS } from '../../../src/diagnostics/units';
-import { createFakePlatform } from '../../../src/platform/fake';
-import { createSimulatedAdapter, storedCode, type SimulatedAdapter } from '../../../sim/index';
-import { boot, connectThroughMenu } from '../support/app';
+import { storedCode } from '../../../sim/index';
 import { DEFAULT_CODES } from '../../support/simulated-codes';
-
-/** The app connected to the simulated Leaf, on the Diagnostics screen, with the shipped tables. */
-function onDiagnostics() {
-  const p = createFakePlatform();
-  for (const name of SEARCH_ORDER)
-    p.resources.files.set(tablePath(name), readFileSync(tablePath(name), 'utf8'));
-  const address = 'SIM-LEAF-2012';
-  p.serial.devices = [{ name: 'Simulated Leaf', address }];
-  let sim: SimulatedAdapter | null = null;
-  p.serial.attach(address, () => (sim = createSimulatedAdapter({ clock: p.clock, latencyMs: 1 })));
-  const { a } = boot(p);
-  connectThroughMenu(p);
-  p.clock.advance(4000);
-  a.shell.index_onDiagnosticsClick();
-  // Every message the progress dialog is given, in order.
-  const messages: string[] = [];
-  const setMessage = p.progress.setMessage.bind(p.progress);
-  p.progress.setMessage = (m) => {
-    messages.push(m);
-    setMessage(m);
-  };
-  const shown = () =>
-    Object.fromEntries(
-      SECTION_ORDER.filter((s) => p.ui.elements.get(sectionIds(s).section)?.visible).map((s) => [
-        s,
-        p.ui.elements.get(sectionIds(s).list)?.items ?? [],
-      ]),
-    );
-  return { p, a, sim: () => sim!, messages, shown };
-}
+import { onDiagnostics } from './rig';
 
 /** The writes of a run: each unit's setup list and its poll list, in table order. */
 const expectedWrites = (reading: boolean) =>
