@@ -18,10 +18,12 @@
  * command had it before it was done. Any other ">" is line noise and is dropped.
  *
  * With line feeds on, the adapter follows every carriage return with a line feed, so its prompt comes
- * after a line feed: a ">" right after a bare carriage return is then noise. Whether line feeds are on
- * is told by the answer's own last line of text before: by a line feed right after the carriage return
- * that ends it, or by none, except at the end of the first line after the prompt (the echo), which some
- * clones end bare whatever the setting. At the start of an answer nothing tells they are on.
+ * after a line feed. A ">" right after a bare carriage return is therefore noise where the answer has
+ * told that line feeds are on, and wherever a line feed follows it in its piece (it came between a
+ * carriage return and its line feed, and nothing follows the prompt). The answer tells by its last line
+ * of text before: a line feed right after the carriage return that ends it says on, none says off,
+ * except at the end of the first line after the prompt (the echo), which some clones end bare whatever
+ * the setting. At the start of an answer nothing has told.
  */
 /** A line longer than this keeps its first characters only (junk that never ends must not pile up). */
 export const MAX_LINE = 512;
@@ -76,6 +78,9 @@ const FIRST: Ended = 2;
 /** A carriage return or a line feed. */
 const isLineEnd = (code: number): boolean => code === 13 || code === 10;
 
+/** Line noise: a control byte other than a line end, or a byte outside ASCII. */
+const isNoise = (code: number): boolean => (code < 32 && !isLineEnd(code)) || code >= 127;
+
 /** Blanks a progress line may stand between. */
 const isBlank = (code: number): boolean => code === 32 || code === 9;
 
@@ -127,8 +132,17 @@ export function createAnswerFramer(
     crEnded = ended;
   };
 
-  /** A ">" after a line end may be the prompt: not right after a bare carriage return with line feeds on. */
-  const mayPrompt = (): boolean => !(afterCr && lineFeeds);
+  /**
+   * Whether a ">" at `at` of `text`, after a line end, may be the prompt: not right after a bare
+   * carriage return with line feeds on, nor between a carriage return and the line feed after it.
+   */
+  const mayPrompt = (text: string, at: number): boolean => {
+    if (!afterCr) return true;
+    if (lineFeeds) return false;
+    let next = at + 1;
+    while (next < text.length && isNoise(text.charCodeAt(next))) next++;
+    return text.charCodeAt(next) !== 10;
+  };
 
   /** Characters `from` to `to` of `text` onto the unfinished line, as far as a line may be long. */
   const append = (text: string, from: number, to: number): void => {
@@ -237,7 +251,7 @@ export function createAnswerFramer(
           endLine();
         } else if (c === 62 /* ">" */ && pending === '') {
           lastText ??= lastTextAt(text);
-          if (afterLineEnd && end > lastText && mayPrompt()) atPrompt();
+          if (afterLineEnd && end > lastText && mayPrompt(text, end)) atPrompt();
           else echoAfter = true;
           afterCr = false;
         }

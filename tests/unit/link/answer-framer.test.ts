@@ -245,6 +245,17 @@ describe('answer framer', () => {
     expect(frame('>', ...sent)).toEqual(events.filter((e) => e !== 'prompt'));
   });
 
+  it('a ">" with a line feed after it in its piece came between a carriage return and its line feed', () => {
+    // After an echo ended bare, nothing in the answer has told that line feeds are on; cut right after
+    // the ">", what has arrived ends as an answer does.
+    const sent = '0124\r7E8 06 41 24 7E 40 17 2D\r>\n7E9 06 41 24 7E 40 17 2D\r\n\r\n>';
+    const whole = ['>0124', '7E8 06 41 24 7E 40 17 2D', '7E9 06 41 24 7E 40 17 2D', '', 'prompt'];
+    const gt = sent.indexOf('>');
+    for (let at = 0; at <= sent.length; at++) {
+      if (at !== gt + 1) expect(heardCut(sent, at), `cut at ${at}`).toEqual(whole);
+    }
+  });
+
   it('a ">" with the echo of a command written behind it in its piece is the prompt', () => {
     const sent = 'ATH1\r\nOK\r\n\r\n>ATL1\r\nOK\r\n\r\n>';
     for (let seed = 1; seed <= 25; seed++) {
