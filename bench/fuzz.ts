@@ -19,8 +19,10 @@
  * the real prompt of an answer the adapter then sends a second time are counted apart: nothing tells
  * the app that more is coming.
  *
- * `npx tsx bench/fuzz.ts [--seconds N] [--seed N] [--timing cut|real]` runs it for longer, over every
- * polling screen (both timings, one after the other, unless one is named).
+ * `npx tsx bench/fuzz.ts [--seconds N] [--seed N] [--seeds N] [--timing cut|real]` runs it for longer,
+ * over every polling screen (both timings, one after the other, unless one is named). Time within a run
+ * is virtual, so each seed gives the same counts however busy the machine is; how many seeds fit in
+ * the seconds is not, and `--seeds` runs that many instead, whatever time they take.
  */
 import { createApp } from '../src/app';
 import { decodeLayout, type Layout } from '../src/link/layout';
@@ -420,6 +422,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   };
   const seconds = Number(arg('seconds') ?? 600);
   const firstSeed = Number(arg('seed') ?? 1);
+  const seeds = arg('seeds') === undefined ? Infinity : Number(arg('seeds'));
   const named = arg('timing');
   if (named !== undefined && named !== 'cut' && named !== 'real') {
     console.error(`--timing is cut or real, not ${named}`);
@@ -444,7 +447,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   let failed = false;
   let seed = firstSeed;
   const wallEnd = Date.now() + seconds * 1000;
-  while (Date.now() < wallEnd) {
+  while (seeds === Infinity ? Date.now() < wallEnd : seed < firstSeed + seeds) {
     for (const timing of timings) {
       for (const screen of Object.keys(FUZZ_SCREENS) as FuzzScreen[]) {
         const r = runFuzz({ seed, screen, timing, mutatedMs: 120_000 });
