@@ -194,16 +194,11 @@ export function createAnswerFramer(
   const pushWhole = (text: string): void => {
     let from = 0;
     for (let end = text.indexOf('\r'); end >= 0; end = text.indexOf('\r', from)) {
-      const lf = text.charCodeAt(from) === 10;
-      if (afterCr) afterCrComes(lf);
-      const start = lf ? from + 1 : from;
-      const kind = end === start ? EMPTY : afterPrompt ? FIRST : TEXT;
+      const start = text.charCodeAt(from) === 10 ? from + 1 : from;
       if (end > start) ended(text.slice(start, Math.min(end, start + MAX_LINE)));
-      crCame(kind);
       from = end + 1;
     }
-    // Only the prompt is left, after a line feed or not (a ">" tells nothing of line feeds).
-    if (text.charCodeAt(from) === 10 && afterCr) afterCrComes(true);
+    // What its line ends told of line feeds is of no use after its prompt.
     afterCr = false;
     atPrompt();
   };
