@@ -19,8 +19,10 @@
  * the real prompt of an answer the adapter then sends a second time are counted apart: nothing tells
  * the app that more is coming.
  *
- * `npx tsx bench/fuzz.ts [--seconds N] [--seed N] [--timing cut|real]` runs it for longer, over every
- * polling screen (both timings, one after the other, unless one is named).
+ * `npx tsx bench/fuzz.ts [--seconds N] [--seed N] [--seeds N] [--timing cut|real]` runs it for longer,
+ * over every polling screen (both timings, one after the other, unless one is named). Time within a run
+ * is virtual, so each seed gives the same counts however busy the machine is; how many seeds fit in
+ * the seconds is not, and `--seeds` runs that many instead, whatever time they take.
  */
 import { createApp } from '../src/app';
 import { decodeLayout, type Layout } from '../src/link/layout';
@@ -104,6 +106,10 @@ export interface FuzzReport {
   twoInFlight: number;
   /** Writes made at the prompt of an answer that was then sent again (counted apart from those). */
   afterAnswerTwice: number;
+  /** Two in flight by what was done to the answer then arriving ("none", or "not yet sent on"). */
+  twoInFlightBy: Record<string, number>;
+  /** A few of them: the answer as sent on, "|" where the app had read to when it wrote. */
+  examples: string[];
   cycles: number;
   /** The longest stretch of virtual time without a completed cycle. */
   longestGapMs: number;
@@ -132,7 +138,20 @@ function junkWithPrompt(random: Random): string {
 }
 
 /** The ways an answer is changed, in the order `mutateAnswer` draws them. */
-export const MUTATIONS = 11;
+export const MUTATION_NAMES = [
+  'truncated',
+  'junk line',
+  'adapter message',
+  'NUL bytes',
+  'long line',
+  'outside ASCII',
+  'stray prompt',
+  'answer twice',
+  'character changed',
+  'line lost',
+  'junk with ">"',
+] as const;
+export const MUTATIONS = MUTATION_NAMES.length;
 /** The mutation that sends the answer twice. */
 const ANSWER_TWICE = 7;
 /** The mutation that puts junk with ">" inside into a line. */
@@ -186,7 +205,14 @@ interface FuzzCounts {
   junkPrompts: number;
   twoInFlight: number;
   afterAnswerTwice: number;
+  /** Two in flight by what was done to the answer then arriving ("none", or "not yet sent on"). */
+  twoInFlightBy: Record<string, number>;
+  /** A few of them: the answer as sent on, with "|" where the app had read up to at the write. */
+  examples: string[];
 }
+
+/** Examples of two in flight kept per mutation. */
+const EXAMPLES_PER_KIND = 3;
 
 /**
  * The adapter with its answers mutated while `on()`, and what it sends cut at random (`cut`) or
@@ -209,6 +235,8 @@ function fuzzed(
   let delivered = 0;
   /** Where the second copies of answers sent twice stand among the characters handed on. */
   const copies: { from: number; to: number }[] = [];
+  /** The answers handed on and not yet wholly delivered, with what was done to them. */
+  const inFlight: { from: number; to: number; kind: string; text: string }[] = [];
   let toApp: (text: string) => void = () => {};
   const passOn = (text: string): void => {
     delivered += text.length;
@@ -224,6 +252,7 @@ function fuzzed(
       let answer = pending.slice(0, end + 1);
       pending = pending.slice(end + 1);
       counts.answers++;
+      let kindName = 'none';
       if (on() && random.next() < share) {
         const kind = random.int(0, MUTATIONS - 1);
         const sent = queued + out.length;
@@ -232,7 +261,10 @@ function fuzzed(
         if (kind === ANSWER_TWICE) copies.push({ from: sent + once, to: sent + answer.length });
         counts.mutated++;
         if (kind === JUNK_WITH_PROMPT) counts.junkPrompts++;
+        kindName = MUTATION_NAMES[kind]!;
       }
+      const from = queued + out.length;
+      inFlight.push({ from, to: from + answer.length, kind: kindName, text: answer });
       out += answer;
       end = pending.indexOf('>');
     }
@@ -256,8 +288,19 @@ function fuzzed(
     write: (text) => {
       while (copies.length > 0 && copies[0]!.to <= delivered) copies.shift();
       const copyNext = copies.length > 0 && copies[0]!.from <= delivered;
+      while (inFlight.length > 0 && inFlight[0]!.to <= delivered) inFlight.shift();
       if (pending === '' && copyNext) counts.afterAnswerTwice++;
-      else if (queued > delivered || pending !== '') counts.twoInFlight++;
+      else if (queued > delivered || pending !== '') {
+        counts.twoInFlight++;
+        const answer = inFlight[0];
+        const kind = answer?.kind ?? 'not yet sent on';
+        const seen = (counts.twoInFlightBy[kind] = (counts.twoInFlightBy[kind] ?? 0) + 1);
+        if (seen <= EXAMPLES_PER_KIND) {
+          const read = answer ? delivered - answer.from : 0;
+          const sent = answer ? answer.text.slice(0, read) + '|' + answer.text.slice(read) : '|' + pending;
+          counts.examples.push(`${kind}: ${JSON.stringify(sent)}, ${JSON.stringify(text)} written`);
+        }
+      }
       inner.write(text);
     },
     onReceive(handler) {
@@ -283,7 +326,15 @@ export function runFuzz(options: FuzzOptions): FuzzReport {
   p.serial.devices = [{ name: 'Simulated Leaf', address }];
   p.charts.ready = true;
   let mutating = false;
-  const counts: FuzzCounts = { answers: 0, mutated: 0, junkPrompts: 0, twoInFlight: 0, afterAnswerTwice: 0 };
+  const counts: FuzzCounts = {
+    answers: 0,
+    mutated: 0,
+    junkPrompts: 0,
+    twoInFlight: 0,
+    afterAnswerTwice: 0,
+    twoInFlightBy: {},
+    examples: [],
+  };
   p.serial.attach(address, () => {
     const sim = createSimulatedAdapter({
       clock: p.clock,
@@ -371,6 +422,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   };
   const seconds = Number(arg('seconds') ?? 600);
   const firstSeed = Number(arg('seed') ?? 1);
+  const seeds = arg('seeds') === undefined ? Infinity : Number(arg('seeds'));
   const named = arg('timing');
   if (named !== undefined && named !== 'cut' && named !== 'real') {
     console.error(`--timing is cut or real, not ${named}`);
@@ -378,12 +430,24 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   const timings: FuzzTiming[] = named === undefined ? ['cut', 'real'] : [named];
   const totals = new Map(
-    timings.map((t) => [t, { runs: 0, answers: 0, junkPrompts: 0, twoInFlight: 0, afterAnswerTwice: 0 }]),
+    timings.map((t) => [
+      t,
+      {
+        runs: 0,
+        answers: 0,
+        junkPrompts: 0,
+        twoInFlight: 0,
+        afterAnswerTwice: 0,
+        by: new Map<string, number>(),
+        byClone: new Map<string, number>(),
+        examples: new Map<string, string[]>(),
+      },
+    ]),
   );
   let failed = false;
   let seed = firstSeed;
   const wallEnd = Date.now() + seconds * 1000;
-  while (Date.now() < wallEnd) {
+  while (seeds === Infinity ? Date.now() < wallEnd : seed < firstSeed + seeds) {
     for (const timing of timings) {
       for (const screen of Object.keys(FUZZ_SCREENS) as FuzzScreen[]) {
         const r = runFuzz({ seed, screen, timing, mutatedMs: 120_000 });
@@ -395,6 +459,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         total.junkPrompts += r.junkPrompts;
         total.twoInFlight += r.twoInFlight;
         total.afterAnswerTwice += r.afterAnswerTwice;
+        for (const [kind, n] of Object.entries(r.twoInFlightBy))
+          total.by.set(kind, (total.by.get(kind) ?? 0) + n);
+        total.byClone.set(r.clone, (total.byClone.get(r.clone) ?? 0) + r.twoInFlight);
+        for (const example of r.examples) {
+          const kind = example.slice(0, example.indexOf(':'));
+          const kept = total.examples.get(kind) ?? [];
+          if (kept.length < 3) kept.push(example);
+          total.examples.set(kind, kept);
+        }
         console.log(
           `${ok ? 'ok  ' : 'FAIL'} seed ${seed} ${screen} ${timing} (${r.clone}): ${r.answers} answers, ` +
             `${r.mutated} mutated (${r.junkPrompts} junk with ">"), ${r.twoInFlight} two in flight ` +
@@ -411,6 +484,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       `${timing} timing: ${t.runs} runs, ${t.answers} answers, ${t.junkPrompts} with junk with ">", ` +
         `${t.twoInFlight} two in flight, ${t.afterAnswerTwice} more at the prompt of an answer sent twice`,
     );
+    if (t.twoInFlight === 0) continue;
+    const list = (m: Map<string, number>): string =>
+      [...m]
+        .sort((x, y) => y[1] - x[1])
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ');
+    console.log(`  two in flight by mutation: ${list(t.by)}`);
+    console.log(`  two in flight by clone: ${list(t.byClone)}`);
+    for (const examples of t.examples.values()) for (const e of examples) console.log(`  ${e}`);
   }
   process.exit(failed ? 1 : 0);
 }

@@ -16,6 +16,14 @@
  * ends what has arrived (nothing but blanks, noise and prompts after it in its piece); or where it
  * begins a line that is the echo of a command already written (`isEcho`): a clone that queues a
  * command had it before it was done. Any other ">" is line noise and is dropped.
+ *
+ * With line feeds on, the adapter follows every carriage return with a line feed, so its prompt comes
+ * after a line feed. A ">" right after a bare carriage return is therefore noise where the answer has
+ * told that line feeds are on, and wherever a line feed follows it in its piece (it came between a
+ * carriage return and its line feed, and nothing follows the prompt). The answer tells by its last line
+ * of text before: a line feed right after the carriage return that ends it says on, none says off,
+ * except at the end of the first line after the prompt (the echo), which some clones end bare whatever
+ * the setting. At the start of an answer nothing has told.
  */
 /** A line longer than this keeps its first characters only (junk that never ends must not pile up). */
 export const MAX_LINE = 512;
@@ -61,8 +69,17 @@ function lastTextAt(text: string): number {
 /** A character of a line's text (printable ASCII, the prompt ">" aside). */
 const isText = (code: number): boolean => code >= 32 && code < 127 && code !== 62;
 
+/** What a line end ended: an empty line, a line of text, or the first line of text after a prompt. */
+type Ended = 0 | 1 | 2;
+const EMPTY: Ended = 0;
+const TEXT: Ended = 1;
+const FIRST: Ended = 2;
+
 /** A carriage return or a line feed. */
 const isLineEnd = (code: number): boolean => code === 13 || code === 10;
+
+/** Line noise: a control byte other than a line end, or a byte outside ASCII. */
+const isNoise = (code: number): boolean => (code < 32 && !isLineEnd(code)) || code >= 127;
 
 /** Blanks a progress line may stand between. */
 const isBlank = (code: number): boolean => code === 32 || code === 9;
@@ -95,6 +112,37 @@ export function createAnswerFramer(
   let echoAfter = false;
   /** The last of the adapter's text was a line end (or nothing has come yet): a ">" now may be the prompt. */
   let afterLineEnd = true;
+  /** The adapter's line feeds are on, as the last line end of the answer now arriving told. */
+  let lineFeeds = false;
+  /** The last of the adapter's text was a carriage return (noise aside): a line feed may follow it. */
+  let afterCr = false;
+  /** What that carriage return ended. */
+  let crEnded: Ended = EMPTY;
+
+  /** What follows the last carriage return has come: a line feed (`lf`) or any other text. */
+  const afterCrComes = (lf: boolean): void => {
+    if (crEnded === TEXT || (crEnded === FIRST && lf)) lineFeeds = lf;
+    afterCr = false;
+  };
+
+  /** A carriage return that ended what `ended` says has come. */
+  const crCame = (ended: Ended): void => {
+    if (afterCr) afterCrComes(false);
+    afterCr = true;
+    crEnded = ended;
+  };
+
+  /**
+   * Whether a ">" at `at` of `text`, after a line end, may be the prompt: not right after a bare
+   * carriage return with line feeds on, nor between a carriage return and the line feed after it.
+   */
+  const mayPrompt = (text: string, at: number): boolean => {
+    if (!afterCr) return true;
+    if (lineFeeds) return false;
+    let next = at + 1;
+    while (next < text.length && isNoise(text.charCodeAt(next))) next++;
+    return text.charCodeAt(next) !== 10;
+  };
 
   /** Characters `from` to `to` of `text` onto the unfinished line, as far as a line may be long. */
   const append = (text: string, from: number, to: number): void => {
@@ -116,18 +164,22 @@ export function createAnswerFramer(
     inAnswer = false;
     afterPrompt = true;
     afterLineEnd = false;
+    lineFeeds = false;
     prompt?.();
   };
 
-  const endLine = (): void => {
+  /** Ends the unfinished line; says what it was. */
+  const endLine = (): Ended => {
     const line = pending;
     pending = '';
     if (echoAfter) {
       echoAfter = false;
       if (line !== '' && isEcho?.(line)) prompted();
     }
+    const kind = line === '' ? EMPTY : afterPrompt ? FIRST : TEXT;
     ended(line);
     afterLineEnd = true;
+    return kind;
   };
 
   const atPrompt = (): void => {
@@ -146,13 +198,23 @@ export function createAnswerFramer(
       if (end > start) ended(text.slice(start, Math.min(end, start + MAX_LINE)));
       from = end + 1;
     }
+    // What its line ends told of line feeds is of no use after its prompt.
+    afterCr = false;
     atPrompt();
   };
 
   return {
     push(text) {
-      // A lone ">" is the prompt only after a line end; every other whole answer has one before it.
-      if (pending === '' && (afterLineEnd || text.length > 1) && WHOLE_ANSWER.test(text)) {
+      // A lone ">" is the prompt only after a line end; every other whole answer has one before it. One
+      // that ends in a bare carriage return and a ">" after line feeds may have been on is left to the
+      // loop, which tells whether it is the prompt.
+      const n = text.length;
+      if (
+        pending === '' &&
+        (afterLineEnd || n > 1) &&
+        !((n > 1 ? text.charCodeAt(n - 2) === 13 : afterCr) && (lineFeeds || text.includes('\n'))) &&
+        WHOLE_ANSWER.test(text)
+      ) {
         pushWhole(text);
         return;
       }
@@ -164,6 +226,7 @@ export function createAnswerFramer(
         // a whole line: the regular expression finds its end far faster than a loop over it would.
         let end = run;
         if (isText(text.charCodeAt(run))) {
+          if (afterCr) afterCrComes(false);
           notText.lastIndex = run;
           end = notText.test(text) ? notText.lastIndex - 1 : text.length;
           append(text, run, end);
@@ -171,14 +234,21 @@ export function createAnswerFramer(
         }
         run = end + 1;
         const c = text.charCodeAt(end);
-        if (isLineEnd(c)) {
-          endLine();
+        if (c === 13) {
+          crCame(endLine());
           // Line ends right after it end empty lines, which are dropped anyway.
-          while (run < text.length && isLineEnd(text.charCodeAt(run))) run++;
+          for (let e = text.charCodeAt(run); isLineEnd(e); e = text.charCodeAt(++run)) {
+            if (e === 13) crCame(EMPTY);
+            else if (afterCr) afterCrComes(true);
+          }
+        } else if (c === 10) {
+          if (afterCr) afterCrComes(true);
+          endLine();
         } else if (c === 62 /* ">" */ && pending === '') {
           lastText ??= lastTextAt(text);
-          if (afterLineEnd && end > lastText) atPrompt();
+          if (afterLineEnd && end > lastText && mayPrompt(text, end)) atPrompt();
           else echoAfter = true;
+          afterCr = false;
         }
       }
     },

@@ -180,6 +180,82 @@ describe('answer framer', () => {
     }
   });
 
+  /** Lines and prompts heard for `sent` (after the prompt before it) cut into two pieces at `at`. */
+  function heardCut(sent: string, at: number): string[] {
+    const heard: string[] = [];
+    const framer = createAnswerFramer(
+      (l) => heard.push(l),
+      () => heard.push('prompt'),
+    );
+    for (const piece of ['>', sent.slice(0, at), sent.slice(at)]) if (piece !== '') framer.push(piece);
+    return heard.slice(1);
+  }
+
+  // With line feeds on, the adapter's prompt follows a line feed; these answers say line feeds are
+  // on before the ">" (a reply line ended by a carriage return and a line feed), so a ">" right after a
+  // bare carriage return is noise, even where a read of the port ends right after it. Without line
+  // feeds, or where nothing in the answer has told yet, it is the prompt as before.
+  it.each([
+    [
+      'between the carriage return and line feed of a reply line',
+      '010C\r\n7E8 04 41 0C 1A F8\r>\n7E9 04 41 0C 1A F8\r\n\r\n>',
+      ['>010C', '7E8 04 41 0C 1A F8', '7E9 04 41 0C 1A F8', '', 'prompt'],
+    ],
+    [
+      'between the carriage return and line feed of the blank line',
+      '0105\r\n7E8 03 41 05 7B\r\n\r>\n>',
+      ['>0105', '7E8 03 41 05 7B', '', 'prompt'],
+    ],
+    [
+      'junk after it',
+      '22121A\r\n79A 05 62 12 1A 04 32\r\n\r>?<AOP9K\n>',
+      ['>22121A', '79A 05 62 12 1A 04 32', '?<AOP9K', '', 'prompt'],
+    ],
+    [
+      'an echo ended by a bare carriage return, then line feeds',
+      'ATSH79B\rOK\r\n\r>\n>',
+      ['>ATSH79B', 'OK', '', 'prompt'],
+    ],
+    [
+      'a NUL byte between a carriage return and its line feed',
+      '010C\r\0\n7E8 04 41 0C 1A F8\r\0>\0\n\r\n>',
+      ['>010C', '7E8 04 41 0C 1A F8', '', 'prompt'],
+    ],
+    [
+      'no line feeds ever',
+      '010C\r7E8 04 41 0C 1A F8\r7E9 04 41 0C 1A F8\r\r>',
+      ['>010C', '7E8 04 41 0C 1A F8', '7E9 04 41 0C 1A F8', '', 'prompt'],
+    ],
+    ['no line feeds and no blank line', 'ATSH7DF\rOK\r>', ['>ATSH7DF', 'OK', '', 'prompt']],
+    [
+      'a bare carriage return after the echo only',
+      '010C\rNO DATA\r\n\r\n>',
+      ['>010C', 'NO DATA', '', 'prompt'],
+    ],
+    ['line feeds turned on by ATL1', 'ATL1\rOK\r\n\r\n>', ['>ATL1', 'OK', '', 'prompt']],
+    [
+      'line feeds turned off by a reset',
+      'ATZ\r\n\r\rELM327 v1.5\r\r>',
+      ['>ATZ', 'ELM327 v1.5', '', 'prompt'],
+    ],
+    ['the reset banner without echo', '\r\rELM327 v1.5\r\r>', ['>ELM327 v1.5', '', 'prompt']],
+    ['a line feed before each carriage return', 'ATSH7DF\n\rOK\n\r\n\r>', ['>ATSH7DF', 'OK', '', 'prompt']],
+  ])('a ">" right after a bare carriage return, cut anywhere: %s', (_name, sent, events) => {
+    for (let at = 0; at <= sent.length; at++) expect(heardCut(sent, at), `cut at ${at}`).toEqual(events);
+    expect(frame('>', ...sent)).toEqual(events.filter((e) => e !== 'prompt'));
+  });
+
+  it('a ">" with a line feed after it in its piece came between a carriage return and its line feed', () => {
+    // After an echo ended bare, nothing in the answer has told that line feeds are on; cut right after
+    // the ">", what has arrived ends as an answer does.
+    const sent = '0124\r7E8 06 41 24 7E 40 17 2D\r>\n7E9 06 41 24 7E 40 17 2D\r\n\r\n>';
+    const whole = ['>0124', '7E8 06 41 24 7E 40 17 2D', '7E9 06 41 24 7E 40 17 2D', '', 'prompt'];
+    const gt = sent.indexOf('>');
+    for (let at = 0; at <= sent.length; at++) {
+      if (at !== gt + 1) expect(heardCut(sent, at), `cut at ${at}`).toEqual(whole);
+    }
+  });
+
   it('a ">" with the echo of a command written behind it in its piece is the prompt', () => {
     const sent = 'ATH1\r\nOK\r\n\r\n>ATL1\r\nOK\r\n\r\n>';
     for (let seed = 1; seed <= 25; seed++) {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Exchange, type Answer } from '../../../src/link/exchange';
+import { FakeClock } from '../../../src/platform/fake/clock';
+import { Pacing } from '../../../sim/pacing';
+import { createRandom } from '../../../sim/random';
 
 /** An answer as the lines it stands for: its prompt line, its replies. */
 const linesOf = (a: Answer): string[] => [`>${a.command}`, ...a.replies];
@@ -108,6 +111,31 @@ describe('the exchange: one request in flight', () => {
     expect(answers).toEqual([
       ['>010C', '7E8 04 41 0C 1A F8', '3FA:0', '7E9 04 41 0C 1A F8', '7EA#+', '7E9 04 41 0C 1A F8'],
     ]);
+  });
+
+  // At a real link's pace (38400 baud, in the reads a port gives, cut anywhere), an answer with a ">"
+  // of line noise right after a bare carriage return while its line feeds are on.
+  it.each([
+    ['in a reply line', '010C\r\n7E8 04 41 0C 1A F8\r>\n7E9 04 41 0C 1A F8\r\n\r\n>'],
+    ['in the blank line', '010C\r\n7E8 04 41 0C 1A F8\r\n7E9 04 41 0C 1A F8\r\n\r>\n>'],
+    ['with junk after it', '010C\r\n7E8 04 41 0C 1A F8\r\n\r>?<AOP9K\n7E9 04 41 0C 1A F8\r\n\r\n>'],
+  ])('the next request goes out only once the whole answer has come: a ">" %s', (_name, sent) => {
+    for (let seed = 1; seed <= 60; seed++) {
+      const clock = new FakeClock();
+      const { x, written } = exchange();
+      let left = sent.length;
+      const pacing = new Pacing({ clock, latencyMs: 40, baud: 38400, random: createRandom(seed) }, (text) => {
+        left -= text.length;
+        x.receive(text);
+      });
+      x.send('010C\r');
+      x.send('0105\r');
+      pacing.send(sent);
+      for (let ms = 0; ms < 100; ms++) {
+        clock.advance(1);
+        expect(written, `seed ${seed}, ${left} characters still to come`).toHaveLength(left > 0 ? 1 : 2);
+      }
+    }
   });
 
   it('a lone carriage return awaits nothing; clear gives up what was awaited and held', () => {

@@ -24,6 +24,22 @@ describe('fuzz: random chunkings and mutations of real answers', () => {
     },
   );
 
+  it.each(Object.keys(FUZZ_SCREENS) as FuzzScreen[])(
+    'the %s screen at a real link’s pace: polling never stops for good and comes back clean',
+    (screen) => {
+      let junkPrompts = 0;
+      for (let seed = 1; seed <= 4; seed++) {
+        const r = runFuzz({ seed, screen, timing: 'real', mutatedMs: 120_000 });
+        junkPrompts += r.junkPrompts;
+        expect(r.badTexts).toEqual([]);
+        expect(r.longestGapMs).toBeLessThanOrEqual(GAP_LIMIT_MS);
+        expect(r.cleanCycles).toBeGreaterThan(4);
+        expect(r.wholeCycles).toBe(r.cleanCycles);
+      }
+      expect(junkPrompts).toBeGreaterThan(4);
+    },
+  );
+
   it('the answer framer takes any mutation cut anywhere without an exception, emitting clean lines only', () => {
     const random = createRandom(5);
     for (let n = 0; n < 2000; n++) {
