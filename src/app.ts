@@ -14,10 +14,12 @@ import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
 import { AccelerationPage } from './screens/acceleration';
 import { BatteryPage } from './screens/battery';
+import { SnapshotKeeper } from './screens/battery-history';
+import { BatteryHistoryView } from './screens/battery-history-view';
 import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
-import { SCREENS, screenPolicy, type ScreenRegistry } from './shell/screen-table';
+import { Page, SCREENS, screenPolicy, type ScreenRegistry } from './shell/screen-table';
 import { AboutSettings } from './shell/settings';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
@@ -36,7 +38,7 @@ export function createApp(platform: Platform) {
   const screens: ScreenRegistry = {};
 
   /** The notice line's sentences, each written and taken away by its own writer. */
-  const notices = { refused: '', live: '', capture: '' };
+  const notices = { refused: '', live: '', capture: '', history: '' };
   const showNotice = (which: keyof typeof notices, text: string): void => {
     notices[which] = text;
     const line = Object.values(notices)
@@ -85,6 +87,7 @@ export function createApp(platform: Platform) {
     app,
     entries: () => ({ ...screens, vehiclePage }),
     screenChanged: () => liveLink.screenChosen(),
+    takesBack: () => shell.currentPage === Page.Battery && batteryHistory.back(),
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
@@ -101,7 +104,34 @@ export function createApp(platform: Platform) {
   const isConnected = () => app.isConnected;
   const cycleDecoded = () => liveLink.cycleDecoded();
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
-  screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
+  // The battery history: a snapshot of the pack kept from the Battery screen's readings, and its view.
+  const snapshots = new SnapshotKeeper({
+    history: platform.batteryHistory,
+    clock,
+    notice: (text) => showNotice('history', text),
+    log: (message) => lifecycle.log(message),
+    kept: () => batteryHistory.kept(),
+  });
+  const batteryHistory: BatteryHistoryView = new BatteryHistoryView({
+    ui,
+    plots: platform.plots,
+    history: platform.batteryHistory,
+    keeper: snapshots,
+    files: platform.files,
+    handover: platform.handover,
+    notifications,
+    clock,
+    lifecycle,
+    fileSaved: () => savedLogs.refresh(),
+  });
+  screens.batteryPage = new BatteryPage({
+    sequencer,
+    ui,
+    chartFacility,
+    isConnected,
+    cycleDecoded,
+    companion: batteryHistory,
+  });
   screens.motorPage = new MotorPage({ sequencer, ui, isConnected, cycleDecoded });
   screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected, cycleDecoded });
   const economyPage = new EconomyPage({ sequencer, ui, chartFacility, cycleDecoded });
@@ -172,6 +202,7 @@ export function createApp(platform: Platform) {
     datalogPage,
     savedLogs,
     liveLink,
+    batteryHistory,
     /**
      * Runs the start-up: About on show, the connection object started, the start-up dialog, the side
      * menu; the kept settings, with the connection at start they may ask for; then a capture kept
@@ -182,6 +213,7 @@ export function createApp(platform: Platform) {
       shell.start();
       aboutSettings.start();
       savedLogs.offerKept();
+      snapshots.start();
     },
   };
 }

@@ -18,8 +18,8 @@ export class BrowserClock implements Clock {
     return Date.now();
   }
 
-  localTime(): LocalTime {
-    const d = new Date();
+  localTime(at?: number): LocalTime {
+    const d = at === undefined ? new Date() : new Date(at);
     return {
       year: d.getFullYear(),
       month: d.getMonth() + 1,

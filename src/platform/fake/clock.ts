@@ -19,8 +19,8 @@ export class FakeClock implements Clock {
   now(): number {
     return this.time;
   }
-  localTime(): LocalTime {
-    const d = new Date(this.time + this.offsetMinutes * 60_000);
+  localTime(at = this.time): LocalTime {
+    const d = new Date(at + this.offsetMinutes * 60_000);
     return {
       year: d.getUTCFullYear(),
       month: d.getUTCMonth() + 1,
