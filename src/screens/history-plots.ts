@@ -188,7 +188,9 @@ export function cellDetailSpec(cells: readonly number[]): PlotSpec {
     if (i === high && high !== low) return { ...at, colour: BLUE.fill, mark: `#${i + 1} ${signed(d)} mV` };
     return at;
   });
-  const y = niceAxis(Math.min(0, diffs[low]!), Math.max(0, diffs[high]!), 5);
+  // Room beyond the lowest and the highest cell for their labels.
+  const room = (diffs[high]! - diffs[low]!) * 0.15;
+  const y = niceAxis(Math.min(0, diffs[low]! - room), Math.max(0, diffs[high]! + room), 5);
   const n = cells.length;
   return {
     kind: 'columns',

@@ -167,16 +167,16 @@ function paintPlot(
     }
   }
   ctx.restore();
-  // The marks' labels, over the point or column they name, kept within the plot's width.
-  ctx.textBaseline = 'bottom';
+  // The marks' labels, beyond the end of the point or column they name, within the plot's width.
+  ctx.textAlign = 'center';
   for (const p of spec.points) {
     if (p.mark === undefined) continue;
     ctx.fillStyle = p.colour ?? colours.text;
     const half = ctx.measureText(p.mark).width / 2;
     const at = Math.min(width - half, Math.max(half, px(p.x)));
-    const above = spec.kind === 'columns' && p.y < 0 ? base : py(p.y);
-    ctx.textAlign = 'center';
-    ctx.fillText(p.mark, at, Math.max(FONT_PX + 2, above - POINT_RADIUS - 2));
+    const below = spec.kind === 'columns' && p.y < 0;
+    ctx.textBaseline = below ? 'top' : 'bottom';
+    ctx.fillText(p.mark, at, py(p.y) + (below ? 1 : -1) * (POINT_RADIUS + 2));
   }
 }
 
