@@ -34,16 +34,17 @@ export function niceAxis(
   }
   const rough = (hi - lo) / count;
   const power = 10 ** Math.floor(Math.log10(rough));
-  const step = [1, 2, 5, 10].map((m) => m * power).find((s) => s >= rough) ?? 10 * power;
-  const first = Math.floor(lo / step + 1e-9);
-  const last = Math.ceil(hi / step - 1e-9);
+  const step = [1, 2, 5, 10].map((m) => m * power).find((s) => s >= rough * (1 - 1e-9)) ?? 10 * power;
+  const first = Math.floor(lo / step + 1e-6);
+  const last = Math.ceil(hi / step - 1e-6);
   const decimals = decimalsOf(step);
   const ticks: PlotTick[] = [];
   for (let k = first; k <= last; k++) {
     const at = k * step;
     ticks.push({ at, label: toFixedDecimals(at, decimals) });
   }
-  return { min: first * step, max: last * step, ticks };
+  // The outer ticks, and never short of the values by a rounding of the step.
+  return { min: Math.min(first * step, lo), max: Math.max(last * step, hi), ticks };
 }
 
 // ---- dates ----
