@@ -105,7 +105,7 @@ export function createApp(platform: Platform) {
   const cycleDecoded = () => liveLink.cycleDecoded();
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
   // The battery history: a snapshot of the pack kept from the Battery screen's readings, and its view.
-  const snapshots = new SnapshotKeeper({
+  const snapshotKeeper = new SnapshotKeeper({
     history: platform.batteryHistory,
     clock,
     notice: (text) => showNotice('history', text),
@@ -116,7 +116,7 @@ export function createApp(platform: Platform) {
     ui,
     plots: platform.plots,
     history: platform.batteryHistory,
-    keeper: snapshots,
+    keeper: snapshotKeeper,
     files: platform.files,
     handover: platform.handover,
     notifications,
@@ -213,7 +213,7 @@ export function createApp(platform: Platform) {
       shell.start();
       aboutSettings.start();
       savedLogs.offerKept();
-      snapshots.start();
+      snapshotKeeper.start();
     },
   };
 }
