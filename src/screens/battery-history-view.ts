@@ -169,9 +169,8 @@ export class BatteryHistoryView implements BatteryCompanion {
     ui.setText(HISTORY_IDS.weak, weak);
     ui.setVisible(HISTORY_IDS.weak, weak !== '');
     if (any) {
-      const width = ui.screenWidth();
-      plots.draw(HISTORY_IDS.soh, trendSpec(snapshots, SOH_TREND, width, localTime));
-      plots.draw(HISTORY_IDS.spread, trendSpec(snapshots, SPREAD_TREND, width, localTime));
+      plots.draw(HISTORY_IDS.soh, trendSpec(snapshots, SOH_TREND, localTime));
+      plots.draw(HISTORY_IDS.spread, trendSpec(snapshots, SPREAD_TREND, localTime));
     }
     ui.clearList(HISTORY_IDS.list);
     for (let i = snapshots.length - 1; i >= 0; i--) {

@@ -126,17 +126,13 @@ export const SPREAD_TREND: TrendLook = {
   colour: ORANGE.fill,
 };
 
-/** About how wide a time label is, with its gap, in CSS pixels. */
-const TIME_LABEL_PX = 64;
+/** Time labels under a trend: as many as a phone's width holds. */
+const TIME_TICKS = 4;
 
-/**
- * A trend over time: one point per snapshot (oldest first), dates under the axis, for a plot
- * `widthPx` wide.
- */
+/** A trend over time: one point per snapshot (oldest first), dates under the axis. */
 export function trendSpec(
   snapshots: readonly BatterySnapshot[],
   look: TrendLook,
-  widthPx: number,
   localTime: (at: number) => LocalTime,
 ): PlotSpec {
   const first = snapshots[0]?.at ?? 0;
@@ -146,23 +142,21 @@ export function trendSpec(
   const xMin = first - pad;
   const xMax = last + pad;
   const values = snapshots.map(look.value);
-  const y = niceAxis(Math.min(...values), Math.max(...values), 4);
-  const count = Math.max(2, Math.floor((widthPx * 0.8) / TIME_LABEL_PX));
+  const low = values.reduce((a, b) => Math.min(a, b), Infinity);
+  const high = values.reduce((a, b) => Math.max(a, b), -Infinity);
+  const figure = (i: number) =>
+    `${toFixedDecimals(values[i]!, look.decimals)} ${look.unit} on ${dateTimeText(localTime(snapshots[i]!.at))}`;
   return {
     kind: 'line',
     points: snapshots.map((s, i) => ({ x: s.at, y: values[i]! })),
-    x: { min: xMin, max: xMax, ticks: timeTicks(xMin, xMax, count, localTime) },
-    y,
+    x: { min: xMin, max: xMax, ticks: timeTicks(xMin, xMax, TIME_TICKS, localTime) },
+    y: niceAxis(low, high, 4),
     colour: look.colour,
     aspect: 0.5,
     words:
-      `${look.name} over time: ` +
-      snapshots
-        .map(
-          (s, i) =>
-            `${dateTimeText(localTime(s.at))} ${toFixedDecimals(values[i]!, look.decimals)} ${look.unit}`,
-        )
-        .join(', '),
+      snapshots.length === 0
+        ? `${look.name}: no readings`
+        : `${look.name} over ${snapshots.length} readings: from ${figure(0)} to ${figure(snapshots.length - 1)}`,
   };
 }
 

@@ -103,7 +103,7 @@ test('at 412 x 915 the history of 50 readings and this visit: both trends fit th
   }
   await expect(page.locator('#battery-history-soh canvas')).toHaveAttribute(
     'aria-label',
-    /^State of health over time: 2026-04-12 09:00 88\.0000 %/,
+    'State of health over 51 readings: from 88.0000 % on 2026-04-12 09:00 to 86.2500 % on 2026-06-01 09:00',
   );
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
   await page.screenshot({ path: info.outputPath('battery-history.png'), fullPage: true });
@@ -121,6 +121,7 @@ test('at 412 x 915 the history of 50 readings and this visit: both trends fit th
 test('Export writes one CSV to Download/Carvexa, listed with the saved logs', async ({ page }) => {
   await onBattery(page);
   await page.getByRole('button', { name: 'History', exact: true }).click();
+  await run(page, 200);
   await page.getByRole('button', { name: 'Export', exact: true }).click();
   await run(page, 200);
   const name = 'Carvexa_battery_history_20260601.csv';
