@@ -56,6 +56,8 @@ export const DETAIL_IDS = {
 } as const;
 
 export const HISTORY_TITLE = 'Battery history';
+export const NO_READINGS =
+  'No readings kept yet. One is kept on each visit to the Battery screen, and every 10 minutes while it is on show.';
 
 export interface BatteryHistoryViewDeps {
   ui: Ui;
@@ -72,7 +74,9 @@ export interface BatteryHistoryViewDeps {
 }
 
 export class BatteryHistoryView implements BatteryCompanion {
+  /** The history stands in the screen's place. */
   private shown = false;
+  /** The cell detail stands in the chart's place. */
   private detail = false;
   private latestCells: readonly number[] | null = null;
   /** Bumped by every listing, so that only the latest is shown. */
@@ -86,15 +90,6 @@ export class BatteryHistoryView implements BatteryCompanion {
     ui.onTap(HISTORY_IDS.deleteAll, () => this.confirmDeleteAll());
     for (const id of [BATTERY_CHART_ID, DETAIL_IDS.toggle, DETAIL_IDS.plot])
       ui.onTap(id, () => this.showDetail(!this.detail));
-  }
-
-  /** The history is on show. */
-  get isOpen(): boolean {
-    return this.shown;
-  }
-  /** The cell detail stands in the chart's place. */
-  get isDetail(): boolean {
-    return this.detail;
   }
 
   // ---- told by the Battery screen ----
@@ -152,15 +147,18 @@ export class BatteryHistoryView implements BatteryCompanion {
       },
       (description) => {
         this.deps.lifecycle.log(`battery history: not listed: ${description}`);
-        if (generation === this.generation) this.render([]);
+        if (generation === this.generation && this.shown)
+          this.render([], `The battery history could not be read: ${description}`);
       },
     );
   }
 
-  private render(snapshots: readonly BatterySnapshot[]): void {
+  /** Shows `snapshots`; with none, `none` says why. */
+  private render(snapshots: readonly BatterySnapshot[], none = NO_READINGS): void {
     const { ui, plots, clock } = this.deps;
     const localTime = (at: number) => clock.localTime(at);
     const any = snapshots.length > 0;
+    ui.setText(HISTORY_IDS.empty, none);
     ui.setVisible(HISTORY_IDS.empty, !any);
     ui.setVisible(HISTORY_IDS.plots, any);
     ui.setEnabled(HISTORY_IDS.export, any);

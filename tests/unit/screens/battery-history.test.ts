@@ -310,6 +310,16 @@ describe('the exported history', () => {
     expect(p.batteryHistory.snapshots).toEqual([]);
     expect(p.ui.el('battery-history-list').items).toEqual([]);
     expect(p.ui.el('battery-history-empty').visible).toBe(true);
+    expect(p.ui.text('battery-history-empty')).toMatch(/^No readings kept yet\./);
+  });
+
+  it('a history that cannot be read says so, and offers nothing to export', () => {
+    const { p, a } = appOnSimulatedLeaf();
+    p.batteryHistory.failures.list = 'UnknownError';
+    a.batteryHistory.open();
+    expect(p.ui.text('battery-history-empty')).toBe('The battery history could not be read: UnknownError');
+    expect(p.ui.el('battery-history-export').enabled).toBe(false);
+    expect(p.ui.el('battery-history-plots').visible).toBe(false);
   });
 
   it('a year of daily drives stays under 5 MB', () => {
