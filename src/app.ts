@@ -213,7 +213,6 @@ export function createApp(platform: Platform) {
       shell.start();
       aboutSettings.start();
       savedLogs.offerKept();
-      snapshotKeeper.start();
     },
   };
 }

@@ -203,32 +203,46 @@ export interface SnapshotKeeperDeps {
 
 /**
  * Takes the snapshots: from every cycle the Battery screen decoded in full, at most one every 10
- * minutes, counted from the latest snapshot kept (of this run, or of an earlier one). A storage that
- * refuses a snapshot is told once in the notice line, until a snapshot is kept again; the screen goes
- * on as ever.
+ * minutes, counted from the latest snapshot kept (of this run, or of an earlier one: the history is
+ * asked once, at the first reading, not at start). A storage that refuses a snapshot is told once in
+ * the notice line, until a snapshot is kept again; the screen goes on as ever.
  */
 export class SnapshotKeeper {
-  private lastAt: number | null = null;
+  /** When the latest snapshot was taken; null: none; undefined: not known yet. */
+  private lastAt: number | null | undefined = undefined;
+  private asking = false;
   private refused = false;
 
   constructor(private readonly deps: SnapshotKeeperDeps) {}
 
-  /** Learns when the latest snapshot of an earlier run was taken. */
-  start(): void {
-    this.deps.history.list(
-      (snapshots) => {
-        const latest = snapshots.at(-1)?.at;
-        if (latest !== undefined && (this.lastAt === null || latest > this.lastAt)) this.lastAt = latest;
-      },
-      (description) => this.deps.log(`battery history: not listed: ${description}`),
-    );
-  }
-
   /** A cycle decoded in full: kept when the latest snapshot is 10 minutes old or more. */
   readInFull(reading: BatteryReading): void {
     const now = this.deps.clock.now();
+    if (this.lastAt !== undefined) {
+      this.consider(now, reading);
+      return;
+    }
+    // The first reading of the run waits for the history's latest snapshot; those that come
+    // meanwhile are passed over (the next is a cycle away).
+    if (this.asking) return;
+    this.asking = true;
+    const learnt = (latest: number | null): void => {
+      this.asking = false;
+      this.lastAt = latest;
+      this.consider(now, reading);
+    };
+    this.deps.history.list(
+      (snapshots) => learnt(snapshots.at(-1)?.at ?? null),
+      (description) => {
+        this.deps.log(`battery history: not listed: ${description}`);
+        learnt(null);
+      },
+    );
+  }
+
+  private consider(now: number, reading: BatteryReading): void {
     // A clock set back since the latest snapshot does not hold the next one up.
-    const last = this.lastAt;
+    const last = this.lastAt ?? null;
     if (last !== null && now >= last && now - last < SNAPSHOT_EVERY_MS) return;
     this.lastAt = now;
     const snapshot = batterySnapshot(now, reading);
