@@ -216,7 +216,7 @@ export interface PlotTick {
   label: string;
 }
 
-/** One point of a plot; `colour` and `mark` single it out (a line through it, its label above). */
+/** One point of a plot; `colour` and `mark` single it out (a colour of its own, a label beyond its end). */
 export interface PlotPoint {
   x: number;
   y: number;
