@@ -6,6 +6,7 @@
  * --clone    clone styles by name (see CLONE_STYLES in sim/faults.ts), e.g. bare-cr-echo,no-blank
  * --refuse   commands the adapter answers "?" (each matches what begins with it)
  * --silence  the link stalls both ways for `for` ms every `every` ms, then delivers what it held
+ * --age      the car starts DAYS days of daily drives older: its odometer on, its pack aged with it
  */
 import { parseArgs } from 'node:util';
 import { CLONE_STYLES } from './faults';
@@ -23,6 +24,7 @@ const { values } = parseArgs({
     clone: { type: 'string', default: '' },
     refuse: { type: 'string', default: '' },
     silence: { type: 'string', default: '' },
+    age: { type: 'string', default: '0' },
   },
 });
 
@@ -63,6 +65,7 @@ const running = await startServer({
   latencyMs: number('latency', values.latency),
   baud: number('baud', values.baud),
   lineFeedsAtPowerUp: values.linefeeds,
+  ageDays: number('age', values.age),
   prepare(adapter) {
     for (const style of styles) adapter.faults.useCloneStyle(style);
     adapter.faults.useCloneStyle({ unknownCommands: refused });

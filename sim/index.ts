@@ -2,6 +2,7 @@
  * The simulated ELM327 adapter with a Nissan Leaf 2012 behind it, as a serial peer: the page's
  * "Simulated Leaf", the TCP server of `npm run sim`, and the far end of every test of the link.
  */
+import { ageByDays } from './ageing';
 import { createCar, UNITS } from './car';
 import { Elm327, type AdapterConfig, type AdapterSettings } from './elm327';
 import { Faults } from './faults';
@@ -39,6 +40,8 @@ export interface SimOptions {
   seed?: number;
   /** 'still' (the default) leaves the vehicle state to the test; 'drive' runs the demo's driving cycle. */
   scenario?: 'drive' | 'still';
+  /** The car starts this many days of daily drives older (its odometer on, its pack aged). */
+  ageDays?: number;
 }
 
 export interface SimulatedAdapter extends SerialPeer {
@@ -58,6 +61,7 @@ export function createSimulatedAdapter(options: SimOptions): SimulatedAdapter {
   const seed = options.seed ?? 2012;
   const random = createRandom(seed);
   const vehicle = createVehicleState();
+  if (options.ageDays) ageByDays(vehicle, options.ageDays);
   const scenario = createScenario((options.scenario ?? 'still') as ScenarioName, seed, vehicle, clock.now());
   const config: AdapterConfig = {
     lineFeedsAtPowerUp: options.lineFeedsAtPowerUp ?? false,

@@ -3,6 +3,7 @@
  * seed. The scenario is stepped in fixed steps up to the clock's present whenever the car is asked
  * something, so the same seed and the same request times give the same answers.
  */
+import { ageBy } from './ageing';
 import { createRandom, type Random } from './random';
 import {
   CELL_COUNT,
@@ -146,6 +147,8 @@ class DriveScenario implements Scenario {
     }
     this.speedMs = Math.max(0, this.speedMs + accel * dt);
     this.metres += this.speedMs * dt;
+    // The pack ages with the distance.
+    ageBy(v, (this.speedMs * dt) / 1000);
     const moving = this.speedMs > 0;
 
     // Forces, motor and pack.
@@ -161,7 +164,10 @@ class DriveScenario implements Scenario {
     for (let i = 0; i < CELL_COUNT; i++) {
       this.cellNoiseMv[i] = Math.max(-4, Math.min(4, this.cellNoiseMv[i]! + r.range(-0.5, 0.5)));
       const ohm = i === WEAK_CELL ? WEAK_CELL_OHM : CELL_OHM;
-      v.cellMv[i] = Math.round((ocvCell - amps * ohm) * 1000 + this.cellOffsetMv[i]! + this.cellNoiseMv[i]!);
+      const drift = i === WEAK_CELL ? v.weakCellDriftMv : 0;
+      v.cellMv[i] = Math.round(
+        (ocvCell - amps * ohm) * 1000 + this.cellOffsetMv[i]! + this.cellNoiseMv[i]! - drift,
+      );
     }
     v.packVolts = packVoltsOf(v.cellMv);
     v.inverterVolts = v.packVolts;

@@ -69,6 +69,8 @@ export interface VehicleState {
   /** Pack current in amperes, positive while discharging. */
   packAmps: number;
   cellMv: number[];
+  /** How far the weaker cell has sunk with the pack's age, beyond where it stood when new, in mV. */
+  weakCellDriftMv: number;
 
   // EV/HEV and METER.
   quickCharges: number;
@@ -115,6 +117,7 @@ export function createVehicleState(): VehicleState {
     packVolts: packVoltsOf(cellMv),
     packAmps: 0.5,
     cellMv,
+    weakCellDriftMv: 0,
     quickCharges: 153,
     normalCharges: 874,
     odometerKm: 48213,

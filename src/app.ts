@@ -15,10 +15,12 @@ import type { Platform } from './platform/types';
 import { ChartFacility } from './screens/chart-facility';
 import { AccelerationPage } from './screens/acceleration';
 import { BatteryPage } from './screens/battery';
+import { SnapshotKeeper } from './screens/battery-history';
+import { BatteryHistoryView } from './screens/battery-history-view';
 import { EconomyPage } from './screens/economy';
 import { EnginePage } from './screens/engine';
 import { MotorPage } from './screens/motor';
-import { SCREENS, screenPolicy, type ScreenRegistry } from './shell/screen-table';
+import { Page, SCREENS, screenPolicy, type ScreenRegistry } from './shell/screen-table';
 import { AboutSettings } from './shell/settings';
 import { Shell } from './shell/shell';
 import { VehiclePage } from './shell/vehicle';
@@ -38,7 +40,7 @@ export function createApp(platform: Platform) {
   const screens: ScreenRegistry = {};
 
   /** The notice line's sentences, each written and taken away by its own writer. */
-  const notices = { refused: '', live: '', capture: '' };
+  const notices = { refused: '', live: '', capture: '', history: '' };
   const showNotice = (which: keyof typeof notices, text: string): void => {
     notices[which] = text;
     const line = Object.values(notices)
@@ -87,6 +89,7 @@ export function createApp(platform: Platform) {
     app,
     entries: () => ({ ...screens, vehiclePage }),
     screenChanged: () => liveLink.screenChosen(),
+    takesBack: () => shell.currentPage === Page.Battery && batteryHistory.back(),
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
@@ -103,7 +106,34 @@ export function createApp(platform: Platform) {
   const isConnected = () => app.isConnected;
   const cycleDecoded = () => liveLink.cycleDecoded();
   screens.enginePage = new EnginePage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
-  screens.batteryPage = new BatteryPage({ sequencer, ui, chartFacility, isConnected, cycleDecoded });
+  // The battery history: a snapshot of the pack kept from the Battery screen's readings, and its view.
+  const snapshotKeeper = new SnapshotKeeper({
+    history: platform.batteryHistory,
+    clock,
+    notice: (text) => showNotice('history', text),
+    log: (message) => lifecycle.log(message),
+    kept: () => batteryHistory.kept(),
+  });
+  const batteryHistory: BatteryHistoryView = new BatteryHistoryView({
+    ui,
+    plots: platform.plots,
+    history: platform.batteryHistory,
+    keeper: snapshotKeeper,
+    files: platform.files,
+    handover: platform.handover,
+    notifications,
+    clock,
+    lifecycle,
+    fileSaved: () => savedLogs.refresh(),
+  });
+  screens.batteryPage = new BatteryPage({
+    sequencer,
+    ui,
+    chartFacility,
+    isConnected,
+    cycleDecoded,
+    companion: batteryHistory,
+  });
   screens.motorPage = new MotorPage({ sequencer, ui, isConnected, cycleDecoded });
   screens.accelerationPage = new AccelerationPage({ sequencer, ui, clock, isConnected, cycleDecoded });
   const economyPage = new EconomyPage({ sequencer, ui, chartFacility, cycleDecoded });
@@ -194,6 +224,7 @@ export function createApp(platform: Platform) {
     datalogPage,
     savedLogs,
     liveLink,
+    batteryHistory,
     /**
      * Runs the start-up: About on show, the connection object started, the start-up dialog, the side
      * menu; the kept settings, with the connection at start they may ask for; then a capture kept

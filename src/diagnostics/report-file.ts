@@ -103,7 +103,7 @@ export class ReportWriter {
 
   private reportOf(run: ReadRun, snapshot: BatterySnapshot | null): Report {
     const { clock, appVersion } = this.deps;
-    const battery = snapshot && { snapshot, at: clock.localTimeAt(snapshot.at) };
+    const battery = snapshot && { snapshot, at: clock.localTime(snapshot.at) };
     return { ...run, appVersion, battery };
   }
 

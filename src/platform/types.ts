@@ -214,6 +214,44 @@ export interface BatteryHistory {
   clear(ok: () => void, fail: (description: string) => void): void;
 }
 
+/** A mark on a plot's axis: where it stands and what it is called ("12 Mar", "-20"). */
+export interface PlotTick {
+  at: number;
+  label: string;
+}
+
+/** One point of a plot; `colour` and `mark` single it out (a colour of its own, a label beyond its end). */
+export interface PlotPoint {
+  x: number;
+  y: number;
+  colour?: string;
+  mark?: string;
+}
+
+/**
+ * A small chart described in full by the core: what is drawn where, every label included. The page
+ * only paints it, in the width of its box and in the colours of the page's theme.
+ */
+export interface PlotSpec {
+  /** A line through points, or columns from the value 0. */
+  kind: 'line' | 'columns';
+  /** In order of x. */
+  points: PlotPoint[];
+  x: { min: number; max: number; ticks: PlotTick[] };
+  y: { min: number; max: number; ticks: PlotTick[] };
+  /** Colour of the line and its points, or of the columns not singled out. */
+  colour: string;
+  /** Height over width. */
+  aspect: number;
+  /** What the plot shows, in words, for those who do not see it. */
+  words: string;
+}
+
+/** Plots drawn on the page from a `PlotSpec`: each `draw` replaces what the box showed. */
+export interface Plots {
+  draw(containerId: string, spec: PlotSpec): void;
+}
+
 /**
  * Keeping the phone's screen on while a live screen or a capture polls a connected adapter, where the
  * browser allows it.
@@ -380,9 +418,8 @@ export type TimerHandle = { readonly id: number };
 /** One-shot timers and the wall clock. A timer fires once, at its time, never early. */
 export interface Clock {
   now(): number;
-  localTime(): LocalTime;
-  /** The local date and time at the wall-clock time `ms`. */
-  localTimeAt(ms: number): LocalTime;
+  /** The local date and time now, or at the wall-clock time `at` (ms). */
+  localTime(at?: number): LocalTime;
   setTimer(delayMs: number, fire: () => void): TimerHandle;
   clearTimer(timer: TimerHandle): void;
 }
@@ -406,6 +443,8 @@ export interface Platform {
   savedFiles: SavedFiles;
   handover: Handover;
   captures: CaptureStore;
+  batteryHistory: BatteryHistory;
+  plots: Plots;
   wakeLock: WakeLock;
   resources: Resources;
   charts: Charts;

@@ -38,6 +38,21 @@ export interface BatteryPageDeps {
   isConnected: () => boolean;
   /** Told when a cycle has been decoded in full (the figures are live). */
   cycleDecoded?: () => void;
+  /** What stands beside the screen (its history, its cell detail). */
+  companion?: BatteryCompanion;
+}
+
+/** A cycle decoded in full, every cell read: its fields and its 96 cells in mV. */
+export interface BatteryReading {
+  fields: BatteryFields;
+  cells: readonly number[];
+}
+
+/** Told of the screen's entries, of the cells it shows and of the cycles it decoded in full. */
+export interface BatteryCompanion {
+  entered(): void;
+  cellsShown(cells: readonly number[]): void;
+  readInFull(reading: BatteryReading): void;
 }
 
 /** First lines of the three answers in a cycle. */
@@ -97,7 +112,7 @@ export const BATTERY_LAYOUT = {
     soh: {
       at: answerBytes(GROUP_01, 35, 3),
       ifAbsent: 0,
-      value: (raw) => ((raw * 0.0001) / 66) * 100,
+      value: (raw) => (capacityAh(raw) / NEW_PACK_AH) * 100,
       decimals: 4,
       unit: '%',
       startText: '0.0000',
@@ -128,7 +143,15 @@ export const BATTERY_LAYOUT = {
   },
 } as const satisfies Layout<'soc' | 'soh' | 'tmp1' | 'tmp2' | 'tmp3' | 'tmp4' | 'packVoltage', 'cells'>;
 
-type BatteryFields = Record<keyof typeof BATTERY_LAYOUT.fields, DecodedField>;
+export type BatteryFields = Record<keyof typeof BATTERY_LAYOUT.fields, DecodedField>;
+
+/** The capacity of a new pack in Ah: a state of health of 100 %. */
+const NEW_PACK_AH = 66;
+
+/** The pack's capacity in Ah from the raw reading of group 01 (capacity × 10000). */
+export function capacityAh(raw: number): number {
+  return raw * 0.0001;
+}
 
 /** The pack's usable energy when full, in kWh: the one figure behind every energy estimate. */
 const PACK_KWH = 20;
@@ -286,6 +309,7 @@ export class BatteryPage implements PollingScreen {
     for (const t of TEMPERATURES) ui.setText(t.id, fields[t.field].startText);
     this.init_BatteryCellChart();
     this.init_BluetoothSerial();
+    this.deps.companion?.entered();
   }
 
   init_BluetoothSerial(): void {
@@ -299,7 +323,10 @@ export class BatteryPage implements PollingScreen {
     const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
     if (cycle.ok) this.show(cycle.fields, cycle.series.cells);
-    if (decodedInFull(cycle)) this.deps.cycleDecoded?.();
+    if (!cycle.ok || !decodedInFull(cycle)) return;
+    this.deps.cycleDecoded?.();
+    const cells = cycle.series.cells.values;
+    if (allFinite(cells)) this.deps.companion?.readInFull({ fields: cycle.fields, cells });
   }
 
   /** Writes one decoded cycle to the screen. */
@@ -319,6 +346,7 @@ export class BatteryPage implements PollingScreen {
     this.latestCells = cells.values;
     this.deps.ui.setText(BATTERY_IDS.cellStats, cellStatisticsText(cellStatistics(cells.values)));
     this.feedChart(cells.values);
+    this.deps.companion?.cellsShown(cells.values);
   }
 
   /** A figure's text (NaN for a reading that holds no hexadecimal digit). */

@@ -33,6 +33,8 @@ export interface ShellDeps {
   entries(): Partial<Record<EntryName, ScreenEntry>>;
   /** Told after every screen switch. */
   screenChanged?(): void;
+  /** A view within the screen on show takes the back key first (it closes); whether it did. */
+  takesBack?(): boolean;
 }
 
 /** A side-menu entry that was tapped and waits for the menu to finish closing. */
@@ -146,6 +148,7 @@ export class Shell implements Record<ScreenClick, () => void> {
     if (this.isDialog1On) {
       this.closeOverlays();
     } else if (!this.isSideMenuOpened) {
+      if (this.deps.takesBack?.()) return;
       this.deps.menu.open();
     } else {
       this.deps.lifecycle.exit();

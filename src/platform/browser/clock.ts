@@ -18,12 +18,8 @@ export class BrowserClock implements Clock {
     return Date.now();
   }
 
-  localTime(): LocalTime {
-    return this.localTimeAt(Date.now());
-  }
-
-  localTimeAt(ms: number): LocalTime {
-    const d = new Date(ms);
+  localTime(at?: number): LocalTime {
+    const d = at === undefined ? new Date() : new Date(at);
     return {
       year: d.getFullYear(),
       month: d.getMonth() + 1,

@@ -5,6 +5,7 @@
  */
 import type { ListRow, Platform } from '../types';
 import { adapterSupport, noteMissingAdapterSupport } from './adapter-support';
+import { IndexedDbBatteryHistory } from './battery-history-store';
 import { BrowserCharts } from './charts';
 import { BrowserClock } from './clock';
 import { IndexedDbCaptureStore } from './capture-store';
@@ -14,6 +15,7 @@ import { BrowserLifecycle } from './lifecycle';
 import { ModalStack } from './modal-stack';
 import { BrowserNotifications } from './notifications';
 import { BrowserOverlays } from './overlays';
+import { CanvasPlots } from './plots';
 import { BrowserProgressDialog } from './progress';
 import { pageSettings, recordChart } from './inspect';
 import { FetchResources } from './resources';
@@ -73,6 +75,8 @@ export function createBrowserPlatform(win: Window = window): Platform {
     savedFiles: files,
     handover: new BrowserHandover(win, (folder, name) => files.fileAt(folder, name)),
     captures: new IndexedDbCaptureStore(win.indexedDB),
+    batteryHistory: new IndexedDbBatteryHistory(win.indexedDB),
+    plots: new CanvasPlots(doc),
     wakeLock,
     resources: new FetchResources(doc.baseURI),
     charts: new BrowserCharts(

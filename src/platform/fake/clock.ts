@@ -19,11 +19,8 @@ export class FakeClock implements Clock {
   now(): number {
     return this.time;
   }
-  localTime(): LocalTime {
-    return this.localTimeAt(this.time);
-  }
-  localTimeAt(ms: number): LocalTime {
-    const d = new Date(ms + this.offsetMinutes * 60_000);
+  localTime(at = this.time): LocalTime {
+    const d = new Date(at + this.offsetMinutes * 60_000);
     return {
       year: d.getUTCFullYear(),
       month: d.getUTCMonth() + 1,

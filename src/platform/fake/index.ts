@@ -3,6 +3,7 @@
  * happens until the test advances the clock. `createFakePlatform()` gives a fresh set on one clock.
  */
 import type { Platform } from '../types';
+import { FakeBatteryHistory } from './battery-history';
 import { FakeCharts } from './charts';
 import { FakeClock } from './clock';
 import { FakeFiles } from './files';
@@ -10,6 +11,7 @@ import { FakeLifecycle } from './lifecycle';
 import { FakeMenu } from './menu';
 import { FakeNotifications } from './notifications';
 import { FakeOverlays } from './overlays';
+import { FakePlots } from './plots';
 import { FakeProgress } from './progress';
 import { FakeResources } from './resources';
 import { FakeSerial } from './serial';
@@ -17,6 +19,7 @@ import { FakeSettings } from './settings';
 import { FakeCaptureStore, FakeHandover, FakeSavedFiles, FakeWakeLock } from './storage';
 import { FakeUi } from './ui';
 
+export { FakeBatteryHistory, type BatteryHistoryStep } from './battery-history';
 export { FakeChart, FakeCharts } from './charts';
 export { FakeClock } from './clock';
 export { FakeFiles, type FileStep } from './files';
@@ -24,6 +27,7 @@ export { FakeLifecycle } from './lifecycle';
 export { FakeMenu } from './menu';
 export { FakeNotifications } from './notifications';
 export { FakeOverlays } from './overlays';
+export { FakePlots } from './plots';
 export { FakeProgress } from './progress';
 export { FakeResources } from './resources';
 export { FakeSerial } from './serial';
@@ -39,6 +43,8 @@ export interface FakePlatform extends Platform {
   savedFiles: FakeSavedFiles;
   handover: FakeHandover;
   captures: FakeCaptureStore;
+  batteryHistory: FakeBatteryHistory;
+  plots: FakePlots;
   wakeLock: FakeWakeLock;
   resources: FakeResources;
   charts: FakeCharts;
@@ -61,6 +67,8 @@ export function createFakePlatform(): FakePlatform {
     savedFiles: new FakeSavedFiles(files),
     handover: new FakeHandover(files),
     captures: new FakeCaptureStore(),
+    batteryHistory: new FakeBatteryHistory(),
+    plots: new FakePlots(),
     wakeLock: new FakeWakeLock(),
     resources: new FakeResources(),
     charts: new FakeCharts(),
