@@ -110,10 +110,16 @@ if (tcp) {
   row('raw client µs per request', fmt(1e6 / tcp.rawRequestsPerSecond, 2));
   row('turns', `${tcp.pairs} pairs, ${tcp.requests} app and ${tcp.rawRequests} raw requests`);
   row('time per request, app / raw', `${fmt(tcp.ratio, 3)} (goal at most 1.05)`);
+  row('app CPU µs per request', fmt(tcp.cpuUsPerRequest, 2));
+  row('raw client CPU µs per request', fmt(tcp.rawCpuUsPerRequest, 2));
+  row('CPU per request, app / raw', `${fmt(tcp.cpuRatio, 3)} (goal at most 1.2)`);
   json.tcp = {
     requestsPerSecond: round(tcp.requestsPerSecond, 0),
     rawRequestsPerSecond: round(tcp.rawRequestsPerSecond, 0),
     ratio: round(tcp.ratio),
+    cpuRatio: round(tcp.cpuRatio),
+    cpuUsPerRequest: round(tcp.cpuUsPerRequest, 2),
+    rawCpuUsPerRequest: round(tcp.rawCpuUsPerRequest, 2),
     requests: tcp.requests,
     rawRequests: tcp.rawRequests,
     pairs: tcp.pairs,
