@@ -194,13 +194,17 @@ function rig(entry: CycleScreen, baud: number) {
   const readDelay = screen.readDelay.bind(screen);
   /** Whether each decode is timed (every pass but the replay that times our code as a whole). */
   let timeDecodes = true;
-  /** When set, what the screen shows after each decode is kept here. */
+  /**
+   * When set, each decode's lines and what the screen shows after it are kept here (the charts' tables
+   * aside: a chart of the last minutes holds cycles from before the stretch).
+   */
   let figures: string[] | null = null;
   screen.readDelay = () => {
     totals.decodes++;
     if (figures) {
+      const lines = [...a.sequencer.bluetoothData];
       readDelay();
-      figures.push(shownState(p));
+      figures.push(JSON.stringify({ lines, shown: [...p.ui.elements] }));
       return;
     }
     if (!timeDecodes) {
@@ -262,8 +266,8 @@ function rig(entry: CycleScreen, baud: number) {
       return totals.decodes >= target;
     },
     /**
-     * Replays the recording once as recorded and once in whole answers: what the screen showed after
-     * each decode, each time. The link stays on replay afterwards.
+     * Replays the recording once as recorded and once in whole answers: each decode's lines and what
+     * the screen showed after it, each time. The link stays on replay afterwards.
      */
     figuresOfReplays(): { pieces: string[]; whole: string[] } {
       link.setMode('replay');
@@ -304,11 +308,6 @@ function rig(entry: CycleScreen, baud: number) {
       return Number.isNaN(bestMs) || Number.isNaN(decodeMs) ? null : { bestMs, decodeMs };
     },
   };
-}
-
-/** Everything the screen shows (texts, needles, the charts' tables), as one text. */
-function shownState(p: ReturnType<typeof createFakePlatform>): string {
-  return JSON.stringify([[...p.ui.elements], p.charts.charts.map((c) => c.table.rows)]);
 }
 
 /**
@@ -381,8 +380,9 @@ function recordPieces(entry: CycleScreen, cycles: number) {
 }
 
 /**
- * What the screen showed after each decode of a piece-cut stretch of `cycles` cycles, handed over in
- * its pieces and again in whole answers; with the pieces a request.
+ * Each decode's lines and what the screen showed after it (as JSON: `{ lines, shown }`, `shown` the
+ * fake page's elements), over a piece-cut stretch of `cycles` cycles handed over in its pieces and
+ * again in whole answers; with the pieces a request.
  */
 export function piecesAgainstWhole(
   entry: CycleScreen,
