@@ -37,6 +37,8 @@ export interface CycleScreen {
   decodesPerCycle?: number;
   /** Element ids whose texts show that the decode did its work, with a note of what they are. */
   shown?: { ids: readonly string[]; note: string };
+  /** Most µs our code should take a cycle, with whole answers and with answers in pieces. */
+  goalUs?: { whole?: number; pieces?: number };
 }
 
 /** One entry per screen with a poll cycle; each is measured on its own, fresh app. */
@@ -46,6 +48,7 @@ export const CYCLE_SCREENS: readonly CycleScreen[] = [
     title: 'Engine',
     screen: 'enginePage',
     enter: (a) => a.shell.index_onEngineClick(),
+    goalUs: { whole: 3, pieces: 4 },
     shown: {
       ids: [
         'engine-es-value',
@@ -62,6 +65,7 @@ export const CYCLE_SCREENS: readonly CycleScreen[] = [
     title: 'Battery',
     screen: 'batteryPage',
     enter: (a) => a.shell.index_onBatteryClick(),
+    goalUs: { pieces: 10 },
     shown: {
       ids: ['battery-SOC-value', 'battery-SOH-value', 'battery-PackVoltage-value', 'battery-cell-stats'],
       note: 'SOC / SOH / pack / cells',

@@ -32,6 +32,7 @@ const section = (title: string): void => {
 const row = (name: string, value: string): void => {
   rows.push([`  ${name}`, value]);
 };
+const goal = (us: number | undefined): string => (us === undefined ? '' : ` (goal at most ${us} µs)`);
 
 let failed = false;
 const json: Record<string, unknown> = {};
@@ -55,7 +56,10 @@ for (const entry of CYCLE_SCREENS) {
   row(`${entry.title}: cycles measured`, `${fmt(figures.cycles, 0)} in ${fmt(figures.wallMs, 0)} ms`);
   row(`${entry.title}: cycles per second`, fmt(figures.cyclesPerSecond, 0));
   row(`${entry.title}: lines per cycle`, fmt(figures.linesPerCycle, 0));
-  row(`${entry.title}: our code per cycle`, `${fmt(figures.ourUsPerCycle, 2)} µs`);
+  row(
+    `${entry.title}: our code per cycle`,
+    `${fmt(figures.ourUsPerCycle, 2)} µs${goal(entry.goalUs?.whole)}`,
+  );
   row(`${entry.title}:   line procedure`, `${fmt(figures.lineUsPerCycle, 2)} µs`);
   row(`${entry.title}:   decode (readDelay)`, `${fmt(figures.decodeUsPerCycle, 2)} µs`);
   row(
@@ -85,7 +89,10 @@ for (const entry of CYCLE_SCREENS) {
     continue;
   }
   row(`${entry.title}: in pieces at 38400 baud`, `${fmt(pieces.piecesPerRequest, 1)} pieces a request`);
-  row(`${entry.title}: our code per cycle in pieces`, `${fmt(pieces.ourUsPerCycle, 2)} µs`);
+  row(
+    `${entry.title}: our code per cycle in pieces`,
+    `${fmt(pieces.ourUsPerCycle, 2)} µs${goal(entry.goalUs?.pieces)}`,
+  );
   Object.assign(json[entry.key] as object, {
     piecesUsPerCycle: round(pieces.ourUsPerCycle),
     piecesPerRequest: round(pieces.piecesPerRequest, 1),
