@@ -91,7 +91,7 @@ const REPLAYS = 15;
 const START_VIRTUAL_MS = 10_000;
 const ADDRESS = 'SIM-LEAF-2012';
 /** The byte rate of a real adapter's link: the simulator then cuts its answers as that link does. */
-export const PIECES_BAUD = 38_400;
+const PIECES_BAUD = 38_400;
 /** Cycles recorded for the piece-cut replays (each cycle takes its virtual time at that byte rate). */
 const RECORDED_PIECE_CYCLES = 1_000;
 /** Wall time the piece-cut recording may take at most. */
@@ -364,8 +364,6 @@ export interface PiecesFigures {
   /** Our code's time per cycle with the answers in pieces. */
   ourUsPerCycle: number;
   piecesPerRequest: number;
-  piecesPerCycle: number;
-  cycles: number;
 }
 
 /** The piece-cut stretch of cycles, recorded: the rig to replay it, or why there is none. */
@@ -417,7 +415,5 @@ export function measurePieces(
   return {
     ourUsPerCycle: (replayed.bestMs / cycles) * 1000,
     piecesPerRequest: pieces / requests,
-    piecesPerCycle: pieces / cycles,
-    cycles,
   };
 }
