@@ -11,6 +11,12 @@
  * writes going nowhere. The app is in the same state at the start and the end of every stretch (just
  * after a decode), so the stretch can be replayed any number of times; our time is that of the fastest
  * replay, and replays with a clock around each decode split it into line procedure and decode.
+ *
+ * Real adapters do not hand over whole answers: a port read returns what has come, and at 38400 baud an
+ * answer comes in many pieces. `measurePieces` runs the same app against the simulated adapter cutting
+ * its answers as that link does, records a stretch of cycles in those pieces and times its replays the
+ * same way. Before timing, it checks that the stretch decodes the same figures in pieces as it does
+ * with the same text handed over in whole answers.
  */
 import { performance } from 'node:perf_hooks';
 import { createApp, type App } from '../src/app';
@@ -31,6 +37,8 @@ export interface CycleScreen {
   decodesPerCycle?: number;
   /** Element ids whose texts show that the decode did its work, with a note of what they are. */
   shown?: { ids: readonly string[]; note: string };
+  /** Most µs our code should take a cycle, with whole answers and with answers in pieces. */
+  goalUs?: { whole?: number; pieces?: number };
 }
 
 /** One entry per screen with a poll cycle; each is measured on its own, fresh app. */
@@ -40,6 +48,7 @@ export const CYCLE_SCREENS: readonly CycleScreen[] = [
     title: 'Engine',
     screen: 'enginePage',
     enter: (a) => a.shell.index_onEngineClick(),
+    goalUs: { whole: 3, pieces: 4 },
     shown: {
       ids: [
         'engine-es-value',
@@ -56,6 +65,7 @@ export const CYCLE_SCREENS: readonly CycleScreen[] = [
     title: 'Battery',
     screen: 'batteryPage',
     enter: (a) => a.shell.index_onBatteryClick(),
+    goalUs: { pieces: 10 },
     shown: {
       ids: ['battery-SOC-value', 'battery-SOH-value', 'battery-PackVoltage-value', 'battery-cell-stats'],
       note: 'SOC / SOH / pack / cells',
@@ -80,12 +90,21 @@ const REPLAYS = 15;
 /** Virtual time the adapter may take to come up (reset banner, initialisation). */
 const START_VIRTUAL_MS = 10_000;
 const ADDRESS = 'SIM-LEAF-2012';
+/** The byte rate of a real adapter's link: the simulator then cuts its answers as that link does. */
+const PIECES_BAUD = 38_400;
+/** Cycles recorded for the piece-cut replays (each cycle takes its virtual time at that byte rate). */
+const RECORDED_PIECE_CYCLES = 1_000;
+/** Wall time the piece-cut recording may take at most. */
+const PIECES_BUDGET_MS = 20_000;
 
 interface Totals {
   decodeMs: number;
   adapterMs: number;
   decodes: number;
   lines: number;
+  /** Pieces of adapter text handed to our code, and requests written to the adapter. */
+  pieces: number;
+  requests: number;
 }
 
 export interface CycleFigures {
@@ -114,6 +133,7 @@ function measured(inner: SerialPeer, totals: Totals) {
   const peer: SerialPeer = {
     write(text) {
       if (mode === 'replay') return;
+      if (mode === 'record') totals.requests++;
       const t0 = performance.now();
       inner.write(text);
       totals.adapterMs += performance.now() - t0;
@@ -138,13 +158,16 @@ function measured(inner: SerialPeer, totals: Totals) {
     next(): boolean {
       const text = queue.shift();
       if (text === undefined) return false;
-      if (mode === 'record') recorded.push(text);
+      if (mode === 'record') {
+        recorded.push(text);
+        totals.pieces++;
+      }
       deliver(text);
       return true;
     },
-    /** Hands every recorded piece to our code again; the time it took, in ms. */
-    replay(): number {
-      const pieces = recorded;
+    /** Hands every recorded piece (or, `whole`, every answer whole) to our code again; the time it took, in ms. */
+    replay(whole = false): number {
+      const pieces = whole ? wholeAnswers(recorded) : recorded;
       const t0 = performance.now();
       for (let i = 0; i < pieces.length; i++) deliver(pieces[i]!);
       return performance.now() - t0;
@@ -152,11 +175,18 @@ function measured(inner: SerialPeer, totals: Totals) {
   };
 }
 
-function rig(entry: CycleScreen) {
+/** The text of `pieces` cut right after each prompt: every answer whole, as at no byte rate. */
+export function wholeAnswers(pieces: readonly string[]): string[] {
+  const answers = pieces.join('').split('>');
+  answers.pop(); // nothing follows the last prompt
+  return answers.map((answer) => answer + '>');
+}
+
+function rig(entry: CycleScreen, baud: number) {
   const p = createFakePlatform();
-  const totals: Totals = { decodeMs: 0, adapterMs: 0, decodes: 0, lines: 0 };
+  const totals: Totals = { decodeMs: 0, adapterMs: 0, decodes: 0, lines: 0, pieces: 0, requests: 0 };
   const clock: FakeClock = p.clock;
-  const adapter = createSimulatedAdapter({ clock, latencyMs: 0, baud: 0, seed: 1, scenario: 'drive' });
+  const adapter = createSimulatedAdapter({ clock, latencyMs: 0, baud, seed: 1, scenario: 'drive' });
   const link = measured(adapter, totals);
   p.serial.devices = [{ name: 'Simulated Leaf', address: ADDRESS }];
   p.serial.attach(ADDRESS, () => link.peer);
@@ -168,8 +198,19 @@ function rig(entry: CycleScreen) {
   const readDelay = screen.readDelay.bind(screen);
   /** Whether each decode is timed (every pass but the replay that times our code as a whole). */
   let timeDecodes = true;
+  /**
+   * When set, each decode's lines and what the screen shows after it are kept here (the charts' tables
+   * aside: a chart of the last minutes holds cycles from before the stretch).
+   */
+  let figures: string[] | null = null;
   screen.readDelay = () => {
     totals.decodes++;
+    if (figures) {
+      const lines = [...a.sequencer.bluetoothData];
+      readDelay();
+      figures.push(JSON.stringify({ lines, shown: [...p.ui.elements] }));
+      return;
+    }
     if (!timeDecodes) {
       readDelay();
       return;
@@ -221,12 +262,28 @@ function rig(entry: CycleScreen) {
       pump(() => totals.decodes >= target, Number.POSITIVE_INFINITY, wallMs);
     },
     /** Polls live for `decodes` decodes, recording the pieces; false if they did not all come. */
-    record(decodes: number): boolean {
+    record(decodes: number, wallMs = BUDGET_MS): boolean {
       const target = totals.decodes + decodes;
       link.setMode('record');
-      pump(() => totals.decodes >= target, Number.POSITIVE_INFINITY, BUDGET_MS);
+      pump(() => totals.decodes >= target, Number.POSITIVE_INFINITY, wallMs);
       link.setMode('live');
       return totals.decodes >= target;
+    },
+    /**
+     * Replays the recording once as recorded and once in whole answers: each decode's lines and what
+     * the screen showed after it, each time. The link stays on replay afterwards.
+     */
+    figuresOfReplays(): { pieces: string[]; whole: string[] } {
+      link.setMode('replay');
+      const pass = (whole: boolean): string[] => {
+        forgetWrites();
+        figures = [];
+        link.replay(whole);
+        const shown = figures;
+        figures = null;
+        return shown;
+      };
+      return { pieces: pass(false), whole: pass(true) };
     },
     /**
      * Replays the recording `times` times, then three times timing each decode; the fastest replay's
@@ -262,7 +319,7 @@ function rig(entry: CycleScreen) {
  * not run, 'unrepeatable' when a replay of recorded cycles did not decode as the live run did.
  */
 export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'stalled' | 'unrepeatable' {
-  const r = rig(entry);
+  const r = rig(entry, 0);
   if (!r) return 'absent';
   if (!r.start()) return 'stalled';
   r.run(WARM_UP_DECODES, BUDGET_MS);
@@ -300,5 +357,63 @@ export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'st
     adapterShare: adapterUsPerCycle / (adapterUsPerCycle + ourUsPerCycle),
     linesPerCycle,
     shown,
+  };
+}
+
+export interface PiecesFigures {
+  /** Our code's time per cycle with the answers in pieces. */
+  ourUsPerCycle: number;
+  piecesPerRequest: number;
+}
+
+/** The piece-cut stretch of cycles, recorded: the rig to replay it, or why there is none. */
+function recordPieces(entry: CycleScreen, cycles: number) {
+  const r = rig(entry, PIECES_BAUD);
+  if (!r) return 'absent';
+  if (!r.start()) return 'stalled';
+  const perCycle = entry.decodesPerCycle ?? 1;
+  r.run(WARM_UP_DECODES, BUDGET_MS);
+  r.run(1, BUDGET_MS);
+  const before = { ...r.totals };
+  if (!r.record(cycles * perCycle, PIECES_BUDGET_MS)) return 'stalled';
+  const pieces = r.totals.pieces - before.pieces;
+  const requests = r.totals.requests - before.requests;
+  return { r, decodes: cycles * perCycle, pieces, requests };
+}
+
+/**
+ * Each decode's lines and what the screen showed after it (as JSON: `{ lines, shown }`, `shown` the
+ * fake page's elements), over a piece-cut stretch of `cycles` cycles handed over in its pieces and
+ * again in whole answers; with the pieces a request.
+ */
+export function piecesAgainstWhole(
+  entry: CycleScreen,
+  cycles: number,
+): { pieces: string[]; whole: string[]; piecesPerRequest: number } | 'absent' | 'stalled' {
+  const recorded = recordPieces(entry, cycles);
+  if (typeof recorded === 'string') return recorded;
+  return { ...recorded.r.figuresOfReplays(), piecesPerRequest: recorded.pieces / recorded.requests };
+}
+
+/**
+ * Our code's time per cycle of one screen with the answers cut as a 38400-baud link cuts them;
+ * 'different' when the piece-cut stretch did not show the same figures as its whole answers did.
+ */
+export function measurePieces(
+  entry: CycleScreen,
+): PiecesFigures | 'absent' | 'stalled' | 'unrepeatable' | 'different' {
+  const cycles = RECORDED_PIECE_CYCLES;
+  const recorded = recordPieces(entry, cycles);
+  if (typeof recorded === 'string') return recorded;
+  const { r, decodes, pieces, requests } = recorded;
+  const shown = r.figuresOfReplays();
+  if (shown.pieces.length !== decodes || shown.pieces.some((s, i) => s !== shown.whole[i])) {
+    return 'different';
+  }
+  const replayed = r.replay(REPLAYS, decodes);
+  if (!replayed) return 'unrepeatable';
+  return {
+    ourUsPerCycle: (replayed.bestMs / cycles) * 1000,
+    piecesPerRequest: pieces / requests,
   };
 }

@@ -2,7 +2,8 @@
  * `npm run bench`: the speed of the poll path, in one run.
  *
  * 1. Each screen's poll cycle against the simulated adapter at zero latency, in this process: our code
- *    per cycle (line procedure and decode) and the simulated adapter's share.
+ *    per cycle (line procedure and decode) and the simulated adapter's share; then our code per cycle
+ *    with the answers cut into pieces as a 38400-baud link cuts them.
  * 2. Over loopback TCP to the `npm run sim` server (started here on a free port, stopped at the end):
  *    requests per second of the whole app's link against a minimal raw client on the same server.
  * 3. The fast fixed-decimal route against the exact one over a large generated set.
@@ -17,7 +18,7 @@
 import { measureBabble } from './babble';
 import { runDatalogBench } from './datalog';
 import { checkFixedDecimals, type FixedDecimalFigures } from './fixed-decimals';
-import { CYCLE_SCREENS, measureCycles, type CycleFigures } from './poll-cycles';
+import { CYCLE_SCREENS, measureCycles, measurePieces, type CycleFigures } from './poll-cycles';
 import { measureTcp, type TcpFigures } from './tcp';
 
 const fmt = (n: number, digits = 1): string => n.toFixed(digits);
@@ -31,6 +32,7 @@ const section = (title: string): void => {
 const row = (name: string, value: string): void => {
   rows.push([`  ${name}`, value]);
 };
+const goal = (us: number | undefined): string => (us === undefined ? '' : ` (goal at most ${us} µs)`);
 
 let failed = false;
 const json: Record<string, unknown> = {};
@@ -54,7 +56,10 @@ for (const entry of CYCLE_SCREENS) {
   row(`${entry.title}: cycles measured`, `${fmt(figures.cycles, 0)} in ${fmt(figures.wallMs, 0)} ms`);
   row(`${entry.title}: cycles per second`, fmt(figures.cyclesPerSecond, 0));
   row(`${entry.title}: lines per cycle`, fmt(figures.linesPerCycle, 0));
-  row(`${entry.title}: our code per cycle`, `${fmt(figures.ourUsPerCycle, 2)} µs`);
+  row(
+    `${entry.title}: our code per cycle`,
+    `${fmt(figures.ourUsPerCycle, 2)} µs${goal(entry.goalUs?.whole)}`,
+  );
   row(`${entry.title}:   line procedure`, `${fmt(figures.lineUsPerCycle, 2)} µs`);
   row(`${entry.title}:   decode (readDelay)`, `${fmt(figures.decodeUsPerCycle, 2)} µs`);
   row(
@@ -71,6 +76,27 @@ for (const entry of CYCLE_SCREENS) {
     adapterShare: round(figures.adapterShare),
     linesPerCycle: round(figures.linesPerCycle, 1),
   };
+  const pieces = measurePieces(entry);
+  if (typeof pieces === 'string') {
+    const why = {
+      absent: 'the screen is not built',
+      stalled: 'the poll cycle did not run',
+      unrepeatable: 'replayed cycles did not decode as the live ones did',
+      different: 'the cycles in pieces did not show what their whole answers show',
+    };
+    row(`${entry.title}: in pieces`, why[pieces]);
+    failed = true;
+    continue;
+  }
+  row(`${entry.title}: in pieces at 38400 baud`, `${fmt(pieces.piecesPerRequest, 1)} pieces a request`);
+  row(
+    `${entry.title}: our code per cycle in pieces`,
+    `${fmt(pieces.ourUsPerCycle, 2)} µs${goal(entry.goalUs?.pieces)}`,
+  );
+  Object.assign(json[entry.key] as object, {
+    piecesUsPerCycle: round(pieces.ourUsPerCycle),
+    piecesPerRequest: round(pieces.piecesPerRequest, 1),
+  });
 }
 if (!cycles.has('engine')) failed = true;
 
@@ -91,10 +117,16 @@ if (tcp) {
   row('raw client µs per request', fmt(1e6 / tcp.rawRequestsPerSecond, 2));
   row('turns', `${tcp.pairs} pairs, ${tcp.requests} app and ${tcp.rawRequests} raw requests`);
   row('time per request, app / raw', `${fmt(tcp.ratio, 3)} (goal at most 1.05)`);
+  row('app CPU µs per request', fmt(tcp.cpuUsPerRequest, 2));
+  row('raw client CPU µs per request', fmt(tcp.rawCpuUsPerRequest, 2));
+  row('CPU per request, app / raw', `${fmt(tcp.cpuRatio, 3)} (goal at most 1.2)`);
   json.tcp = {
     requestsPerSecond: round(tcp.requestsPerSecond, 0),
     rawRequestsPerSecond: round(tcp.rawRequestsPerSecond, 0),
     ratio: round(tcp.ratio),
+    cpuRatio: round(tcp.cpuRatio),
+    cpuUsPerRequest: round(tcp.cpuUsPerRequest, 2),
+    rawCpuUsPerRequest: round(tcp.rawCpuUsPerRequest, 2),
     requests: tcp.requests,
     rawRequests: tcp.rawRequests,
     pairs: tcp.pairs,

@@ -11,7 +11,8 @@
  * longer reading its socket (its next request waits for the answer held there), the raw client simply
  * stops. Turns alternate in the order app, raw, raw, app, ..., so that both see the same changes in the
  * machine's load. Each client's time per request is its total time over its total requests, after
- * a few turns each to warm up.
+ * a few turns each to warm up. The same goes for the CPU time this process spends in each turn (the
+ * server's is its own): on loopback the round trip hides our code's cost, the CPU time does not.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
@@ -39,6 +40,10 @@ export interface TcpFigures {
   rawRequestsPerSecond: number;
   /** The app's time per request over the raw client's. */
   ratio: number;
+  /** CPU µs of this process per request: the app's, the raw client's, and the first over the second. */
+  cpuUsPerRequest: number;
+  rawCpuUsPerRequest: number;
+  cpuRatio: number;
   /** Requests of all measured turns of each, and the pairs of turns. */
   requests: number;
   rawRequests: number;
@@ -48,6 +53,19 @@ export interface TcpFigures {
 }
 
 const nextTurn = (): Promise<void> => new Promise((ok) => setImmediate(ok));
+
+/** A turn of one client: its requests, its time and this process's CPU time meanwhile (user and system). */
+interface Turn {
+  requests: number;
+  ms: number;
+  cpuUs: number;
+}
+
+/** This process's CPU time since `from` (a `process.cpuUsage()`), in µs. */
+function cpuSince(from: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(from);
+  return used.user + used.system;
+}
 
 function withLimit<T>(what: string, promise: Promise<T>, ms = STEP_LIMIT_MS): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -251,19 +269,24 @@ async function appClient(port: number, entry: CycleScreen) {
      * Lets the held app go on for `requests` requests and holds it again: the time from its first write
      * after going on to the write after the last answer, `requests` round trips.
      */
-    turn(requests: number): Promise<{ requests: number; ms: number }> {
+    turn(requests: number): Promise<Turn> {
       return withLimit(
         "the app's turn",
         new Promise((ok) => {
           const target = peer.writes + 1 + requests;
           let t0 = -1;
+          let cpu0 = process.cpuUsage();
           peer.onWrite = () => {
-            if (t0 < 0) t0 = performance.now();
+            if (t0 < 0) {
+              t0 = performance.now();
+              cpu0 = process.cpuUsage();
+            }
             if (peer.writes < target) return;
             const ms = performance.now() - t0;
+            const cpuUs = cpuSince(cpu0);
             peer.onWrite = null;
             peer.hold();
-            ok({ requests, ms });
+            ok({ requests, ms, cpuUs });
           };
           peer.release();
         }),
@@ -294,13 +317,14 @@ async function rawClient(port: number) {
       for (const c of commands) await withLimit(`the raw client's ${c.trim()}`, request(c));
     },
     /** `requests` requests, going round the poll list from where the last turn left off. */
-    async turn(poll: readonly string[], requests: number): Promise<{ requests: number; ms: number }> {
+    async turn(poll: readonly string[], requests: number): Promise<Turn> {
       const t0 = performance.now();
+      const cpu0 = process.cpuUsage();
       for (let i = 0; i < requests; i++) {
         await request(poll[next]!);
         next = (next + 1) % poll.length;
       }
-      return { requests, ms: performance.now() - t0 };
+      return { requests, ms: performance.now() - t0, cpuUs: cpuSince(cpu0) };
     },
     close: () => socket.destroy(),
   };
@@ -319,10 +343,11 @@ export async function measureTcp(entry: CycleScreen): Promise<TcpFigures> {
       await app.turn(TURN_REQUESTS);
       await rawTurn();
     }
-    const total = { app: { requests: 0, ms: 0 }, raw: { requests: 0, ms: 0 } };
-    const add = (to: { requests: number; ms: number }, turn: { requests: number; ms: number }) => {
+    const total = { app: { requests: 0, ms: 0, cpuUs: 0 }, raw: { requests: 0, ms: 0, cpuUs: 0 } };
+    const add = (to: Turn, turn: Turn) => {
       to.requests += turn.requests;
       to.ms += turn.ms;
+      to.cpuUs += turn.cpuUs;
     };
     const t0 = performance.now();
     let pairs = 0;
@@ -340,10 +365,15 @@ export async function measureTcp(entry: CycleScreen): Promise<TcpFigures> {
     raw.close();
     const requestsPerSecond = (total.app.requests / total.app.ms) * 1000;
     const rawRequestsPerSecond = (total.raw.requests / total.raw.ms) * 1000;
+    const cpuUsPerRequest = total.app.cpuUs / total.app.requests;
+    const rawCpuUsPerRequest = total.raw.cpuUs / total.raw.requests;
     return {
       requestsPerSecond,
       rawRequestsPerSecond,
       ratio: rawRequestsPerSecond / requestsPerSecond,
+      cpuUsPerRequest,
+      rawCpuUsPerRequest,
+      cpuRatio: cpuUsPerRequest / rawCpuUsPerRequest,
       requests: total.app.requests,
       rawRequests: total.raw.requests,
       pairs,

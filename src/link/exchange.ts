@@ -161,19 +161,18 @@ export class Exchange {
       // Commands written before it are answered too, or never will be.
       this.awaited = at === awaited.length - 1 ? [] : awaited.slice(at + 1);
       const toCar = !isAtCommand(command);
-      // The replies are gathered in place of the lines.
-      let kept = 0;
+      // A new array: shrinking the lines' own in place costs more than it saves.
+      const replies: string[] = [];
       for (let j = i + 1; j < lines.length; j++) {
         const line = lines[j]!;
         if (line === '') continue;
-        if (kept === 0) {
-          if (!(toCar && line.startsWith('OK'))) lines[kept++] = line;
+        if (replies.length === 0) {
+          if (!(toCar && line.startsWith('OK'))) replies.push(line);
         } else if (line.length >= SHORT_LINE) {
-          lines[kept++] = line;
+          replies.push(line);
         }
       }
-      lines.length = kept;
-      return { command, replies: lines };
+      return { command, replies };
     }
     return UNASKED;
   }

@@ -333,7 +333,8 @@ export function layoutDecoder<F extends string, S extends string = never>(
     const decodedSeries: Record<string, DecodedSeries> = {};
     for (const { name, plan } of series) {
       const { reads } = plan;
-      const values: number[] = [];
+      // Sized at once: a series is read every cycle, and growing it value by value costs more.
+      const values = new Array<number>(reads.length);
       let complete = true;
       // Most cycles have every line of the series in full: then no row's parts need checking.
       const there = allThere(lines, plan);
@@ -345,7 +346,7 @@ export function layoutDecoder<F extends string, S extends string = never>(
           complete = false;
           raw = readAbsent(lines, reads[i]!);
         }
-        values.push(valueOf(plan, i, raw));
+        values[i] = valueOf(plan, i, raw);
       }
       decodedSeries[name] = { values, complete };
     }
