@@ -199,7 +199,15 @@ export function createApp(platform: Platform) {
     clock,
     lifecycle,
     appVersion: APP_VERSION,
-    latestBatteryReading: (done) => done(null), // TODO: the latest snapshot of the battery history
+    // The newest snapshot of the battery history; a history that cannot be read gives none.
+    latestBatteryReading: (done) =>
+      platform.batteryHistory.list(
+        (snapshots) => done(snapshots[snapshots.length - 1] ?? null),
+        (reason) => {
+          lifecycle.log(`report: battery history not read: ${reason}`);
+          done(null);
+        },
+      ),
     afterSave: () => savedLogs.refresh(),
   });
   screens.diagnosticsPage = new DiagnosticsPage({

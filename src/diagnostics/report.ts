@@ -9,8 +9,11 @@
  * `escapeHtml`, by way of the `markup` template, which escapes whatever it is given that is not
  * markup made by it.
  */
+import { numberText } from '../link/layout';
 import { toFixedDecimals } from '../link/number-format';
 import type { BatterySnapshot, LocalTime } from '../platform/types';
+import { BATTERY_LAYOUT } from '../screens/battery';
+import { AVERAGE_DECIMALS, CAPACITY_DECIMALS } from '../screens/battery-history';
 import { resultText, type UnitResult } from './results';
 
 /** A battery reading with the local time it was taken. */
@@ -87,17 +90,18 @@ const mv = (n: number): string => `${toFixedDecimals(n, 0)} mV`;
 /** The battery block's rows, in the Battery screen's units and decimals. */
 export function batteryRows(b: BatteryReading): Row[] {
   const s = b.snapshot;
+  const { fields: f } = BATTERY_LAYOUT;
   const below = s.averageMv - s.low.mv;
   return [
     ['Read on', localTimeText(b.at)],
-    ['State of charge', `${toFixedDecimals(s.soc, 4)} %`],
-    ['State of health', `${toFixedDecimals(s.soh, 4)} %`],
-    ['Capacity', `${toFixedDecimals(s.capacityAh, 2)} Ah`],
-    ['Temperatures', s.temperatures.map((t) => `${toFixedDecimals(t, 0)} °C`).join(', ')],
-    ['Pack voltage', `${toFixedDecimals(s.packVoltage, 2)} V`],
+    ['State of charge', `${numberText(f.soc, s.soc)} %`],
+    ['State of health', `${numberText(f.soh, s.soh)} %`],
+    ['Capacity', `${toFixedDecimals(s.capacityAh, CAPACITY_DECIMALS)} Ah`],
+    ['Temperatures', s.temperatures.map((t) => `${numberText(f.tmp1, t)} °C`).join(', ')],
+    ['Pack voltage', `${numberText(f.packVoltage, s.packVoltage)} V`],
     ['Lowest cell', `${mv(s.low.mv)} (cell ${s.low.cell})`],
     ['Highest cell', `${mv(s.high.mv)} (cell ${s.high.cell})`],
-    ['Average cell', `${toFixedDecimals(s.averageMv, 1)} mV`],
+    ['Average cell', `${toFixedDecimals(s.averageMv, AVERAGE_DECIMALS)} mV`],
     ['Spread', mv(s.spreadMv)],
     ['Weakest cell', `cell ${s.low.cell}, ${toFixedDecimals(below, 1)} mV below the average`],
   ];

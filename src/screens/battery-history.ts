@@ -71,8 +71,8 @@ export interface SnapshotTexts {
 }
 
 /** Decimals of the figures a snapshot holds beyond the screen's fields. */
-const CAPACITY_DECIMALS = 4;
-const AVERAGE_DECIMALS = 1;
+export const CAPACITY_DECIMALS = 4;
+export const AVERAGE_DECIMALS = 1;
 
 const mv = (n: number) => `${toFixedDecimals(n, 0)} mV`;
 

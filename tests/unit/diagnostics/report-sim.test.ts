@@ -101,6 +101,25 @@ describe("a read run's unit results and its report", () => {
   });
 });
 
+describe("the report's battery block", () => {
+  it('shows the latest snapshot the Battery screen kept before the run', () => {
+    const rig = onDiagnostics();
+    const { p, a } = rig;
+    a.shell.index_onBatteryClick();
+    p.clock.advance(5000);
+    const latest = p.batteryHistory.snapshots.at(-1)!;
+    expect(latest).toBeDefined();
+    a.shell.index_onDiagnosticsClick();
+    p.ui.tap(READ_BUTTON);
+    p.clock.advance(5000);
+    const { html } = tapReport(p);
+    expect(html).not.toContain('No battery reading');
+    expect(html).toContain(
+      `<tr><th scope="row">Lowest cell</th><td>${latest.low.mv} mV (cell ${latest.low.cell})</td></tr>`,
+    );
+  });
+});
+
 describe('handing the report out', () => {
   it('downloads and shares the file written', () => {
     const { p } = readRun();

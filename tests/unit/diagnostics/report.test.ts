@@ -54,7 +54,7 @@ const BATTERY_ROWS: [string, string][] = [
   ['State of charge', '72.5000 %'],
   ['State of health', '86.2500 %'],
   // 56.925 as a double lies just below 56.925: the rounding goes by the exact value.
-  ['Capacity', '56.92 Ah'],
+  ['Capacity', '56.9250 Ah'],
   ['Temperatures', '21 °C, 22 °C, -3 °C, 21 °C'],
   ['Pack voltage', '380.17 V'],
   ['Lowest cell', '3932 mV (cell 58)'],
