@@ -3,6 +3,7 @@
  * together. Nothing here is kept at module level, so each call gives a fresh, independent app.
  */
 import { DatalogPage } from './datalog/datalog';
+import { LogViewer } from './datalog/log-viewer';
 import { SavedLogs } from './datalog/saved-logs';
 import { LogWriter } from './datalog/writer';
 import { DiagnosticsPage } from './diagnostics/diagnostics';
@@ -84,7 +85,12 @@ export function createApp(platform: Platform) {
     sequencer,
     app,
     entries: () => ({ ...screens, vehiclePage }),
-    screenChanged: () => liveLink.screenChosen(),
+    screenChanged: () => {
+      logViewer.close();
+      liveLink.screenChosen();
+    },
+    // An open log viewer closes on the back key, back to the Data Log screen.
+    backFirst: () => logViewer.close(),
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
@@ -120,6 +126,7 @@ export function createApp(platform: Platform) {
     lifecycle,
     afterSave: () => savedLogs.refresh(),
   });
+  const logViewer = new LogViewer({ view: platform.logView, savedFiles, progress, notifications, lifecycle });
   const savedLogs: SavedLogs = new SavedLogs({
     ui,
     savedFiles,
@@ -129,6 +136,7 @@ export function createApp(platform: Platform) {
     lifecycle,
     writer,
     running: () => (datalogPage.isCapturing ? datalogPage.captureId : null),
+    viewer: logViewer,
   });
   const datalogPage = new DatalogPage({
     sequencer,
@@ -171,6 +179,7 @@ export function createApp(platform: Platform) {
     aboutSettings,
     datalogPage,
     savedLogs,
+    logViewer,
     liveLink,
     /**
      * Runs the start-up: About on show, the connection object started, the start-up dialog, the side

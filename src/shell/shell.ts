@@ -33,6 +33,8 @@ export interface ShellDeps {
   entries(): Partial<Record<EntryName, ScreenEntry>>;
   /** Told after every screen switch. */
   screenChanged?(): void;
+  /** Something on the screen that takes the back key first (an open log viewer closes); whether it did. */
+  backFirst?(): boolean;
 }
 
 /** A side-menu entry that was tapped and waits for the menu to finish closing. */
@@ -145,6 +147,8 @@ export class Shell implements Record<ScreenClick, () => void> {
   onBack(): void {
     if (this.isDialog1On) {
       this.closeOverlays();
+    } else if (!this.isSideMenuOpened && this.deps.backFirst?.()) {
+      // taken by the screen
     } else if (!this.isSideMenuOpened) {
       this.deps.menu.open();
     } else {

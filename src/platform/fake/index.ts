@@ -7,6 +7,7 @@ import { FakeCharts } from './charts';
 import { FakeClock } from './clock';
 import { FakeFiles } from './files';
 import { FakeLifecycle } from './lifecycle';
+import { FakeLogView } from './log-view';
 import { FakeMenu } from './menu';
 import { FakeNotifications } from './notifications';
 import { FakeOverlays } from './overlays';
@@ -21,6 +22,7 @@ export { FakeChart, FakeCharts } from './charts';
 export { FakeClock } from './clock';
 export { FakeFiles, type FileStep } from './files';
 export { FakeLifecycle } from './lifecycle';
+export { FakeLogView } from './log-view';
 export { FakeMenu } from './menu';
 export { FakeNotifications } from './notifications';
 export { FakeOverlays } from './overlays';
@@ -48,6 +50,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   lifecycle: FakeLifecycle;
   settings: FakeSettings;
+  logView: FakeLogView;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -70,5 +73,6 @@ export function createFakePlatform(): FakePlatform {
     clock,
     lifecycle: new FakeLifecycle(),
     settings: new FakeSettings(),
+    logView: new FakeLogView(),
   };
 }

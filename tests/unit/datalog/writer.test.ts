@@ -176,11 +176,11 @@ describe('the saved logs', () => {
     p.ui.tapRow('datalog-saved-list', 1);
     expect(p.notifications.last).toMatchObject({
       title: 'Saved log',
-      buttons: ['Download', 'Share', 'Delete', 'Close'],
+      buttons: ['View', 'Download', 'Share', 'Delete', 'Close'],
     });
-    p.notifications.answer(1);
+    p.notifications.choose('Download');
     p.ui.tapRow('datalog-saved-list', 1);
-    p.notifications.answer(2);
+    p.notifications.choose('Share');
     const stored = p.files.read(`${FOLDER}/${name}`);
     expect(p.handover.downloads).toEqual([{ name, text: stored }]);
     expect(p.handover.shares).toEqual([{ name, text: stored }]);
@@ -190,19 +190,19 @@ describe('the saved logs', () => {
     const { p } = twoLogs();
     p.handover.shareFiles = false;
     p.ui.tapRow('datalog-saved-list', 0);
-    expect(p.notifications.last).toMatchObject({ buttons: ['Download', 'Delete', 'Close'] });
+    expect(p.notifications.last).toMatchObject({ buttons: ['View', 'Download', 'Delete', 'Close'] });
   });
 
   it('are deleted only after a confirmation', () => {
     const { p } = twoLogs();
     const [newest, older] = p.ui.el('datalog-saved-list').rows!.map((r) => r.title);
     p.ui.tapRow('datalog-saved-list', 0);
-    p.notifications.answer(3);
+    p.notifications.choose('Delete');
     expect(p.notifications.last).toMatchObject({ title: 'Delete log', buttons: ['Delete', 'Keep'] });
     p.notifications.answer(2);
     expect(p.files.list(FOLDER)).toHaveLength(2);
     p.ui.tapRow('datalog-saved-list', 0);
-    p.notifications.answer(3);
+    p.notifications.choose('Delete');
     p.notifications.answer(1);
     expect(p.files.list(FOLDER)).toEqual([older]);
     expect(p.ui.el('datalog-saved-list').rows!.map((r) => r.title)).toEqual([older]);
