@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform, FileStep } from '../../../src/platform/fake';
+import { readLog } from '../../../src/datalog/log-reader';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
 import { answerText, boot, initialisationAnswered } from '../support/app';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';
@@ -68,9 +69,9 @@ describe('a failing file service', () => {
     expect(p.notifications.last).toMatchObject({ title: 'Finished Captured' });
     const names = p.files.list(FOLDER);
     expect(names).toHaveLength(1);
-    const rows = p.files.read(`${FOLDER}/${names[0]}`)!.split('\n').slice(1, -1);
-    expect(rows.length).toBeGreaterThan(10);
-    expect(rows.every((r) => r.split(',').length === 105)).toBe(true);
+    const log = readLog(p.files.read(`${FOLDER}/${names[0]}`)!);
+    expect(log.rows).toBeGreaterThan(10);
+    expect(log).toMatchObject({ type: LOG_TYPES[1], fault: null });
     expect(p.ui.el('datalog-saved-list').rows!.map((r) => r.title)).toEqual(names);
   });
 
