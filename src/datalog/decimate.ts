@@ -153,52 +153,52 @@ export interface Heat {
   lowest: Int16Array;
 }
 
+/** The lower of two values, NaN (no value) never replacing a value. */
+function lower(a: number, b: number): number {
+  return b < a || a !== a ? b : a;
+}
+
+/** The lows of `values` over blocks of 4 of them. */
+function lowsOf(values: ArrayLike<number>): Float32Array {
+  const n = values.length;
+  const lows = new Float32Array(Math.ceil(n / FAN));
+  const whole = Math.floor(n / FAN);
+  for (let b = 0, i = 0; b < whole; b++, i += FAN) {
+    lows[b] = lower(lower(values[i]!, values[i + 1]!), lower(values[i + 2]!, values[i + 3]!));
+  }
+  if (whole < lows.length) {
+    let lo = NaN;
+    for (let i = whole * FAN; i < n; i++) lo = lower(lo, values[i]!);
+    lows[whole] = lo;
+  }
+  return lows;
+}
+
 /** Many series over the same rows (the 96 cell voltages), drawn as a heat map: their lows only. */
 export class HeatBands {
-  /** Level k ≥ 1: the cells' lows over blocks of 4^k rows, block by block (`[block * cells + cell]`). */
-  private readonly levels: Float32Array[] = [];
+  /** By level, by cell: level 0 is the cells' own values, level k their lows over blocks of 4^k rows. */
+  private readonly levels: (readonly ArrayLike<number>[])[];
 
   constructor(
     private readonly times: ArrayLike<number>,
-    private readonly cells: readonly ArrayLike<number>[],
+    cells: readonly ArrayLike<number>[],
   ) {
-    const count = cells.length;
-    let blocks = Math.ceil(times.length / FAN);
-    // Level 1 from the cells' own columns, each further level from the one below.
-    const first = new Float32Array(blocks * count).fill(NaN);
-    cells.forEach((values, c) => {
-      for (let i = 0; i < values.length; i++) {
-        const at = Math.floor(i / FAN) * count + c;
-        if (values[i]! < first[at]! || Number.isNaN(first[at]!)) first[at] = values[i]!;
-      }
-    });
-    if (times.length > 1) this.levels.push(first);
-    for (let below = first; blocks > 1;) {
-      const belowBlocks = blocks;
-      blocks = Math.ceil(blocks / FAN);
-      const level = new Float32Array(blocks * count).fill(NaN);
-      for (let i = 0; i < belowBlocks; i++) {
-        const to = Math.floor(i / FAN) * count;
-        for (let c = 0; c < count; c++) {
-          const v = below[i * count + c]!;
-          if (v < level[to + c]! || Number.isNaN(level[to + c]!)) level[to + c] = v;
-        }
-      }
-      this.levels.push(level);
-      below = level;
+    this.levels = [cells];
+    for (let k = 1, levels = levelCount(times.length); k <= levels; k++) {
+      this.levels.push(this.levels[k - 1]!.map(lowsOf));
     }
   }
 
   heat(window: TimeWindow, columns: number): Heat {
-    const count = this.cells.length;
+    const { levels } = this;
+    const count = levels[0]!.length;
     const low = new Float32Array(columns * count).fill(NaN);
     const lowest = new Int16Array(columns).fill(-1);
-    const { cells, levels } = this;
-    eachBlock(this.times, levels.length, window, columns, (level, block, column) => {
+    eachBlock(this.times, levels.length - 1, window, columns, (level, block, column) => {
       const base = column * count;
-      const values = level === 0 ? null : levels[level - 1]!;
+      const cells = levels[level]!;
       for (let c = 0; c < count; c++) {
-        const v = values === null ? cells[c]![block]! : values[block * count + c]!;
+        const v = cells[c]![block]!;
         if (v < low[base + c]! || Number.isNaN(low[base + c]!)) low[base + c] = v;
       }
     });
@@ -219,6 +219,21 @@ export interface Summary {
   min: number;
   max: number;
   average: number;
+}
+
+/** The lowest and highest value of many series together; NaN for none. */
+export function range(series: readonly ArrayLike<number>[]): { min: number; max: number } {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const values of series) {
+    // A NaN (no value) is never below nor above anything.
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!;
+      if (v < min) min = v;
+      if (v > max) max = v;
+    }
+  }
+  return min <= max ? { min, max } : { min: NaN, max: NaN };
 }
 
 export function summary(values: ArrayLike<number>): Summary {

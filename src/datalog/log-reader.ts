@@ -54,39 +54,6 @@ function shownField(text: string): string {
   return text.length > SHOWN_FIELD ? `${text.slice(0, SHOWN_FIELD)}...` : text;
 }
 
-/**
- * The number in `text` from `start` to `end` (a field without its comma), NaN for an empty field or
- * "NaN", undefined when it is none of these. A number of at most 15 digits is divided out of its
- * digits by an exact power of ten, which rounds once and so gives the double the text stands for;
- * a longer one is left to the language's own reading.
- */
-function fieldNumber(text: string, start: number, end: number): number | undefined {
-  if (start === end) return NaN;
-  let at = start;
-  const negative = text.charCodeAt(at) === MINUS;
-  if (negative) at++;
-  let whole = 0;
-  let digits = 0;
-  let decimals = 0;
-  let point = false;
-  for (; at < end; at++) {
-    const c = text.charCodeAt(at);
-    if (c >= ZERO && c <= NINE) {
-      whole = whole * 10 + (c - ZERO);
-      digits++;
-      if (point) decimals++;
-    } else if (c === POINT && !point && digits > 0) {
-      point = true;
-    } else {
-      return end - start === 3 && text.startsWith('NaN', start) ? NaN : undefined;
-    }
-  }
-  if (digits === 0 || (point && decimals === 0)) return undefined;
-  if (digits > EXACT_DIGITS) return Number(text.slice(start, end));
-  const value = decimals === 0 ? whole : whole / EXACT_POWERS[decimals]!;
-  return negative ? -value : value;
-}
-
 /** The log type whose header is `header`, if any. */
 function typeOfHeader(header: string): LogType | null {
   return LOG_TYPES.find((type) => type.header === header) ?? null;
@@ -108,10 +75,9 @@ export function readLog(text: string): ReadLog {
   }
   const columns = logColumns(type);
   const fields = columns.length + 1;
-  // Rows at most: one a line feed after the header's.
-  let capacity = 0;
-  for (let at = headerEnd + 1; at < text.length; at++) if (text.charCodeAt(at) === LF) capacity++;
-  if (text.charCodeAt(text.length - 1) !== LF) capacity++;
+  // Rows at most: one a line feed after the header's, and a last line without one.
+  let capacity = text.charCodeAt(text.length - 1) === LF ? 0 : 1;
+  for (let at = text.indexOf('\n', headerEnd + 1); at >= 0; at = text.indexOf('\n', at + 1)) capacity++;
   const times = new Float64Array(capacity);
   const cells = columns.map((column) =>
     column.series !== undefined && column.decimals === 0
@@ -122,45 +88,26 @@ export function readLog(text: string): ReadLog {
   let rows = 0;
   let fault: LogFault | null = null;
   let lineStart = headerEnd + 1;
-  let line = 2;
   const n = text.length;
   while (lineStart < n) {
     const lineEnd = text.indexOf('\n', lineStart);
     if (lineEnd < 0) {
-      fault = { line, why: 'it ends without a line end: the file was cut short' };
+      fault = { line: rows + 2, why: 'it ends without a line end: the file was cut short' };
       break;
     }
-    // The fields of the line, each read into its column as it is met.
-    let field = 0;
-    let fieldStart = lineStart;
-    let bad: string | null = lineEnd === lineStart ? 'it is empty' : null;
-    for (let at = lineStart; at <= lineEnd && bad === null; at++) {
-      if (at < lineEnd && text.charCodeAt(at) !== COMMA) continue;
-      if (field < fields) {
-        const value = fieldNumber(text, fieldStart, at);
-        if (value === undefined) {
-          bad = `its field ${field + 1} ("${shownField(text.slice(fieldStart, at))}") is not a number`;
-        } else if (field === 0) {
-          if (Number.isNaN(value)) bad = 'it has no time';
-          else if (rows > 0 && value < times[rows - 1]!)
-            bad = `its time ${text.slice(fieldStart, at)} comes before the time of the row above it`;
-          else times[rows] = value;
-        } else {
-          cells[field - 1]![rows] = value;
-        }
-      }
-      field++;
-      fieldStart = at + 1;
-    }
-    if (bad === null && field !== fields) {
-      bad = `it has ${field} fields where a ${type.name} row has ${fields}`;
-    }
+    const bad =
+      lineEnd === lineStart ? 'it is empty' : readLine(text, lineStart, lineEnd, fields, rows, times, cells);
     if (bad !== null) {
-      fault = { line, why: bad };
+      fault = {
+        line: rows + 2,
+        why:
+          bad === FIELD_COUNT
+            ? `it has ${fieldsOf(text, lineStart, lineEnd)} fields where a ${type.name} row has ${fields}`
+            : bad,
+      };
       break;
     }
     rows++;
-    line++;
     lineStart = lineEnd + 1;
   }
   return {
@@ -171,4 +118,87 @@ export function readLog(text: string): ReadLog {
     cells: cells.map((column) => column.subarray(0, rows)),
     fault,
   };
+}
+
+/** What `readLine` says of a line whose fields are too few or too many. */
+const FIELD_COUNT = 'field count';
+
+function fieldsOf(text: string, start: number, end: number): number {
+  let count = 1;
+  for (let at = text.indexOf(',', start); at >= 0 && at < end; at = text.indexOf(',', at + 1)) count++;
+  return count;
+}
+
+/**
+ * Reads the line from `start` to its line feed at `end` into row `row` of `times` and `cells`, in one
+ * pass over its characters: each field's digits are added up as they are met. A plain number of at
+ * most 15 digits is its digits' whole number divided by an exact power of ten, which rounds once and
+ * so gives the double the text stands for; a longer one is left to the language's own reading. Gives
+ * what is wrong with the line, or null.
+ */
+function readLine(
+  text: string,
+  start: number,
+  end: number,
+  fields: number,
+  row: number,
+  times: Float64Array,
+  cells: readonly (Float64Array | Float32Array)[],
+): string | null {
+  let at = start;
+  for (let field = 0; ; field++) {
+    if (field === fields) return FIELD_COUNT;
+    const from = at;
+    let c = text.charCodeAt(at);
+    const negative = c === MINUS;
+    if (negative) c = text.charCodeAt(++at);
+    let whole = 0;
+    let digits = 0;
+    // Digits before the point, -1 while there is none.
+    let point = -1;
+    for (;;) {
+      if (c >= ZERO && c <= NINE) {
+        whole = whole * 10 + (c - ZERO);
+        digits++;
+      } else if (c === POINT && point < 0 && digits > 0) {
+        point = digits;
+      } else break;
+      c = text.charCodeAt(++at);
+    }
+    let value: number;
+    if (c === COMMA || c === LF) {
+      if (at === from) value = NaN;
+      else if (digits === 0 || point === digits) return notANumber(text, from, at, field);
+      else if (digits > EXACT_DIGITS) value = Number(text.slice(from, at));
+      else {
+        value = point < 0 ? whole : whole / EXACT_POWERS[digits - point]!;
+        if (negative) value = -value;
+      }
+    } else {
+      // Not a plain number: "NaN", or no number at all.
+      let stop = at;
+      while (stop < end && text.charCodeAt(stop) !== COMMA) stop++;
+      if (stop - from !== 3 || !text.startsWith('NaN', from)) return notANumber(text, from, stop, field);
+      value = NaN;
+      at = stop;
+      c = text.charCodeAt(at);
+    }
+    if (field === 0) {
+      if (Number.isNaN(value)) return 'it has no time';
+      if (row > 0 && value < times[row - 1]!)
+        return `its time ${text.slice(from, at)} comes before the time of the row above it`;
+      times[row] = value;
+    } else {
+      cells[field - 1]![row] = value;
+    }
+    if (c === LF) return field + 1 === fields ? null : FIELD_COUNT;
+    at++;
+  }
+}
+
+function notANumber(text: string, from: number, to: number, field: number): string {
+  // A field runs to its comma or the line's end.
+  let stop = to;
+  while (stop < text.length && text.charCodeAt(stop) !== COMMA && text.charCodeAt(stop) !== LF) stop++;
+  return `its field ${field + 1} ("${shownField(text.slice(from, stop))}") is not a number`;
 }

@@ -22,7 +22,7 @@ import type {
   ProgressDialog,
   SavedFiles,
 } from '../platform/types';
-import { HeatBands, nearestRow, SeriesBands, summary, type TimeWindow } from './decimate';
+import { HeatBands, nearestRow, range, SeriesBands, summary, type TimeWindow } from './decimate';
 import { LOG_FOLDER } from './log-file';
 import { readLog, type LogFault, type ReadLog } from './log-reader';
 import type { LogColumn } from './log-types';
@@ -142,19 +142,10 @@ class OpenLog {
         };
       });
     const cellValues = series.filter(({ column }) => column.series !== undefined).map((s) => s.values);
-    if (cellValues.length > 0) {
-      let min = Infinity;
-      let max = -Infinity;
-      for (const values of cellValues) {
-        const s = summary(values);
-        if (s.min < min) min = s.min;
-        if (s.max > max) max = s.max;
-      }
-      const range = min <= max ? { min, max } : { min: NaN, max: NaN };
-      this.cells = { values: cellValues, bands: new HeatBands(times, cellValues), ...range };
-    } else {
-      this.cells = null;
-    }
+    this.cells =
+      cellValues.length === 0
+        ? null
+        : { values: cellValues, bands: new HeatBands(times, cellValues), ...range(cellValues) };
     const end = log.rows > 0 ? times[log.rows - 1]! : 0;
     this.whole = { from: 0, to: end > 0 ? end : 1 };
     this.window = this.whole;
@@ -230,7 +221,7 @@ export class LogViewer {
           ? null
           : {
               title: `Cell voltages (mV)${
-                Number.isNaN(open.cells.min) ? '' : `: ${open.cells.min} to ${open.cells.max}`
+                Number.isNaN(open.cells.min) ? '' : `: ${open.cells.min} to ${open.cells.max}, lowest marked`
               }`,
               cells: open.cells.values.length,
               rows: log.rows,

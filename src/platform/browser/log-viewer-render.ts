@@ -145,9 +145,9 @@ export class CanvasLogView implements LogView {
     plots.id = 'datalog-viewer-plots';
     this.charts = plan.charts.map((chart, i) => {
       const box = element(doc, 'section', 'log-chart');
-      const heading = element(doc, 'h3', 'log-chart-title', chart.title);
+      const heading = element(doc, 'h3', 'log-chart-title');
       const value = element(doc, 'span', 'log-chart-value');
-      heading.append(' ', value);
+      heading.append(element(doc, 'span', 'log-chart-name', chart.title), value);
       const canvas = element(doc, 'canvas', 'log-chart-canvas');
       canvas.id = `datalog-viewer-chart-${i}`;
       canvas.style.height = `${TOP + CHART_PLOT_HEIGHT + BOTTOM}px`;
@@ -162,7 +162,8 @@ export class CanvasLogView implements LogView {
     let below: HTMLElement | null = null;
     if (plan.heat) {
       const box = element(doc, 'section', 'log-chart log-heat');
-      const heading = element(doc, 'h3', 'log-chart-title', plan.heat.title);
+      const heading = element(doc, 'h3', 'log-chart-title');
+      heading.append(element(doc, 'span', 'log-chart-name', plan.heat.title));
       const map = element(doc, 'canvas', 'log-chart-canvas');
       map.id = 'datalog-viewer-heat';
       map.style.height = `${TOP + plan.heat.cells * HEAT_ROW + BOTTOM}px`;
@@ -206,7 +207,8 @@ export class CanvasLogView implements LogView {
       line: colour('--line', '#ccc'),
     };
     this.resize?.observe(plots);
-    host.scrollIntoView?.({ block: 'start' });
+    // From the top of the page, the viewer's own back button on show.
+    this.win.scrollTo(0, 0);
     back.focus({ preventScroll: true });
   }
 
@@ -323,7 +325,7 @@ export class CanvasLogView implements LogView {
     frame.charts.forEach((chart, i) => {
       const parts = this.charts[i];
       if (!parts) return;
-      parts.value.textContent = chart.value === '' ? '' : `: ${chart.value}`;
+      parts.value.textContent = chart.value;
       this.paintChart(parts.canvas, frame, chart);
     });
     if (this.heat && frame.heat) this.paintHeat(this.heat, frame, frame.heat);
