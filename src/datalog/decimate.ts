@@ -59,20 +59,27 @@ export function nearestRow(times: ArrayLike<number>, t: number): number {
   return t - times[after - 1]! <= times[after]! - t ? after - 1 : after;
 }
 
+/** The blocks that cover a window's rows: their level, the first of them, and the column of each. */
+interface BlockColumns {
+  level: number;
+  first: number;
+  /** The pixel column of block `first + i`. */
+  columns: Int32Array;
+}
+
 /**
  * The blocks that cover the rows of `window`, at the level the window's row count asks for, each with
- * the column it is drawn in: `visit(level, block, column)`.
+ * the column it is drawn in (that of its first row in the window); null for a window without rows.
  */
-function eachBlock(
+function blockColumns(
   times: ArrayLike<number>,
   levels: number,
   window: TimeWindow,
   columns: number,
-  visit: (level: number, block: number, column: number) => void,
-): void {
+): BlockColumns | null {
   const first = rowAtOrAfter(times, window.from);
   const end = rowAfter(times, window.to);
-  if (end <= first || columns <= 0) return;
+  if (end <= first || columns <= 0) return null;
   let level = 0;
   let size = 1;
   while (level < levels && (end - first) / (size * FAN) >= BLOCKS_PER_COLUMN * columns) {
@@ -82,11 +89,14 @@ function eachBlock(
   const span = window.to - window.from;
   const scale = span > 0 ? columns / span : 0;
   const last = columns - 1;
-  for (let block = Math.floor(first / size), stop = Math.ceil(end / size); block < stop; block++) {
-    const t = times[Math.max(block * size, first)]!;
+  const firstBlock = Math.floor(first / size);
+  const of = new Int32Array(Math.ceil(end / size) - firstBlock);
+  for (let i = 0; i < of.length; i++) {
+    const t = times[Math.max((firstBlock + i) * size, first)]!;
     const column = Math.floor((t - window.from) * scale);
-    visit(level, block, column < 0 ? 0 : column > last ? last : column);
+    of[i] = column < 0 ? 0 : column > last ? last : column;
   }
+  return { level, first: firstBlock, columns: of };
 }
 
 /** Levels of blocks over `rows` rows: 4 rows a block, then 16, ..., down to a single block. */
@@ -94,6 +104,14 @@ function levelCount(rows: number): number {
   let levels = 0;
   for (let blocks = rows; blocks > 1; blocks = Math.ceil(blocks / FAN)) levels++;
   return levels;
+}
+
+/** The lower of two values, and the higher; NaN (no value) never replaces a value. */
+function lower(a: number, b: number): number {
+  return b < a || a !== a ? b : a;
+}
+function higher(a: number, b: number): number {
+  return b > a || a !== a ? b : a;
 }
 
 /** One series of a log (one value a row, NaN where none), ready to be drawn at any zoom. */
@@ -118,9 +136,8 @@ export class SeriesBands {
         let lo = NaN;
         let hi = NaN;
         for (let i = b * FAN, end = Math.min(i + FAN, low.length); i < end; i++) {
-          // A value NaN (none) never replaces one that is there.
-          if (low[i]! < lo || Number.isNaN(lo)) lo = low[i]!;
-          if (high[i]! > hi || Number.isNaN(hi)) hi = high[i]!;
+          lo = lower(lo, low[i]!);
+          hi = higher(hi, high[i]!);
         }
         lows[b] = lo;
         highs[b] = hi;
@@ -134,13 +151,15 @@ export class SeriesBands {
   band(window: TimeWindow, columns: number): Band {
     const low = new Float64Array(columns).fill(NaN);
     const high = new Float64Array(columns).fill(NaN);
-    const { lows, highs } = this;
-    eachBlock(this.times, lows.length - 1, window, columns, (level, block, column) => {
-      const lo = lows[level]![block]!;
-      const hi = highs[level]![block]!;
-      if (lo < low[column]! || Number.isNaN(low[column]!)) low[column] = lo;
-      if (hi > high[column]! || Number.isNaN(high[column]!)) high[column] = hi;
-    });
+    const plan = blockColumns(this.times, this.lows.length - 1, window, columns);
+    if (plan === null) return { low, high };
+    const lows = this.lows[plan.level]!;
+    const highs = this.highs[plan.level]!;
+    for (let i = 0; i < plan.columns.length; i++) {
+      const column = plan.columns[i]!;
+      low[column] = lower(low[column]!, lows[plan.first + i]!);
+      high[column] = higher(high[column]!, highs[plan.first + i]!);
+    }
     return { low, high };
   }
 }
@@ -151,11 +170,6 @@ export interface Heat {
   low: Float32Array;
   /** The lowest cell of each column (counted from 0), -1 where the column holds no row. */
   lowest: Int16Array;
-}
-
-/** The lower of two values, NaN (no value) never replacing a value. */
-function lower(a: number, b: number): number {
-  return b < a || a !== a ? b : a;
 }
 
 /** The lows of `values` over blocks of 4 of them. */
@@ -194,14 +208,15 @@ export class HeatBands {
     const count = levels[0]!.length;
     const low = new Float32Array(columns * count).fill(NaN);
     const lowest = new Int16Array(columns).fill(-1);
-    eachBlock(this.times, levels.length - 1, window, columns, (level, block, column) => {
-      const base = column * count;
-      const cells = levels[level]!;
-      for (let c = 0; c < count; c++) {
-        const v = cells[c]![block]!;
-        if (v < low[base + c]! || Number.isNaN(low[base + c]!)) low[base + c] = v;
+    const plan = blockColumns(this.times, levels.length - 1, window, columns);
+    const cells = plan === null ? [] : levels[plan.level]!;
+    for (let c = 0; c < cells.length; c++) {
+      const values = cells[c]!;
+      for (let i = 0; i < plan!.columns.length; i++) {
+        const at = plan!.columns[i]! * count + c;
+        low[at] = lower(low[at]!, values[plan!.first + i]!);
       }
-    });
+    }
     for (let column = 0; column < columns; column++) {
       let best = -1;
       for (let c = 0; c < count; c++) {

@@ -19,6 +19,7 @@ const CHART_PLOT_HEIGHT = 96;
 /** Pixel rows a cell gets in the heat map. */
 const HEAT_ROW = 2;
 const CELLS_PLOT_HEIGHT = 96;
+const FONT = '11px system-ui, sans-serif';
 /** A press that moves less than this far is a tap. */
 const TAP_SLOP = 8;
 /** The wheel's stretch per pixel scrolled. */
@@ -51,8 +52,9 @@ interface HeatParts {
   cells: HTMLCanvasElement;
   slider: HTMLInputElement;
   text: HTMLElement;
-  /** The map at one pixel a column and a cell, scaled onto the canvas. */
+  /** The map at one pixel a column and a cell, scaled onto the canvas, and its pixels. */
   image: HTMLCanvasElement;
+  pixels?: ImageData;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -67,14 +69,21 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** The heat map's colour for the share `t` (0 to 1) of its scale. */
-function heatColour(t: number): readonly [number, number, number] {
-  const x = Math.max(0, Math.min(1, t)) * (HEAT_STOPS.length - 1);
-  const i = Math.min(HEAT_STOPS.length - 2, Math.floor(x));
-  const f = x - i;
-  const a = HEAT_STOPS[i]!;
-  const b = HEAT_STOPS[i + 1]!;
-  return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f, a[2] + (b[2] - a[2]) * f];
+/** Steps of the heat map's colour scale. */
+const HEAT_STEPS = 256;
+
+/** The heat map's colours, step by step from the lowest voltage to the highest: red, green, blue. */
+function heatPalette(): Uint8ClampedArray {
+  const palette = new Uint8ClampedArray(HEAT_STEPS * 3);
+  for (let step = 0; step < HEAT_STEPS; step++) {
+    const x = (step / (HEAT_STEPS - 1)) * (HEAT_STOPS.length - 1);
+    const i = Math.min(HEAT_STOPS.length - 2, Math.floor(x));
+    const f = x - i;
+    const a = HEAT_STOPS[i]!;
+    const b = HEAT_STOPS[i + 1]!;
+    for (let k = 0; k < 3; k++) palette[step * 3 + k] = a[k]! + (b[k]! - a[k]!) * f;
+  }
+  return palette;
 }
 
 export class CanvasLogView implements LogView {
@@ -87,7 +96,21 @@ export class CanvasLogView implements LogView {
   private plots: HTMLElement | null = null;
   private moment: HTMLElement | null = null;
   private colours: Colours = { text: '#000', muted: '#666', line: '#ccc' };
+  private readonly palette = heatPalette();
+  /** The canvases whose backing store has been sized. */
+  private readonly sized = new WeakSet<HTMLCanvasElement>();
+  /**
+   * The canvases' width in CSS pixels (they all have the same), measured when the viewer opens and
+   * when it changes size, never while painting: a measure then would lay the page out anew.
+   */
+  private width = 0;
   private readonly resize: ResizeObserver | null;
+  /**
+   * The canvases on the screen or near it. Only they are painted: a long chart list on a phone shows
+   * three or four charts at a time. One that comes into view is painted then.
+   */
+  private readonly onScreen = new Set<Element>();
+  private readonly sight: IntersectionObserver | null;
   /** Pointers down on the plots: where each is, and where the first went down. */
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private press: { x: number; y: number; moved: number } | null = null;
@@ -100,6 +123,11 @@ export class CanvasLogView implements LogView {
   ) {
     const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
     this.resize = Observer ? new Observer(() => this.resized()) : null;
+    const Sight = (win as Window & { IntersectionObserver?: typeof IntersectionObserver })
+      .IntersectionObserver;
+    this.sight = Sight
+      ? new Sight((entries) => this.seen(entries), { rootMargin: `${CHART_PLOT_HEIGHT}px 0px` })
+      : null;
   }
 
   private get host(): HTMLElement | null {
@@ -206,7 +234,11 @@ export class CanvasLogView implements LogView {
       muted: colour('--muted', '#666'),
       line: colour('--line', '#ccc'),
     };
+    this.measure();
     this.resize?.observe(plots);
+    this.onScreen.clear();
+    for (const canvas of plots.querySelectorAll('canvas')) this.watch(canvas);
+    if (this.heat) this.watch(this.heat.cells);
     // From the top of the page, the viewer's own back button on show.
     this.win.scrollTo(0, 0);
     back.focus({ preventScroll: true });
@@ -220,6 +252,8 @@ export class CanvasLogView implements LogView {
     this.heat = null;
     this.moment = null;
     if (this.plots) this.resize?.unobserve(this.plots);
+    this.sight?.disconnect();
+    this.onScreen.clear();
     this.plots = null;
     if (this.painting) this.win.cancelAnimationFrame(this.painting);
     this.painting = 0;
@@ -229,8 +263,12 @@ export class CanvasLogView implements LogView {
   }
 
   columns(): number {
-    const width = this.plots?.clientWidth ?? 0;
-    return Math.max(1, Math.floor(width - LEFT - RIGHT));
+    return Math.max(1, Math.floor(this.width - LEFT - RIGHT));
+  }
+
+  private measure(): void {
+    const canvas = this.charts[0]?.canvas ?? this.heat?.map;
+    this.width = canvas?.clientWidth ?? this.plots?.clientWidth ?? 0;
   }
 
   draw(frame: LogViewFrame): void {
@@ -250,8 +288,32 @@ export class CanvasLogView implements LogView {
     for (const handler of this.handlers) handler(gesture);
   }
 
+  /**
+   * Paints `canvas` only while it is on the screen or near it: from the first frame on, until the
+   * page tells that it is not (always, where the page cannot tell).
+   */
+  private watch(canvas: HTMLCanvasElement): void {
+    this.onScreen.add(canvas);
+    this.sight?.observe(canvas);
+  }
+
+  private seen(entries: IntersectionObserverEntry[]): void {
+    let shown = false;
+    for (const entry of entries) {
+      if (entry.isIntersecting) {
+        shown ||= !this.onScreen.has(entry.target);
+        this.onScreen.add(entry.target);
+      } else {
+        this.onScreen.delete(entry.target);
+      }
+    }
+    if (shown && this.frame) this.draw(this.frame);
+  }
+
   private resized(): void {
-    if (this.plan) this.tell({ kind: 'resize' });
+    if (!this.plan) return;
+    this.measure();
+    this.tell({ kind: 'resize' });
   }
 
   /** Where `clientX` falls across the plots, as a share of a plot's width. */
@@ -321,34 +383,37 @@ export class CanvasLogView implements LogView {
   private paint(): void {
     const { plan, frame } = this;
     if (!plan || !frame) return;
-    if (this.moment) this.moment.textContent = frame.moment ? frame.moment.text : this.moment.textContent;
+    if (this.moment && frame.moment) setText(this.moment, frame.moment.text);
     frame.charts.forEach((chart, i) => {
       const parts = this.charts[i];
       if (!parts) return;
-      parts.value.textContent = chart.value;
-      this.paintChart(parts.canvas, frame, chart);
+      setText(parts.value, chart.value);
+      if (this.onScreen.has(parts.canvas)) this.paintChart(parts.canvas, frame, chart);
     });
     if (this.heat && frame.heat) this.paintHeat(this.heat, frame, frame.heat);
     this.painted?.(plan, frame);
   }
 
-  /** A 2D context for `canvas` in CSS pixels, its backing store matched to its size on the page. */
-  private context(
-    canvas: HTMLCanvasElement,
-  ): { ctx: CanvasRenderingContext2D; width: number; height: number } | null {
+  /**
+   * A 2D context for `canvas`, `height` CSS pixels high, cleared, drawing in CSS pixels. Its backing
+   * store is sized (and its scale and font set) only when its size changes: each costs a new store.
+   */
+  private context(canvas: HTMLCanvasElement, height: number): CanvasRenderingContext2D | null {
     const ratio = this.win.devicePixelRatio || 1;
-    const width = canvas.clientWidth;
-    const height = canvas.clientHeight;
+    const width = this.width;
     const w = Math.round(width * ratio);
     const h = Math.round(height * ratio);
-    if (canvas.width !== w) canvas.width = w;
-    if (canvas.height !== h) canvas.height = h;
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    if (canvas.width !== w || canvas.height !== h || !this.sized.has(canvas)) {
+      canvas.width = w;
+      canvas.height = h;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.font = FONT;
+      this.sized.add(canvas);
+    }
     ctx.clearRect(0, 0, width, height);
-    ctx.font = '11px system-ui, sans-serif';
-    return { ctx, width, height };
+    return ctx;
   }
 
   /** The time axis under a plot of `height` from `top`: its marks as lines and labels. */
@@ -405,10 +470,9 @@ export class CanvasLogView implements LogView {
   }
 
   private paintChart(canvas: HTMLCanvasElement, frame: LogViewFrame, chart: LogChartFrame): void {
-    const surface = this.context(canvas);
-    if (!surface) return;
-    const { ctx } = surface;
     const height = CHART_PLOT_HEIGHT;
+    const ctx = this.context(canvas, TOP + height + BOTTOM);
+    if (!ctx) return;
     const scale = height / (chart.max - chart.min);
     const y = (v: number) => TOP + (chart.max - v) * scale;
     this.valueAxis(ctx, chart.ticks, y, TOP, height);
@@ -416,7 +480,6 @@ export class CanvasLogView implements LogView {
     // Each column from its high to its low, joined to the next column with a value.
     ctx.strokeStyle = SERIES;
     ctx.lineWidth = 1.5;
-    ctx.lineJoin = 'round';
     ctx.beginPath();
     let started = false;
     const { low, high } = chart;
@@ -436,52 +499,63 @@ export class CanvasLogView implements LogView {
   private paintHeat(parts: HeatParts, frame: LogViewFrame, heat: NonNullable<LogViewFrame['heat']>): void {
     const count = heat.cells.length;
     const columns = heat.lowest.length;
-    // The map, one pixel a column and a cell, the lowest cell of each column dark.
+    const height = count * HEAT_ROW;
+    const ctx = this.onScreen.has(parts.map) ? this.context(parts.map, TOP + height + BOTTOM) : null;
+    if (ctx && columns > 0 && count > 0) {
+      this.heatImage(parts, heat);
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(parts.image, LEFT, TOP, columns, height);
+      this.timeAxis(ctx, frame, TOP, height);
+      const y = (n: number) => TOP + (n - 0.5) * HEAT_ROW;
+      const marks = [1, 24, 48, 72, 96].filter((n) => n <= count).map((n) => ({ at: n, label: `Cell ${n}` }));
+      this.valueAxis(ctx, marks, y, TOP, height);
+      this.momentLine(ctx, frame, TOP, height);
+    }
+    if (heat.row >= 0 && parts.slider.value !== String(heat.row)) parts.slider.value = String(heat.row);
+    setText(parts.text, heat.text);
+    if (this.onScreen.has(parts.cells)) this.paintCells(parts.cells, heat);
+  }
+
+  /** The map at one pixel a column and a cell, the lowest cell of each column black. */
+  private heatImage(parts: HeatParts, heat: NonNullable<LogViewFrame['heat']>): void {
+    const count = heat.cells.length;
+    const columns = heat.lowest.length;
     const { image } = parts;
     if (image.width !== columns) image.width = columns;
     if (image.height !== count) image.height = count;
     const pixels = image.getContext('2d');
-    const surface = this.context(parts.map);
-    if (pixels && surface && columns > 0 && count > 0) {
-      const data = pixels.createImageData(columns, count);
-      const span = heat.max - heat.min;
-      for (let column = 0; column < columns; column++) {
-        for (let cell = 0; cell < count; cell++) {
-          const v = heat.low[column * count + cell]!;
-          if (Number.isNaN(v)) continue;
-          const at = (cell * columns + column) * 4;
-          const [r, g, b] =
-            heat.lowest[column] === cell ? [0, 0, 0] : heatColour(span > 0 ? (v - heat.min) / span : 0.5);
-          data.data[at] = r;
-          data.data[at + 1] = g;
-          data.data[at + 2] = b;
-          data.data[at + 3] = 255;
-        }
-      }
-      pixels.putImageData(data, 0, 0);
-      const { ctx } = surface;
-      const height = count * HEAT_ROW;
-      ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(image, LEFT, TOP, columns, height);
-      this.timeAxis(ctx, frame, TOP, height);
-      const y = (n: number) => TOP + (n - 0.5) * HEAT_ROW;
-      this.valueAxis(
-        ctx,
-        [1, 24, 48, 72, 96].filter((n) => n <= count).map((n) => ({ at: n, label: `Cell ${n}` })),
-        y,
-        TOP,
-        height,
-      );
-      this.momentLine(ctx, frame, TOP, height);
+    if (!pixels) return;
+    if (parts.pixels?.width !== columns || parts.pixels.height !== count) {
+      parts.pixels = pixels.createImageData(columns, count);
     }
-    // The cells at the moment, a column each.
-    if (heat.row >= 0 && parts.slider.value !== String(heat.row)) parts.slider.value = String(heat.row);
-    parts.text.textContent = heat.text;
-    const cells = this.context(parts.cells);
-    if (!cells || count === 0) return;
-    const { ctx } = cells;
-    const width = this.columns();
+    const data = parts.pixels.data;
+    data.fill(0);
+    const { palette } = this;
+    const scale = heat.max > heat.min ? (HEAT_STEPS - 1) / (heat.max - heat.min) : 0;
+    for (let column = 0; column < columns; column++) {
+      const lowest = heat.lowest[column];
+      for (let cell = 0; cell < count; cell++) {
+        const v = heat.low[column * count + cell]!;
+        if (v !== v) continue;
+        const at = (cell * columns + column) * 4;
+        if (cell !== lowest) {
+          const step = Math.round((v - heat.min) * scale) * 3;
+          data[at] = palette[step]!;
+          data[at + 1] = palette[step + 1]!;
+          data[at + 2] = palette[step + 2]!;
+        }
+        data[at + 3] = 255;
+      }
+    }
+    pixels.putImageData(parts.pixels, 0, 0);
+  }
+
+  /** The cells at the moment chosen, a column each, the lowest orange. */
+  private paintCells(canvas: HTMLCanvasElement, heat: NonNullable<LogViewFrame['heat']>): void {
+    const count = heat.cells.length;
     const height = CELLS_PLOT_HEIGHT;
+    const ctx = this.context(canvas, TOP + height + BOTTOM);
+    if (!ctx || count === 0) return;
     const room = Math.max(1, (heat.max - heat.min) * 0.05);
     const min = heat.min - room;
     const max = heat.max + room;
@@ -490,7 +564,7 @@ export class CanvasLogView implements LogView {
       .filter((v) => Number.isFinite(v))
       .map((v) => ({ at: v, label: String(v) }));
     this.valueAxis(ctx, ticks, y, TOP, height);
-    const step = width / count;
+    const step = this.columns() / count;
     for (let cell = 0; cell < count; cell++) {
       const mv = heat.cells[cell]!;
       if (Number.isNaN(mv)) continue;
@@ -505,4 +579,9 @@ export class CanvasLogView implements LogView {
       ctx.fillText(String(n), LEFT + (n - 0.5) * step, TOP + height + 3);
     }
   }
+}
+
+/** Sets an element's text only when it changes, so that an unchanged text costs no new layout. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
 }
