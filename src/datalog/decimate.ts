@@ -6,7 +6,8 @@
  * To keep that cheap at any zoom, each series keeps its lows and highs over blocks of 4, 16, 64, ...
  * rows. A window of R rows over C columns is read at the coarsest blocks of which there are still at
  * least 2C in it, each block going to the column of its first row: the work is a few blocks a column,
- * not R. With fewer than 2C rows in the window every row goes to its own time's column.
+ * not R. With fewer than 2C rows in the window every row goes to its own time's column. (The first and
+ * the last block may hold a few rows beyond the window's edges: they are drawn at the edge.)
  */
 
 /** A time window in seconds from the log's start: `from` below `to`. */

@@ -92,7 +92,7 @@ export function readLog(text: string): ReadLog {
   while (lineStart < n) {
     const lineEnd = text.indexOf('\n', lineStart);
     if (lineEnd < 0) {
-      fault = { line: rows + 2, why: 'it ends without a line end: the file was cut short' };
+      fault = { line: rows + 2, why: 'it ends without a line end (the file was cut short)' };
       break;
     }
     const bad =

@@ -22,7 +22,15 @@ import type {
   ProgressDialog,
   SavedFiles,
 } from '../platform/types';
-import { HeatBands, nearestRow, range, SeriesBands, summary, type TimeWindow } from './decimate';
+import {
+  HeatBands,
+  nearestRow,
+  range,
+  SeriesBands,
+  summary,
+  type Summary,
+  type TimeWindow,
+} from './decimate';
 import { LOG_FOLDER } from './log-file';
 import { readLog, type LogFault, type ReadLog } from './log-reader';
 import type { LogColumn } from './log-types';
@@ -103,6 +111,7 @@ function valueRange(min: number, max: number): { min: number; max: number } {
 interface Figure {
   column: LogColumn;
   values: ArrayLike<number>;
+  summary: Summary;
   bands: SeriesBands;
   range: { min: number; max: number };
   ticks: AxisTick[];
@@ -136,6 +145,7 @@ class OpenLog {
         return {
           column,
           values,
+          summary: s,
           bands: new SeriesBands(times, values),
           range,
           ticks: niceTicks(range.min, range.max, VALUE_TICKS),
@@ -164,11 +174,6 @@ export class LogViewer {
   /** A log is on show. */
   get isOpen(): boolean {
     return this.open !== null;
-  }
-
-  /** The log on show, as read (for the tests' eyes and the benchmark). */
-  get shown(): ReadLog | null {
-    return this.open?.log ?? null;
   }
 
   /** The time window on show. */
@@ -205,8 +210,7 @@ export class LogViewer {
     this.deps.view.open({
       title: name,
       fault: log.fault === null ? '' : faultSentence(log.fault, log.rows),
-      charts: open.figures.map(({ column, values }) => {
-        const s = summary(values);
+      charts: open.figures.map(({ column, summary: s }) => {
         const text = (v: number) => withUnit(figureText(v, column.decimals), column.unit);
         return {
           title: column.unit === '' ? column.name : `${column.name} (${column.unit})`,

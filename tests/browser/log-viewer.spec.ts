@@ -177,7 +177,7 @@ test('a log cut short opens with the sentence naming its last line and draws the
   await store(page, NAME, text.slice(0, -30));
   await view(page, NAME);
   await expect(page.locator('#datalog-viewer-fault')).toHaveText(
-    'Line 41 of the file could not be read: it ends without a line end: the file was cut short. ' +
+    'Line 41 of the file could not be read: it ends without a line end (the file was cut short). ' +
       'The 39 rows before it are drawn.',
   );
   const drawn = await frame(page);

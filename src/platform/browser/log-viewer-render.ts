@@ -36,8 +36,8 @@ const HEAT_STOPS: readonly (readonly [number, number, number])[] = [
   [0x29, 0xaa, 0xe3],
 ];
 
+/** The theme's colours of axis labels and grid lines. */
 interface Colours {
-  text: string;
   muted: string;
   line: string;
 }
@@ -95,7 +95,7 @@ export class CanvasLogView implements LogView {
   private heat: HeatParts | null = null;
   private plots: HTMLElement | null = null;
   private moment: HTMLElement | null = null;
-  private colours: Colours = { text: '#000', muted: '#666', line: '#ccc' };
+  private colours: Colours = { muted: '#666', line: '#ccc' };
   private readonly palette = heatPalette();
   /** The canvases whose backing store has been sized. */
   private readonly sized = new WeakSet<HTMLCanvasElement>();
@@ -230,7 +230,6 @@ export class CanvasLogView implements LogView {
     const style = this.win.getComputedStyle(host);
     const colour = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
     this.colours = {
-      text: colour('color', '#000'),
       muted: colour('--muted', '#666'),
       line: colour('--line', '#ccc'),
     };

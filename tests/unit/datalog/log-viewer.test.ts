@@ -198,8 +198,8 @@ describe('a file cut short', () => {
     const lines = cut.split('\n');
     const rows = lines.length - 2;
     expect(p.logView.plan!.fault).toBe(
-      `Line ${lines.length} of the file could not be read: it ends without a line end: the file was ` +
-        `cut short. The ${rows} rows before it are drawn.`,
+      `Line ${lines.length} of the file could not be read: it ends without a line end (the file was ` +
+        `cut short). The ${rows} rows before it are drawn.`,
     );
     const [, torque] = columnsOf(lines.slice(0, -1).join('\n') + '\n');
     expect(drawn(p.logView.frame!, 0)).toEqual(torque);
