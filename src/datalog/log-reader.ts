@@ -149,6 +149,25 @@ function readLine(
   for (let field = 0; ; field++) {
     if (field === fields) return FIELD_COUNT;
     const from = at;
+    // Four digits and the field's end: the cell voltages, most fields of a long Battery log.
+    const d0 = text.charCodeAt(at) - ZERO;
+    const d1 = text.charCodeAt(at + 1) - ZERO;
+    const d2 = text.charCodeAt(at + 2) - ZERO;
+    const d3 = text.charCodeAt(at + 3) - ZERO;
+    const after = text.charCodeAt(at + 4);
+    if (
+      field > 0 &&
+      (after === COMMA || after === LF) &&
+      d0 >>> 0 < 10 &&
+      d1 >>> 0 < 10 &&
+      d2 >>> 0 < 10 &&
+      d3 >>> 0 < 10
+    ) {
+      cells[field - 1]![row] = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
+      if (after === LF) return field + 1 === fields ? null : FIELD_COUNT;
+      at += 5;
+      continue;
+    }
     let c = text.charCodeAt(at);
     const negative = c === MINUS;
     if (negative) c = text.charCodeAt(++at);
