@@ -55,6 +55,8 @@ interface HeatParts {
   /** The map at one pixel a column and a cell, scaled onto the canvas, and its pixels. */
   image: HTMLCanvasElement;
   pixels?: ImageData;
+  /** What the column chart shows now (its row at its width), so that a drag does not repaint it. */
+  painted?: string;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -302,6 +304,7 @@ export class CanvasLogView implements LogView {
       if (entry.isIntersecting) {
         shown ||= !this.onScreen.has(entry.target);
         this.onScreen.add(entry.target);
+        if (this.heat && entry.target === this.heat.cells) this.heat.painted = undefined;
       } else {
         this.onScreen.delete(entry.target);
       }
@@ -512,7 +515,11 @@ export class CanvasLogView implements LogView {
     }
     if (heat.row >= 0 && parts.slider.value !== String(heat.row)) parts.slider.value = String(heat.row);
     setText(parts.text, heat.text);
-    if (this.onScreen.has(parts.cells)) this.paintCells(parts.cells, heat);
+    const shows = `${heat.row} ${this.width} ${this.win.devicePixelRatio}`;
+    if (this.onScreen.has(parts.cells) && parts.painted !== shows) {
+      this.paintCells(parts.cells, heat);
+      parts.painted = shows;
+    }
   }
 
   /** The map at one pixel a column and a cell, the lowest cell of each column black. */
