@@ -5,8 +5,8 @@
  *
  * To keep that cheap at any zoom, each series keeps its lows and highs over blocks of 4, 16, 64, ...
  * rows. A window of R rows over C columns is read at the coarsest blocks of which there are still at
- * least 2C in it, each block going to the column of its first row: the work is a few blocks a column,
- * not R. With fewer than 2C rows in the window every row goes to its own time's column. (The first and
+ * least C in it, each block going to the column of its first row: the work is a few blocks a column,
+ * not R. With fewer than 4C rows in the window every row goes to its own time's column. (The first and
  * the last block may hold a few rows beyond the window's edges: they are drawn at the edge.)
  */
 
@@ -25,7 +25,7 @@ export interface Band {
 /** Rows a block of the next level holds of the level below. */
 const FAN = 4;
 /** Blocks a column is read from at the least (where the window has that many rows). */
-const BLOCKS_PER_COLUMN = 2;
+const BLOCKS_PER_COLUMN = 1;
 
 /** The first row whose time is `t` or later (the row count when none is). */
 export function rowAtOrAfter(times: ArrayLike<number>, t: number): number {
