@@ -213,7 +213,11 @@ export class LogViewer {
       charts: open.figures.map(({ column, summary: s }) => {
         const text = (v: number) => withUnit(figureText(v, column.decimals), column.unit);
         return {
-          title: column.unit === '' ? column.name : `${column.name} (${column.unit})`,
+          // The unit after the name, unless the header's name ends with it already.
+          title:
+            column.unit === '' || column.name.endsWith(`(${column.unit})`)
+              ? column.name
+              : `${column.name} (${column.unit})`,
           summary:
             log.rows === 0
               ? 'No rows'

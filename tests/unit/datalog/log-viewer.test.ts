@@ -113,7 +113,7 @@ describe('a log captured on the simulated Leaf, viewed', () => {
         'Mass Air Flow (g/s)',
         'Camshaft Position Timing (°)',
         'O2 sensor faeRatio',
-        'O2 sensor Voltage (V) (V)',
+        'O2 sensor Voltage (V)',
       ],
     ],
   ])('%s: one chart per figure, each drawing its column of the file', (choice, type, titles) => {
