@@ -183,3 +183,43 @@ test('a log cut short opens with the sentence naming its last line and draws the
   const drawn = await frame(page);
   expect(drawn.to).toBe(38.25);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
+
+  test('two fingers spreading stretch the time axis about their midpoint, one finger moves it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await store(page, NAME, batteryLog(600));
+    await view(page, NAME);
+    const box = (await page.locator('#datalog-viewer-chart-1').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const mid = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', xs: number[]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: xs.map((x, id) => ({ x, y, id })),
+      });
+    const whole = await frame(page);
+    await touch('touchStart', [mid - 40, mid + 40]);
+    for (let spread = 40; spread <= 160; spread += 20) await touch('touchMove', [mid - spread, mid + spread]);
+    await touch('touchEnd', []);
+    await run(page, 100);
+    const pinched = await frame(page);
+    const span = (f: { from: number; to: number }) => f.to - f.from;
+    // spread four times as wide: a quarter of the time across, about the same middle
+    expect(span(pinched) / span(whole)).toBeCloseTo(0.25, 1);
+    const middle = (f: { from: number; to: number }) => (f.from + f.to) / 2;
+    expect(Math.abs(middle(pinched) - middle(whole))).toBeLessThan(span(whole) * 0.05);
+
+    await touch('touchStart', [mid]);
+    for (let x = mid; x >= mid - 120; x -= 20) await touch('touchMove', [x]);
+    await touch('touchEnd', []);
+    await run(page, 100);
+    const moved = await frame(page);
+    expect(moved.from).toBeGreaterThan(pinched.from);
+    expect(span(moved)).toBeCloseTo(span(pinched), 6);
+  });
+});
