@@ -11,6 +11,7 @@
  *    a row takes (decode, its cells' texts and its line of the file) and the file's writing.
  * 5. An adapter babbling without a prompt: 1 MB and 4 MB through the receiving path, in reads of 255
  *    bytes (Web Serial) and 20 bytes (Bluetooth LE notifications).
+ * 6. A Battery log of 100,000 rows (8 hours) opened in the log viewer: reading it, its charts, a frame.
  *
  * Prints a table, then, as the last line, one JSON object with the figures for scripts. Ends with a
  * failure code when a cycle did not run, the TCP run failed, or the two fixed-decimal routes disagree.
@@ -18,6 +19,7 @@
 import { measureBabble } from './babble';
 import { runDatalogBench } from './datalog';
 import { checkFixedDecimals, type FixedDecimalFigures } from './fixed-decimals';
+import { reportLogViewer } from './log-viewer';
 import { CYCLE_SCREENS, measureCycles, measurePieces, type CycleFigures } from './poll-cycles';
 import { measureTcp, type TcpFigures } from './tcp';
 
@@ -171,6 +173,8 @@ json.datalog = {
   heldMb: round(log.heldMb, 1),
   peakRssGrowthMb: round(log.peakRssMb, 1),
 };
+
+reportLogViewer(section, row, json);
 
 section('An adapter babbling without a prompt, through the splitter and the exchange');
 json.babble = {};

@@ -3,6 +3,7 @@
  * together. Nothing here is kept at module level, so each call gives a fresh, independent app.
  */
 import { DatalogPage } from './datalog/datalog';
+import { LogViewer } from './datalog/log-viewer';
 import { SavedLogs } from './datalog/saved-logs';
 import { LogWriter } from './datalog/writer';
 import { DiagnosticsPage } from './diagnostics/diagnostics';
@@ -88,8 +89,12 @@ export function createApp(platform: Platform) {
     sequencer,
     app,
     entries: () => ({ ...screens, vehiclePage }),
-    screenChanged: () => liveLink.screenChosen(),
-    takesBack: () => shell.currentPage === Page.Battery && batteryHistory.back(),
+    screenChanged: () => {
+      logViewer.close();
+      liveLink.screenChosen();
+    },
+    // An open log viewer or battery history takes the back key first: it closes, back to its screen.
+    takesBack: () => logViewer.close() || (shell.currentPage === Page.Battery && batteryHistory.back()),
   });
 
   const vehiclePage = new VehiclePage({ ui, app, selection: shell });
@@ -152,6 +157,7 @@ export function createApp(platform: Platform) {
     lifecycle,
     afterSave: () => savedLogs.refresh(),
   });
+  const logViewer = new LogViewer({ view: platform.logView, savedFiles, progress, notifications, lifecycle });
   const savedLogs: SavedLogs = new SavedLogs({
     ui,
     savedFiles,
@@ -161,6 +167,7 @@ export function createApp(platform: Platform) {
     lifecycle,
     writer,
     running: () => (datalogPage.isCapturing ? datalogPage.captureId : null),
+    viewer: logViewer,
   });
   const datalogPage = new DatalogPage({
     sequencer,
@@ -231,6 +238,7 @@ export function createApp(platform: Platform) {
     aboutSettings,
     datalogPage,
     savedLogs,
+    logViewer,
     liveLink,
     batteryHistory,
     /**

@@ -27,3 +27,8 @@ export function sizeText(bytes: number): string {
   if (bytes < 1_000_000) return `${toFixedDecimals(bytes / 1000, 1)} kB`;
   return `${toFixedDecimals(bytes / 1_000_000, 1)} MB`;
 }
+
+/** The type name in a log file's name ("ZOLT_20170305143009_Battery.txt" gives "Battery"), or null. */
+export function typeNameOfFile(name: string): string | null {
+  return /^ZOLT_\d{14}_([A-Za-z]+)\.txt$/.exec(name)?.[1] ?? null;
+}

@@ -42,12 +42,26 @@ export type LogCell<F extends string, Shown extends F, S extends string> =
   | { shown: Shown }
   /** The field's value as a number, not rounded. */
   | { number: F }
-  /** Every value of the series, in order, each as a text with that many decimals. */
-  | { series: S; decimals: number }
+  /** Every value of the series, in order, each as a text with that many decimals, in `unit`. */
+  | { series: S; decimals: number; unit: string }
   /** Nothing measured in this cell (the Economy log's other phases). */
   | { empty: true }
-  /** A cell made of the cycle's fields by a rule of its own. */
-  | { of: (fields: Readonly<Record<F, DecodedField>>) => Cell };
+  /** A cell made of the cycle's fields by a rule of its own, shown `like` the figure named. */
+  | { of: (fields: Readonly<Record<F, DecodedField>>) => Cell; like: FigureForm };
+
+/** How a figure is shown: its unit (empty for a count or a ratio) and its decimals. */
+export interface FigureForm {
+  unit: string;
+  decimals: number;
+}
+
+/** How a cell of a row is shown, and the series it is one value of (the Battery log's cells). */
+export interface CellForm extends FigureForm {
+  series?: string;
+}
+
+/** Decimals shown of a figure the log keeps unrounded. */
+const UNROUNDED_DECIMALS = 3;
 
 const EMPTY = { empty: true } as const;
 
@@ -73,6 +87,8 @@ export interface LogPhase {
   readonly poll: readonly string[];
   /** Cells in the row of a cycle that passes its checks. */
   readonly cellCount: number;
+  /** How each cell is shown, in cell order; null for a cell this phase leaves empty. */
+  readonly forms: readonly (CellForm | null)[];
   /** One complete cycle as a row of cells, or null when it fails a check (nothing of it is kept). */
   readonly row: (lines: readonly string[]) => Cell[] | null;
 }
@@ -128,6 +144,22 @@ function cellWriter(
   };
 }
 
+/** How the cell (a series: each of its cells) is shown. */
+function cellForms(
+  cell: LogCell<string, string, string>,
+  fields: Readonly<Record<string, FieldRead & Partial<FigureForm>>>,
+  series: Readonly<Record<string, SeriesRow>>,
+): (CellForm | null)[] {
+  if ('empty' in cell) return [null];
+  if ('series' in cell) {
+    const form = { unit: cell.unit, decimals: cell.decimals, series: cell.series };
+    return series[cell.series]!.map(() => form);
+  }
+  if ('of' in cell) return [{ unit: cell.like.unit, decimals: cell.like.decimals }];
+  const field = fields['shown' in cell ? cell.shown : cell.number]!;
+  return [{ unit: field.unit ?? '', decimals: 'shown' in cell ? field.decimals! : UNROUNDED_DECIMALS }];
+}
+
 /**
  * A log phase that reads `layout` and writes `cells`, in cell order. Its decoder and its cells'
  * writers are made here, once.
@@ -140,10 +172,12 @@ function logPhase<Fields extends Readonly<Record<string, FieldRead>>, S extends 
   const series: Readonly<Record<string, SeriesRow>> = layout.series ?? {};
   const writers = cells.map((cell) => cellWriter(cell, layout.fields));
   const cellCount = cells.reduce((n, cell) => n + ('series' in cell ? series[cell.series]!.length : 1), 0);
+  const forms = cells.flatMap((cell) => cellForms(cell, layout.fields, series));
   return {
     setup: layout.setup,
     poll: layout.poll,
     cellCount,
+    forms,
     row: (lines) => {
       const d = decode(lines);
       if (!d.ok) return null;
@@ -158,6 +192,9 @@ function logPhase<Fields extends Readonly<Record<string, FieldRead>>, S extends 
 /** The four bytes of the "0124" answer (O2 sensor 1), each read on its own. */
 const O2_BYTE = (k: number): FieldRead => ({ at: [frameBytes(21, k)], ifAbsent: 0 });
 const O2_BYTES = { o2A: O2_BYTE(3), o2B: O2_BYTE(4), o2C: O2_BYTE(5), o2D: O2_BYTE(6) };
+
+/** The O2 sensor's equivalence ratio (lambda), a ratio without unit. */
+const O2_RATIO: FigureForm = { unit: '', decimals: 4 };
 
 /** The Engine screen's five figures, in cell order. */
 const ENGINE_FIGURES = ['es', 'ect', 'map', 'maf', 'cpt'] as const;
@@ -175,8 +212,8 @@ export const ENGINE_LOG = logPhase(
   },
   [
     ...ENGINE_FIGURES.map((shown) => ({ shown })),
-    { of: ({ o2A, o2B }) => (2 / 65536) * (256 * o2A.value + o2B.value) },
-    { of: ({ o2C, o2D }) => o2Volts(256 * o2C.value + o2D.value) },
+    { of: ({ o2A, o2B }) => (2 / 65536) * (256 * o2A.value + o2B.value), like: O2_RATIO },
+    { of: ({ o2C, o2D }) => o2Volts(256 * o2C.value + o2D.value), like: ENGINE_LAYOUT.fields.o2 },
   ],
 );
 
@@ -200,8 +237,8 @@ export const BATTERY_LOG = logPhase(
     { shown: 'tmp3' },
     { shown: 'tmp4' },
     { shown: 'packVoltage' },
-    { of: ({ soc }) => numberText(BATTERY_PACK_ENERGY, packEnergyKwh(soc.value)) },
-    { series: 'cells', decimals: 0 },
+    { of: ({ soc }) => numberText(BATTERY_PACK_ENERGY, packEnergyKwh(soc.value)), like: BATTERY_PACK_ENERGY },
+    { series: 'cells', decimals: 0, unit: 'mV' },
   ],
 );
 
@@ -213,9 +250,9 @@ export function torqueCell(torque: number): Cell {
 
 /** Motor: the Motor screen's lists, checks and values. */
 export const MOTOR_LOG = logPhase(MOTOR_LAYOUT, [
-  { of: ({ torque }) => torqueCell(torque.raw) },
+  { of: ({ torque }) => torqueCell(torque.raw), like: MOTOR_LAYOUT.fields.torque },
   { shown: 'speed' },
-  { of: ({ p1, p2 }) => numberText(MOTOR_POWER, motorPowerKw(p1.value, p2.value)) },
+  { of: ({ p1, p2 }) => numberText(MOTOR_POWER, motorPowerKw(p1.value, p2.value)), like: MOTOR_POWER },
 ]);
 
 /**
@@ -293,4 +330,21 @@ export function logType(logPage: number): LogType {
 export function phaseOf(type: LogType, bluetoothType: number): LogPhase {
   if (type.phases.length === 1) return type.phases[0]!;
   return type.phases[economyPhase(bluetoothType)]!;
+}
+
+/** A column of a log file after the time: its name in the header, and how its values are shown. */
+export interface LogColumn extends CellForm {
+  name: string;
+}
+
+/**
+ * The columns of `type`'s file after the time, in cell order: each named by the header and shown as
+ * the phase that fills it shows it.
+ */
+export function logColumns(type: LogType): LogColumn[] {
+  const names = type.header.split(',').slice(1);
+  return names.map((name, cell) => {
+    const form = type.phases.map((phase) => phase.forms[cell]).find((f) => f !== null && f !== undefined);
+    return { name: name.trim(), unit: '', decimals: UNROUNDED_DECIMALS, ...form };
+  });
 }

@@ -17,8 +17,8 @@ import type {
   Ui,
 } from '../platform/types';
 import { rowsText } from './capture';
-import { LOG_FOLDER, logFileName, sizeText } from './log-file';
-import { logType } from './log-types';
+import { LOG_FOLDER, logFileName, sizeText, typeNameOfFile } from './log-file';
+import { LOG_TYPES, logType } from './log-types';
 import type { LogWriter } from './writer';
 
 export const SAVED_LIST_ID = 'datalog-saved-list';
@@ -34,6 +34,14 @@ export interface SavedLogsDeps {
   writer: Pick<LogWriter, 'save' | 'download'>;
   /** The id of the capture under way, whose kept rows are not offered; null when none runs. */
   running: () => string | null;
+  /** Draws a saved log of a known log type over time. */
+  viewer?: { view(name: string): void };
+}
+
+/** Whether `name` is the file of a log of a known type, which the viewer can draw. */
+function isLogFile(name: string): boolean {
+  const typeName = typeNameOfFile(name);
+  return LOG_TYPES.some((type) => type.name === typeName);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -122,16 +130,18 @@ export class SavedLogs {
   }
 
   private fileActions(file: StoredFile): void {
-    const { notifications, handover } = this.deps;
+    const { notifications, handover, viewer } = this.deps;
     const buttons = handover.canShareFiles()
       ? ['Download', 'Share', 'Delete', 'Close']
       : ['Download', 'Delete', 'Close'];
+    if (viewer && isLogFile(file.name)) buttons.unshift('View');
     notifications.confirm(`${file.name}\n${sizeText(file.size)}`, 'Saved log', buttons, (button) => {
       const action = buttons[button - 1];
       const handout = { name: file.name, folder: LOG_FOLDER };
       const told = (what: string) => (description: string) =>
         notifications.alert(`${what} failed: ${description}`, 'Saved log', 'Done');
-      if (action === 'Download') handover.download(handout, () => {}, told('The download'));
+      if (action === 'View') viewer?.view(file.name);
+      else if (action === 'Download') handover.download(handout, () => {}, told('The download'));
       else if (action === 'Share') handover.share(handout, () => {}, told('Sharing'));
       else if (action === 'Delete') this.confirmDelete(file);
     });

@@ -435,6 +435,92 @@ export interface Lifecycle {
   log(message: string): void;
 }
 
+/** A mark on a chart's axis: where it stands (in the axis's own unit) and its label. */
+export interface AxisTick {
+  at: number;
+  label: string;
+}
+
+/** What the log viewer shows of one log, laid out once when it opens. */
+export interface LogViewPlan {
+  /** The log's file name. */
+  title: string;
+  /** The sentence telling that the file could not be read in full; empty when it was. */
+  fault: string;
+  /** One chart per figure, in the file's column order: its title (with its unit) and its summary line. */
+  charts: { title: string; summary: string }[];
+  /** The cell voltages as a heat map (cell number × time) with the cells' column chart, or none. */
+  heat: { title: string; cells: number; rows: number } | null;
+}
+
+/** One figure's chart as drawn now. */
+export interface LogChartFrame {
+  /** Per pixel column of the plot, the lowest and highest value there (NaN: none). */
+  low: Float64Array;
+  high: Float64Array;
+  /** The value axis: its range and its marks. */
+  min: number;
+  max: number;
+  ticks: AxisTick[];
+  /** The figure's value at the moment chosen, as text (empty without one). */
+  value: string;
+}
+
+/** Everything the log viewer draws: the time window's charts, the moment chosen, the heat map. */
+export interface LogViewFrame {
+  /** The time window in seconds from the start, and the time axis's marks. */
+  from: number;
+  to: number;
+  ticks: AxisTick[];
+  charts: LogChartFrame[];
+  /** The moment chosen (a tap, the slider): its pixel column (-1 outside the window) and its text. */
+  moment: { column: number; text: string } | null;
+  heat: {
+    /** Per pixel column, each cell's lowest value: `low[column * cells + cell]` (NaN: none). */
+    low: Float32Array;
+    /** The lowest cell of each pixel column (from 0), -1 for none: marked on the map. */
+    lowest: Int16Array;
+    /** The colour scale's ends, in mV. */
+    min: number;
+    max: number;
+    /** The cells at the moment chosen, for their column chart, with the lowest of them (from 0). */
+    cells: ArrayLike<number>;
+    lowestCell: number;
+    /** The slider's row, and the line under the column chart. */
+    row: number;
+    text: string;
+  } | null;
+}
+
+/**
+ * What the user does in the log viewer. Positions are fractions of a plot's width (0 its left edge,
+ * 1 its right edge).
+ */
+export type LogViewGesture =
+  /** A drag: the charts moved by `by` widths, to the right when positive. */
+  | { kind: 'pan'; by: number }
+  /** A pinch (or the wheel): the time axis stretched `factor` times about `at`. */
+  | { kind: 'zoom'; factor: number; at: number }
+  | { kind: 'tap'; at: number }
+  /** The heat map's slider moved to row `row`. */
+  | { kind: 'slide'; row: number }
+  /** The plots changed width (the phone turned). */
+  | { kind: 'resize' }
+  /** The viewer's own back button. */
+  | { kind: 'close' };
+
+/** The log viewer's drawing surface: charts and the heat map on canvases, and the gestures on them. */
+export interface LogView {
+  /** Shows the viewer in place of the Data Log screen's contents, laid out for `plan`. */
+  open(plan: LogViewPlan): void;
+  close(): void;
+  /** Pixel columns of a plot (every plot has the same). */
+  columns(): number;
+  /** Draws `frame`; draws may be gathered and made once a frame, the latest winning. */
+  draw(frame: LogViewFrame): void;
+  onGesture(handler: (gesture: LogViewGesture) => void): void;
+}
+
 export interface Platform {
   serial: SerialService;
   progress: ProgressDialog;
@@ -454,4 +540,5 @@ export interface Platform {
   clock: Clock;
   lifecycle: Lifecycle;
   settings: Settings;
+  logView: LogView;
 }

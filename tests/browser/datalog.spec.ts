@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import { readLog } from '../../src/datalog/log-reader';
 import { choose, connectAndInitialise, openApp, progressDialog, received, run } from './app';
 
 /** The text of a file of Download/Carvexa in the browser's storage. */
@@ -65,7 +66,8 @@ test('a one-minute Battery capture runs under its bar, is listed, and reads back
   // Every cycle answered gives its row, the first after the adapter's reset included (its
   // "SEARCHING..." is no reply line); only the last, cut by the end of the capture, gives none.
   expect(rows.length).toBe(cycles - 1);
-  for (const row of rows) expect(row.split(',')).toHaveLength(105);
+  // every line a Battery row of 105 fields
+  expect(readLog(text)).toMatchObject({ type: { name: 'Battery' }, fault: null, rows: rows.length });
 
   // The list shows it with its size; its download is the stored text.
   const listed = page.locator('#datalog-saved-list .list-row');
@@ -115,7 +117,7 @@ test('a capture cut short by closing the page is offered at the next start and s
   const lines = text.slice(0, -1).split('\n');
   expect(lines[0]).toBe('Time,Motor Torque,Motor Speed,Motor Power');
   expect(lines).toHaveLength(rows + 1);
-  expect(lines.slice(1).every((l) => l.split(',').length === 4)).toBe(true);
+  expect(readLog(text)).toMatchObject({ type: { name: 'Motor' }, fault: null, rows });
 });
 
 /** The simulated link stalls both ways, or speaks again. */
@@ -127,10 +129,12 @@ function silence(page: Page, act: 'goSilent' | 'speakAgain'): Promise<void> {
   }, act);
 }
 
-/** The log file's rows (its lines after the header) and their times. */
+/** The log file's rows (its lines after the header) and their times, every line read. */
 async function storedRows(page: Page, name: string): Promise<{ rows: string[]; times: number[] }> {
-  const rows = (await storedText(page, name)).split('\n').slice(1, -1);
-  return { rows, times: rows.map((row) => Number(row.split(',')[0])) };
+  const text = await storedText(page, name);
+  const log = readLog(text);
+  expect(log.fault).toBeNull();
+  return { rows: text.split('\n').slice(1, -1), times: [...log.times] };
 }
 
 test('a capture stopped from its dialog after a silence, then a new Start: one file and one alert each', async ({

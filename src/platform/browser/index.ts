@@ -12,6 +12,7 @@ import { IndexedDbCaptureStore } from './capture-store';
 import { OpfsFiles } from './files';
 import { BrowserHandover } from './handover';
 import { BrowserLifecycle } from './lifecycle';
+import { CanvasLogView } from './log-viewer-render';
 import { ModalStack } from './modal-stack';
 import { BrowserNotifications } from './notifications';
 import { BrowserOverlays } from './overlays';
@@ -90,6 +91,15 @@ export function createBrowserPlatform(win: Window = window): Platform {
     clock,
     lifecycle,
     settings: new BrowserSettings(doc, localStorageOf(win), win.location.search),
+    logView: new CanvasLogView(
+      doc,
+      win,
+      inspection
+        ? (plan, frame) => {
+            inspection.logView = { plan, frame, paints: (inspection.logView?.paints ?? 0) + 1 };
+          }
+        : undefined,
+    ),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { SimulatedAdapter } from '../../../sim/index';
-import type { ChartCell, ChartTable } from '../types';
+import type { ChartCell, ChartTable, LogViewFrame, LogViewPlan } from '../types';
 
 /** What the page keeps for a browser test when opened with `?inspect`. */
 export interface Inspection {
@@ -14,6 +14,8 @@ export interface Inspection {
    * garbled reply, say). With `?pace=fast` each answer comes as one text.
    */
   rewrite: ((text: string) => string) | null;
+  /** The log viewer's plan and latest frame painted, and how many frames it has painted. */
+  logView?: { plan: LogViewPlan; frame: LogViewFrame; paints: number };
 }
 
 /** Keeps what a chart drew in `inspection`. */

@@ -8,6 +8,7 @@ import { FakeCharts } from './charts';
 import { FakeClock } from './clock';
 import { FakeFiles } from './files';
 import { FakeLifecycle } from './lifecycle';
+import { FakeLogView } from './log-view';
 import { FakeMenu } from './menu';
 import { FakeNotifications } from './notifications';
 import { FakeOverlays } from './overlays';
@@ -24,6 +25,7 @@ export { FakeChart, FakeCharts } from './charts';
 export { FakeClock } from './clock';
 export { FakeFiles, type FileStep } from './files';
 export { FakeLifecycle } from './lifecycle';
+export { FakeLogView } from './log-view';
 export { FakeMenu } from './menu';
 export { FakeNotifications } from './notifications';
 export { FakeOverlays } from './overlays';
@@ -54,6 +56,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   lifecycle: FakeLifecycle;
   settings: FakeSettings;
+  logView: FakeLogView;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -78,5 +81,6 @@ export function createFakePlatform(): FakePlatform {
     clock,
     lifecycle: new FakeLifecycle(),
     settings: new FakeSettings(),
+    logView: new FakeLogView(),
   };
 }

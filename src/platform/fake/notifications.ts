@@ -41,4 +41,10 @@ export class FakeNotifications implements Notifications {
     else if (d.kind === 'prompt') d.done(button, text ?? d.defaultText);
     else d.done?.();
   }
+  /** Answers the oldest open dialog with the button labelled `label`. */
+  choose(label: string): void {
+    const at = this.open[0]?.buttons.indexOf(label) ?? -1;
+    if (at < 0) throw new Error(`no button "${label}" in the oldest open dialog`);
+    this.answer(at + 1);
+  }
 }

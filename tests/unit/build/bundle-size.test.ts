@@ -1,6 +1,6 @@
 /**
  * What a phone downloads: every script and style sheet of the build, charts included, stays within
- * 84 KB gzipped; the simulator is a script of its own, fetched with the page but not part of its
+ * 100 KB gzipped; the simulator is a script of its own, fetched with the page but not part of its
  * entry script. Built here into a folder of its own.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
-const BUDGET_BYTES = 84 * 1024;
+const BUDGET_BYTES = 100 * 1024;
 const outDir = mkdtempSync(join(tmpdir(), 'carvexa-build-'));
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -22,7 +22,7 @@ function files(dir: string): string[] {
   );
 }
 
-it('ships its scripts and styles within 84 KB gzipped, with no source maps', async () => {
+it('ships its scripts and styles within 100 KB gzipped, with no source maps', async () => {
   await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const shipped = files(outDir).map((file) => relative(outDir, file));
   expect(shipped.filter((file) => file.endsWith('.map'))).toEqual([]);

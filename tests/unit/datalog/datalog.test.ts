@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '../../../src/app';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
 import { isNormalInteger } from '../../../src/datalog/duration';
+import { readLog } from '../../../src/datalog/log-reader';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
 import { boot } from '../support/app';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';
@@ -25,13 +26,13 @@ function setMinutes(p: FakePlatform, minutes: number): void {
   p.notifications.answer(1, String(minutes));
 }
 
-/** The only log file written, as its lines (the last line feed gives a last empty piece). */
-function logFile(p: FakePlatform): { name: string; lines: string[] } {
+/** The only log file written, as its lines (the last line feed gives a last empty piece) and read back. */
+function logFile(p: FakePlatform) {
   const names = p.files.list(FOLDER);
   expect(names).toHaveLength(1);
   const text = p.files.read(`${FOLDER}/${names[0]}`)!;
   expect(text.endsWith('\n')).toBe(true);
-  return { name: names[0]!, lines: text.slice(0, -1).split('\n') };
+  return { name: names[0]!, lines: text.slice(0, -1).split('\n'), log: readLog(text) };
 }
 
 describe('isNormalInteger', () => {
@@ -152,14 +153,13 @@ describe('a capture against the simulated Leaf', () => {
     expect(after).not.toContain('2101\r');
     expect(p.serial.writes.length).toBe(atEnd + after.length);
 
-    const { name, lines } = logFile(p);
+    const { name, lines, log } = logFile(p);
     expect(name).toMatch(/^ZOLT_\d{14}_Battery\.txt$/);
     expect(lines[0]).toBe(LOG_TYPES[1]!.header);
-    const rows = lines.slice(1);
-    expect(rows.length).toBe(a.datalogPage.times.length);
-    expect(rows.length).toBeGreaterThan(100);
-    for (const row of rows) expect(row.split(',')).toHaveLength(105);
-    const times = rows.map((r) => Number(r.split(',')[0]));
+    // every line a Battery row of 105 fields
+    expect(log).toMatchObject({ type: LOG_TYPES[1], fault: null, rows: a.datalogPage.times.length });
+    expect(log.rows).toBeGreaterThan(100);
+    const times = [...log.times];
     expect(times.every((t, i) => t > 0 && t <= 300 && (i === 0 || t > times[i - 1]!))).toBe(true);
     expect(p.progress.showing).toBe(false);
     expect(p.notifications.last).toMatchObject({
@@ -184,11 +184,13 @@ describe('a capture against the simulated Leaf', () => {
       openDatalog(p, choice);
       p.ui.tap('datalog-start');
       p.clock.advance(60_000);
-      const { name, lines } = logFile(p);
+      const { name, lines, log } = logFile(p);
       expect(name).toBe(`ZOLT_20260305143009_${type}.txt`);
       expect(lines[0]).toBe(LOG_TYPES.find((t) => t.name === type)!.header);
-      expect(lines.length).toBeGreaterThan(10);
-      expect(lines.every((l) => l.split(',').length === fields)).toBe(true);
+      expect(log.rows).toBeGreaterThan(10);
+      // every line a row of its type, with as many fields as the header names
+      expect(log).toMatchObject({ type: { name: type }, fault: null, rows: lines.length - 1 });
+      expect(log.columns.length + 1).toBe(fields);
       expect(p.notifications.last).toMatchObject({ message: 'Data log saved to /Download/Carvexa/' + name });
     },
   );
@@ -204,12 +206,14 @@ describe('a capture against the simulated Leaf', () => {
     a.datalogPage.adapterSilent('link-lost');
     expect(a.datalogPage.isCapturing).toBe(false);
     expect(p.wakeLock.held).toBe(false);
-    const { name, lines } = logFile(p);
+    const { name, lines, log } = logFile(p);
     const rows = lines.slice(1);
     expect(rows.length).toBeGreaterThan(5);
     expect(rows).toHaveLength(a.datalogPage.times.length);
-    expect(Math.max(...rows.map((l) => Number(l.split(',')[0])))).toBeLessThanOrEqual(20);
-    expect(rows.every((l) => l.split(',').length === 8)).toBe(true);
+    // every line an Engine row of 8 fields
+    expect(log).toMatchObject({ type: LOG_TYPES[0], fault: null, rows: rows.length });
+    expect(log.columns).toHaveLength(7);
+    expect(Math.max(...log.times)).toBeLessThanOrEqual(20);
     expect(p.progress.showing).toBe(false);
     expect(p.notifications.open).toEqual([
       expect.objectContaining({
@@ -317,7 +321,8 @@ describe("a capture's one end", () => {
     const first = logFile(p);
     const firstRows = first.lines.slice(1);
     expect(firstRows.length).toBeGreaterThan(5);
-    expect(firstRows.every((l) => Number(l.split(',')[0]) <= 20)).toBe(true);
+    expect(first.log).toMatchObject({ fault: null, rows: firstRows.length });
+    expect(first.log.times.every((t) => t <= 20)).toBe(true);
     expect(p.notifications.open).toEqual([
       expect.objectContaining({
         title: 'Finished Captured',
@@ -345,9 +350,9 @@ describe("a capture's one end", () => {
     expect(names).toHaveLength(2);
     expect(p.files.read(`${FOLDER}/${first.name}`)).toBe([...first.lines, ''].join('\n'));
     const second = names.find((n) => n !== first.name)!;
-    const secondRows = p.files.read(`${FOLDER}/${second}`)!.split('\n').slice(1, -1);
-    const times = secondRows.map((l) => Number(l.split(',')[0]));
-    expect(secondRows).toHaveLength(a.datalogPage.times.length);
+    const secondLog = readLog(p.files.read(`${FOLDER}/${second}`)!);
+    const times = [...secondLog.times];
+    expect(secondLog).toMatchObject({ fault: null, rows: a.datalogPage.times.length });
     expect(times[0]).toBeLessThan(5);
     expect(Math.max(...times)).toBeGreaterThan(55);
     expect(times.every((t, i) => t <= 60 && (i === 0 || t > times[i - 1]!))).toBe(true);
@@ -439,11 +444,11 @@ describe('an interrupted capture', () => {
       buttons: ['Save', 'Later'],
     });
     p.notifications.answer(1);
-    const { name, lines } = logFile(p);
+    const { name, lines, log } = logFile(p);
     expect(name).toMatch(/^ZOLT_\d{14}_Battery\.txt$/);
     expect(lines[0]).toBe(LOG_TYPES[1]!.header);
     expect(lines).toHaveLength(kept.rows + 1);
-    expect(lines.slice(1).every((l) => l.split(',').length === 105)).toBe(true);
+    expect(log).toMatchObject({ type: LOG_TYPES[1], fault: null, rows: kept.rows });
     expect(p.notifications.last).toMatchObject({ title: 'Finished Captured' });
     expect(p.captures.kept.size).toBe(0);
     expect(a.datalogPage.isCapturing).toBe(false);

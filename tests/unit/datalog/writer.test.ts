@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform, FileStep } from '../../../src/platform/fake';
+import { readLog } from '../../../src/datalog/log-reader';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
 import { answerText, boot, initialisationAnswered } from '../support/app';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';
@@ -68,9 +69,9 @@ describe('a failing file service', () => {
     expect(p.notifications.last).toMatchObject({ title: 'Finished Captured' });
     const names = p.files.list(FOLDER);
     expect(names).toHaveLength(1);
-    const rows = p.files.read(`${FOLDER}/${names[0]}`)!.split('\n').slice(1, -1);
-    expect(rows.length).toBeGreaterThan(10);
-    expect(rows.every((r) => r.split(',').length === 105)).toBe(true);
+    const log = readLog(p.files.read(`${FOLDER}/${names[0]}`)!);
+    expect(log.rows).toBeGreaterThan(10);
+    expect(log).toMatchObject({ type: LOG_TYPES[1], fault: null });
     expect(p.ui.el('datalog-saved-list').rows!.map((r) => r.title)).toEqual(names);
   });
 
@@ -176,11 +177,11 @@ describe('the saved logs', () => {
     p.ui.tapRow('datalog-saved-list', 1);
     expect(p.notifications.last).toMatchObject({
       title: 'Saved log',
-      buttons: ['Download', 'Share', 'Delete', 'Close'],
+      buttons: ['View', 'Download', 'Share', 'Delete', 'Close'],
     });
-    p.notifications.answer(1);
+    p.notifications.choose('Download');
     p.ui.tapRow('datalog-saved-list', 1);
-    p.notifications.answer(2);
+    p.notifications.choose('Share');
     const stored = p.files.read(`${FOLDER}/${name}`);
     expect(p.handover.downloads).toEqual([{ name, text: stored }]);
     expect(p.handover.shares).toEqual([{ name, text: stored }]);
@@ -190,19 +191,19 @@ describe('the saved logs', () => {
     const { p } = twoLogs();
     p.handover.shareFiles = false;
     p.ui.tapRow('datalog-saved-list', 0);
-    expect(p.notifications.last).toMatchObject({ buttons: ['Download', 'Delete', 'Close'] });
+    expect(p.notifications.last).toMatchObject({ buttons: ['View', 'Download', 'Delete', 'Close'] });
   });
 
   it('are deleted only after a confirmation', () => {
     const { p } = twoLogs();
     const [newest, older] = p.ui.el('datalog-saved-list').rows!.map((r) => r.title);
     p.ui.tapRow('datalog-saved-list', 0);
-    p.notifications.answer(3);
+    p.notifications.choose('Delete');
     expect(p.notifications.last).toMatchObject({ title: 'Delete log', buttons: ['Delete', 'Keep'] });
     p.notifications.answer(2);
     expect(p.files.list(FOLDER)).toHaveLength(2);
     p.ui.tapRow('datalog-saved-list', 0);
-    p.notifications.answer(3);
+    p.notifications.choose('Delete');
     p.notifications.answer(1);
     expect(p.files.list(FOLDER)).toEqual([older]);
     expect(p.ui.el('datalog-saved-list').rows!.map((r) => r.title)).toEqual([older]);

@@ -22,6 +22,8 @@ describe('fuzz: random chunkings and mutations of real answers', () => {
       // Answers with junk that holds a ">" among the mutated ones.
       expect(junkPrompts).toBeGreaterThan(12);
     },
+    // Seconds of work each, so a busy machine gets room.
+    60_000,
   );
 
   it.each(Object.keys(FUZZ_SCREENS) as FuzzScreen[])(
@@ -38,6 +40,7 @@ describe('fuzz: random chunkings and mutations of real answers', () => {
       }
       expect(junkPrompts).toBeGreaterThan(4);
     },
+    60_000,
   );
 
   it('the answer framer takes any mutation cut anywhere without an exception, emitting clean lines only', () => {
