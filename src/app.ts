@@ -3,7 +3,9 @@
  * together. Nothing here is kept at module level, so each call gives a fresh, independent app.
  */
 import { DatalogPage } from './datalog/datalog';
+import { Recorder } from './datalog/recorder';
 import { SavedLogs } from './datalog/saved-logs';
+import { TappedSerial } from './datalog/traffic-tap';
 import { LogWriter } from './datalog/writer';
 import { DiagnosticsPage } from './diagnostics/diagnostics';
 import { CSV } from './diagnostics/tables';
@@ -29,8 +31,21 @@ import { VehiclePage } from './shell/vehicle';
 export const LINK_NOTICE = 'link-notice';
 
 export function createApp(platform: Platform) {
-  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts, notifications, resources } =
-    platform;
+  const { progress, clock, ui, menu, overlays, lifecycle, charts, notifications, resources } = platform;
+
+  // Every write and every received piece passes the recorder of the adapter traffic.
+  const recorder: Recorder = new Recorder({
+    ui,
+    clock,
+    traces: platform.traces,
+    files: platform.files,
+    savedFiles: platform.savedFiles,
+    handover: platform.handover,
+    notifications,
+    lifecycle,
+    saved: () => savedLogs.refresh(),
+  });
+  const serial = new TappedSerial(platform.serial, recorder);
 
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
@@ -172,16 +187,19 @@ export function createApp(platform: Platform) {
     datalogPage,
     savedLogs,
     liveLink,
+    recorder,
     /**
      * Runs the start-up: About on show, the connection object started, the start-up dialog, the side
      * menu; the kept settings, with the connection at start they may ask for; then a capture kept
-     * from an earlier run that never reached its file is offered for saving.
+     * from an earlier run that never reached its file is offered for saving, and a recording of the
+     * adapter traffic cut short is written to its file.
      */
     start(): void {
       liveLink.start();
       shell.start();
       aboutSettings.start();
       savedLogs.offerKept();
+      recorder.recover();
     },
   };
 }

@@ -19,6 +19,7 @@ import { pageSettings, recordChart } from './inspect';
 import { FetchResources } from './resources';
 import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
+import { IndexedDbTraceStore } from './trace-store';
 import { BrowserSettings, localStorageOf } from './settings';
 import { SIMULATED_DEVICE, SimulatedTransport } from './simulated-transport';
 import { BrowserUi } from './ui';
@@ -73,6 +74,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     savedFiles: files,
     handover: new BrowserHandover(win, (folder, name) => files.fileAt(folder, name)),
     captures: new IndexedDbCaptureStore(win.indexedDB),
+    traces: new IndexedDbTraceStore(win.indexedDB),
     wakeLock,
     resources: new FetchResources(doc.baseURI),
     charts: new BrowserCharts(
