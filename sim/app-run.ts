@@ -18,7 +18,7 @@ import { ENGINE_CHART_ID } from '../src/screens/engine';
 import type { SerialPeer } from '../src/platform/serial-peer';
 import type { Clock } from '../src/platform/types';
 import { createSimulatedAdapter, type SimOptions } from './index';
-import { createReplayAdapter, ReplayBook, type ReplayTiming } from './replay';
+import { createReplayAdapter, ReplayBook } from './replay';
 
 export type ScreenName = 'engine' | 'battery' | 'motor' | 'economy' | 'acceleration' | 'diagnostics';
 
@@ -208,21 +208,20 @@ export function traceOf(text: string): Trace {
   return parsed.trace;
 }
 
-/** The app connected to a recording, the steps in turn. */
-export function replayOnApp(
-  trace: Trace,
-  steps: readonly Step[],
-  timing: ReplayTiming = 'recorded',
-): Shown[][] {
+/**
+ * The app connected to a recording, the steps in turn, at the recorded timing (which costs nothing on
+ * virtual time; answers at once would never let virtual time move on).
+ */
+export function replayOnApp(trace: Trace, steps: readonly Step[]): Shown[][] {
   const book = new ReplayBook(trace);
-  const { p, a } = started((clock) => createReplayAdapter(book, { clock, timing }), 'Recording');
+  const { p, a } = started((clock) => createReplayAdapter(book, { clock }), 'Recording');
   return runSteps(p, a, steps);
 }
 
 /** How many cycles of `screen` the recording holds: its answers to the request that ends the cycle. */
 export function cyclesIn(trace: Trace, screen: ScreenName): number {
   const last = RUN_SCREENS[screen].last;
-  return last === null ? 1 : new ReplayBook(trace).count(last.header, last.request);
+  return last === null ? 1 : new ReplayBook(trace).answersOf(`${last.header} ${last.request}`).length;
 }
 
 const csvField = (text: string): string => (/[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);

@@ -11,7 +11,7 @@ import { recordOnSimulator, SCREEN_NAMES, type ScreenName, type Step } from './a
 const { values } = parseArgs({
   options: {
     out: { type: 'string', default: '' },
-    steps: { type: 'string', default: 'battery:3,motor:3,economy:6,engine:3,acceleration:3,diagnostics:1' },
+    steps: { type: 'string', default: 'battery:3,motor:3,engine:3,acceleration:3,diagnostics:1,economy:6' },
     scenario: { type: 'string', default: 'drive' },
     seed: { type: 'string', default: '2012' },
     latency: { type: 'string', default: '40' },

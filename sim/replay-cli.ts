@@ -1,5 +1,5 @@
 /**
- * `npm run replay -- FILE --screen battery [--cycles N] [--timing recorded|fast]`: the app in Node,
+ * `npm run replay -- FILE --screen battery [--cycles N]`: the app in Node, on virtual time,
  * connected to a recording, on one screen; prints every figure of every cycle as CSV (the cycle, the
  * seconds since the screen was entered, then each figure by its element id). By default it runs as
  * many cycles as the recording holds answers to the request that ends the screen's cycle (Diagnostics:
@@ -15,7 +15,6 @@ const { values, positionals } = parseArgs({
   options: {
     screen: { type: 'string', default: 'battery' },
     cycles: { type: 'string', default: '' },
-    timing: { type: 'string', default: 'recorded' },
   },
 });
 
@@ -27,8 +26,6 @@ const fail = (message: string): never => {
 const file = positionals[0] ?? fail('usage: npm run replay -- FILE --screen battery [--cycles N]');
 const screen = values.screen as ScreenName;
 if (!SCREEN_NAMES.includes(screen)) fail(`unknown screen "${values.screen}": use ${SCREEN_NAMES.join(', ')}`);
-const timing = values.timing;
-if (timing !== 'recorded' && timing !== 'fast') fail(`unknown timing "${timing}": use recorded or fast`);
 
 let text = '';
 try {
@@ -44,7 +41,7 @@ const cycles = values.cycles === '' ? cyclesIn(trace, screen) : Number(values.cy
 if (!Number.isInteger(cycles) || cycles < 0) fail(`--cycles wants a whole number, not "${values.cycles}"`);
 if (cycles === 0) fail(`${file} holds no cycle of the ${screen} screen; --cycles N replays it anyway`);
 
-const [shown = []] = replayOnApp(trace, [{ screen, cycles }], timing as 'recorded' | 'fast');
+const [shown = []] = replayOnApp(trace, [{ screen, cycles }]);
 process.stdout.write(shownCsv(shown));
 if (shown.length < cycles) {
   console.error(`${shown.length} of ${cycles} cycles came: the recording does not answer the rest`);

@@ -33,99 +33,73 @@ export function commandKey(text: string): string {
   return text.replace(/[\s\x00-\x1f\x7f]/g, '').toUpperCase();
 }
 
-/** Whether `text`, the first piece of an answer, begins with the echo of the command `written`. */
-function echoes(text: string, written: string): boolean {
-  const n = Math.min(text.length, written.length);
-  return n > 0 && text.slice(0, n) === written.slice(0, n);
-}
-
-/** Follows the commands of one link: the header set by the last ATSH, the last command for a repeat. */
-class CommandState {
-  header = '';
-  private last = '';
-  private pending = '';
-
-  /** The keys of the commands that `text` completes (a command ends with its carriage return). */
-  commands(text: string): { written: string; key: string }[] {
-    this.pending += text;
-    const done: { written: string; key: string }[] = [];
-    let cr = this.pending.indexOf('\r');
-    while (cr >= 0) {
-      const written = this.pending.slice(0, cr);
-      this.pending = this.pending.slice(cr + 1);
-      done.push({ written, key: this.keyOf(written) });
-      cr = this.pending.indexOf('\r');
-    }
-    return done;
-  }
-
-  private keyOf(written: string): string {
-    const command = commandKey(written);
-    if (command === '') return this.last;
-    let key: string;
-    if (command.startsWith('AT')) {
-      if (command.startsWith('ATSH')) this.header = command.slice(4);
-      key = command;
-    } else {
-      key = `${this.header} ${command}`;
-    }
-    this.last = key;
-    return key;
-  }
+/**
+ * Follows the commands of one link: each carriage return ends one, keyed by the command alone (an AT
+ * command) or by the header of the last ATSH and the request; a lone carriage return repeats the last.
+ */
+function commandsOf(): (text: string) => { written: string; key: string }[] {
+  let header = '';
+  let last = '';
+  let pending = '';
+  return (text) => {
+    const commands = (pending + text).split('\r');
+    pending = commands.pop()!;
+    return commands.map((written) => {
+      const command = commandKey(written);
+      if (command.startsWith('ATSH')) header = command.slice(4);
+      if (command !== '') last = command.startsWith('AT') ? command : `${header} ${command}`;
+      return { written, key: last };
+    });
+  };
 }
 
 /** The recorded answers of every command, and the recording's manner of answering. */
 export class ReplayBook {
   private readonly answers = new Map<string, RecordedAnswer[]>();
-  /** What came before the first command (text an adapter sends on connecting). */
-  readonly greeting: RecordedAnswer;
   /** Whether the adapter echoed the commands, and the line end it used. */
   readonly echo: boolean;
   readonly lineEnd: string;
 
   constructor(trace: Trace) {
     // Each link starts afresh, as each link of a replay does.
-    let state = new CommandState();
-    const greeting: AnswerPiece[] = [];
+    let commands = commandsOf();
     let current: { key: string; at: number; written: string; pieces: AnswerPiece[] } | null = null;
-    let commands = 0;
+    let count = 0;
     let echoed = 0;
     let lineFeeds = false;
-    let linkAt = 0;
-    const close = () => {
-      if (current === null) return;
-      const list = this.answers.get(current.key) ?? [];
-      list.push(current.pieces);
-      this.answers.set(current.key, list);
+    /** Ends the answer under way; `cut`: by the link's or the recording's end, not by the next write. */
+    const close = (cut: boolean) => {
+      // An answer that had not begun when the link or the recording ended is not known.
+      if (current !== null && !(cut && current.pieces.length === 0)) {
+        const list = this.answers.get(current.key) ?? [];
+        list.push(current.pieces);
+        this.answers.set(current.key, list);
+      }
       current = null;
     };
     for (const event of trace.events) {
       if (event.kind === 'w') {
-        for (const { written, key } of state.commands(event.text)) {
-          close();
+        for (const { written, key } of commands(event.text)) {
+          close(false);
           current = { key, at: event.t, written, pieces: [] };
-          commands++;
+          count++;
         }
       } else if (event.kind === 'r') {
         const { text } = event;
-        if (text.includes('\n')) lineFeeds = true;
-        if (current !== null) {
-          // The first piece of an answer tells whether the command was echoed.
-          if (current.pieces.length === 0 && echoes(text, current.written)) echoed++;
-          current.pieces.push({ afterMs: Math.max(0, event.t - current.at), text });
-        } else if (commands === 0) {
-          greeting.push({ afterMs: Math.max(0, event.t - linkAt), text });
-        }
+        lineFeeds ||= text.includes('\n');
+        if (current === null) continue;
+        // The first piece of an answer tells whether the command was echoed.
+        const n = Math.min(text.length, current.written.length);
+        if (current.pieces.length === 0 && n > 0 && text.slice(0, n) === current.written.slice(0, n))
+          echoed++;
+        current.pieces.push({ afterMs: Math.max(0, event.t - current.at), text });
       } else {
-        close();
-        if (event.name !== 'connected') continue;
-        state = new CommandState();
-        if (commands === 0) linkAt = event.t;
+        close(true);
+        if (event.name === 'connected') commands = commandsOf();
       }
     }
-    close();
-    this.greeting = greeting;
-    this.echo = commands > 0 && echoed * 2 >= commands;
+    close(true);
+    this.echo = echoed * 2 >= count && count > 0;
     this.lineEnd = lineFeeds ? '\r\n' : '\r';
   }
 
@@ -133,37 +107,27 @@ export class ReplayBook {
   answersOf(key: string): readonly RecordedAnswer[] {
     return this.answers.get(key) ?? [];
   }
-
-  /** How many answers the recording holds for `request` under `header`. */
-  count(header: string, request: string): number {
-    return this.answersOf(`${commandKey(header)} ${commandKey(request)}`).length;
-  }
 }
 
 /** Answers the commands of one link from a book, each command's answers in turn. */
 export class ReplayAnswerer {
-  private readonly state = new CommandState();
+  private readonly commands = commandsOf();
   private readonly turns = new Map<string, number>();
 
   constructor(private readonly book: ReplayBook) {}
 
   /** The answers to `text`: one for each command it completes. */
   answer(text: string): RecordedAnswer[] {
-    return this.state.commands(text).map(({ written, key }) => this.answerTo(written, key));
-  }
-
-  private answerTo(written: string, key: string): RecordedAnswer {
-    const answers = this.book.answersOf(key);
-    if (answers.length === 0) return this.unknown(written, key.startsWith('AT') ? 'OK' : 'NO DATA');
-    const turn = this.turns.get(key) ?? 0;
-    this.turns.set(key, (turn + 1) % answers.length);
-    return answers[turn]!;
-  }
-
-  /** An answer the recording does not hold, in its manner. */
-  private unknown(written: string, word: string): RecordedAnswer {
-    const { echo, lineEnd } = this.book;
-    return [{ afterMs: 0, text: `${echo ? written + lineEnd : ''}${word}${lineEnd}${lineEnd}>` }];
+    return this.commands(text).map(({ written, key }) => {
+      const answers = this.book.answersOf(key);
+      const turn = this.turns.get(key) ?? 0;
+      this.turns.set(key, (turn + 1) % Math.max(1, answers.length));
+      if (answers.length > 0) return answers[turn]!;
+      // An answer the recording does not hold, in its manner.
+      const { echo, lineEnd } = this.book;
+      const word = key.startsWith('AT') ? 'OK' : 'NO DATA';
+      return [{ afterMs: 0, text: `${echo ? written + lineEnd : ''}${word}${lineEnd}${lineEnd}>` }];
+    });
   }
 }
 
@@ -212,7 +176,6 @@ export function createReplayAdapter(book: ReplayBook, options: ReplayOptions): S
     schedule();
   };
 
-  play(book.greeting);
   return {
     label: options.label,
     write(text) {

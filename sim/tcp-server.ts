@@ -69,7 +69,7 @@ export function recordingTap(
   now = () => Date.now(),
 ): ConnectionTap {
   const startedAt = now();
-  write(traceHeader(startedAt, device));
+  write(traceHeader(new Date(startedAt).toISOString(), device));
   const t = () => now() - startedAt;
   return {
     opened: () => write(eventLine(t(), 'connected')),

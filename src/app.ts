@@ -5,7 +5,7 @@
 import { DatalogPage } from './datalog/datalog';
 import { Recorder } from './datalog/recorder';
 import { SavedLogs } from './datalog/saved-logs';
-import { TappedSerial } from './datalog/traffic-tap';
+import { tappedSerial } from './datalog/traffic-tap';
 import { LogWriter } from './datalog/writer';
 import { DiagnosticsPage } from './diagnostics/diagnostics';
 import { CSV } from './diagnostics/tables';
@@ -39,13 +39,13 @@ export function createApp(platform: Platform) {
     clock,
     traces: platform.traces,
     files: platform.files,
-    savedFiles: platform.savedFiles,
-    handover: platform.handover,
     notifications,
     lifecycle,
+    download: (name, text) => writer.download(name, text),
+    isoTime: (ms) => new Date(ms).toISOString(),
     saved: () => savedLogs.refresh(),
   });
-  const serial = new TappedSerial(platform.serial, recorder);
+  const serial = tappedSerial(platform.serial, recorder);
 
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};

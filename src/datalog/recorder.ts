@@ -16,13 +16,11 @@
 import type {
   Clock,
   FileService,
-  Handover,
-  KeptTrace,
   Lifecycle,
   Notifications,
-  SavedFiles,
   TimerHandle,
-  TraceStore,
+  CaptureStore,
+  LocalTime,
   Ui,
 } from '../platform/types';
 import { LOG_FOLDER, LOG_FOLDER_SHOWN } from './log-file';
@@ -33,52 +31,50 @@ export const RECORD_SWITCH_ID = 'datalog-record';
 /** How long a line waits at most before it is kept in the app's storage. */
 export const FLUSH_MS = 2000;
 export const NOT_SAVED_TITLE = 'Recording not saved';
-export const RECOVERED_TITLE = 'Recording saved';
 
 export interface RecorderDeps {
   ui: Ui;
   clock: Clock;
-  traces: TraceStore;
+  /** The recordings kept while they are made, each under the name of its file. */
+  traces: CaptureStore;
   files: FileService;
-  savedFiles: SavedFiles;
-  handover: Handover;
   notifications: Notifications;
   lifecycle: Pick<Lifecycle, 'log'>;
-  /** A recording's file has been written (the saved logs' list shows it). */
+  /** Hands a text to the browser's download (a failure is told). */
+  download(name: string, text: string): void;
+  /** Wall-clock ms as an ISO time in UTC. */
+  isoTime(ms: number): string;
+  /** A recording's file has been written, or has failed (the saved logs' list shows what there is). */
   saved(): void;
 }
 
 /** One recording, from its start to its end. */
-class TraceRun {
+interface TraceRun {
+  /** The file it is written to, and its name in the app's storage. */
+  name: string;
+  /** Local time of its start. */
+  at: LocalTime;
+  /** The device it records (its address). */
+  address: string;
+  /** Wall-clock ms of its start. */
+  startedAt: number;
   /** Lines not yet kept in the app's storage. */
-  pending: string[] = [];
-  /** The file's text so far, in pieces: the first line, then the lines in the chunks kept. */
-  readonly texts: string[];
-  /** Every text of it so far has been kept in the app's storage. */
-  stored = true;
-
-  constructor(
-    readonly id: string,
-    /** The file it is written to. */
-    readonly name: string,
-    /** The device it records (its address). */
-    readonly address: string,
-    /** Wall-clock ms of its start. */
-    readonly startedAt: number,
-    header: string,
-  ) {
-    this.texts = [header];
-  }
+  pending: string[];
+  /** The file's text so far, in pieces: the first line, then the chunks of lines. */
+  texts: string[];
+  /**
+   * Every text of it so far is kept in the app's storage. Once one is not, no more are: what is kept
+   * stays a whole beginning of the recording, and it is let go once the file holds more.
+   */
+  stored: boolean;
 }
 
-/** A file to write: its name, its text, and what to do once it is written. */
+/** A file to write, and what to do once it is written. */
 interface FileJob {
   name: string;
   text: string;
-  /** Whether a file of that name is replaced only by a longer text (a kept recording written again). */
-  keepLonger: boolean;
   done: () => void;
-  /** Whether the whole recording is kept in the app's storage (asked when its file has failed). */
+  /** Whether the recording is kept in the app's storage, to be written at the next start. */
   kept: () => boolean;
 }
 
@@ -91,19 +87,14 @@ export class Recorder implements TrafficListener {
   private flushTimer: TimerHandle | null = null;
   /** The open link's device (address and name), or null. */
   private link: { address: string; device: string } | null = null;
-  /** File names given to recordings of this run of the app. */
+  /** File names given to recordings in this run of the app. */
   private readonly names = new Set<string>();
+  /** Files wait to be written one at a time, in the order asked. */
   private readonly jobs: FileJob[] = [];
-  private writing = false;
 
   constructor(private readonly deps: RecorderDeps) {
     deps.ui.onTap(RECORD_SWITCH_ID, () => this.toggle());
     this.show();
-  }
-
-  /** The switch is on. */
-  get recording(): boolean {
-    return this.on;
   }
 
   /** The poll path: a write to the adapter. */
@@ -121,9 +112,9 @@ export class Recorder implements TrafficListener {
   linkOpened(address: string, device: string): void {
     this.link = { address, device };
     if (!this.on) return;
-    if (this.run !== null && this.run.address !== address) this.finish();
-    const run = this.run ?? this.begin(address, device);
-    run.pending.push(eventLine(this.deps.clock.now() - run.startedAt, 'connected'));
+    if (this.run?.address !== address) this.finish();
+    const run = this.run ?? this.begin();
+    this.note(run, 'connected');
     this.goLive(run);
   }
 
@@ -131,7 +122,7 @@ export class Recorder implements TrafficListener {
     this.link = null;
     const run = this.live;
     if (run === null) return;
-    run.pending.push(eventLine(this.deps.clock.now() - run.startedAt, 'link-lost'));
+    this.note(run, 'link-lost');
     this.stopLive();
     this.flush(run);
     this.write(run, false);
@@ -139,87 +130,64 @@ export class Recorder implements TrafficListener {
 
   linkClosed(): void {
     this.link = null;
-    if (this.run !== null) this.finish();
+    this.finish();
   }
 
   /** The switch: on starts a recording at once when a link is open; off ends the recording. */
   toggle(): void {
     this.on = !this.on;
     this.show();
-    if (!this.on) {
-      if (this.run !== null) this.finish();
-      return;
-    }
-    if (this.link !== null && this.run === null) this.goLive(this.begin(this.link.address, this.link.device));
+    if (!this.on) this.finish();
+    else if (this.link !== null && this.run === null) this.goLive(this.begin());
   }
 
   /** At start: every recording kept in the app's storage (one cut short) is written to its file. */
   recover(): void {
-    const { traces, lifecycle } = this.deps;
-    traces.list(
-      (kept) => {
-        for (const k of kept) if (k.id !== this.run?.id) this.recoverOne(k);
-      },
-      (description) => lifecycle.log(`recording: kept recordings not listed: ${description}`),
-    );
+    const { traces } = this.deps;
+    const failed = this.log('kept ones not read');
+    traces.list((kept) => {
+      for (const { id: name } of kept) {
+        if (name === this.run?.name) continue;
+        this.names.add(name);
+        traces.read(
+          name,
+          (text) => this.enqueue({ name, text, kept: () => true, done: () => this.forget(name) }),
+          failed,
+        );
+      }
+    }, failed);
   }
 
-  private recoverOne(k: KeptTrace): void {
-    const { traces, notifications, lifecycle } = this.deps;
-    traces.read(
-      k.id,
-      (text) => {
-        this.names.add(k.name);
-        this.enqueue({
-          name: k.name,
-          text,
-          keepLonger: true,
-          kept: () => true,
-          done: () => {
-            this.forget(k.id);
-            notifications.alert(
-              `A recording cut short was saved to ${LOG_FOLDER_SHOWN}${k.name}.`,
-              RECOVERED_TITLE,
-              'Done',
-            );
-          },
-        });
-      },
-      (description) => lifecycle.log(`recording: ${k.id} not read: ${description}`),
-    );
-  }
-
-  private begin(address: string, device: string): TraceRun {
+  /** A recording of the open link's device, from now. */
+  private begin(): TraceRun {
     const { clock, traces } = this.deps;
+    const { address, device } = this.link!;
     const now = clock.now();
-    const name = this.freshName(traceFileName(clock.localTime()));
-    const run = new TraceRun(String(now), name, address, now, traceHeader(now, device));
-    traces.begin(run.id, name, run.texts[0]!, (description) => this.notKept(run, description));
+    // A second recording begun within the same second gets a number of its own.
+    const stamped = traceFileName(clock.localTime());
+    let name = stamped;
+    for (let n = 2; this.names.has(name); n++)
+      name = stamped.replace(TRACE_EXTENSION, `_${n}${TRACE_EXTENSION}`);
+    this.names.add(name);
+    const header = traceHeader(this.deps.isoTime(now), device);
+    const at = clock.localTime();
+    const run: TraceRun = { name, address, at, startedAt: now, pending: [], texts: [header], stored: true };
+    traces.begin(name, 0, at, this.notKept(run));
+    traces.append(name, header, 0, at, this.notKept(run));
     this.run = run;
     return run;
   }
 
-  /** `name`, or with a number added when a recording of this run of the app was given it already. */
-  private freshName(name: string): string {
-    let candidate = name;
-    for (let n = 2; this.names.has(candidate); n++) {
-      candidate = name.replace(TRACE_EXTENSION, `_${n}${TRACE_EXTENSION}`);
-    }
-    this.names.add(candidate);
-    return candidate;
+  private note(run: TraceRun, event: 'connected' | 'link-lost'): void {
+    run.pending.push(eventLine(this.deps.clock.now() - run.startedAt, event));
   }
 
   private goLive(run: TraceRun): void {
+    this.stopLive();
     this.live = run;
-    this.armFlush(run);
-  }
-
-  private armFlush(run: TraceRun): void {
     this.flushTimer = this.deps.clock.setTimer(FLUSH_MS, () => {
-      this.flushTimer = null;
-      if (this.live !== run) return;
       this.flush(run);
-      this.armFlush(run);
+      this.goLive(run);
     });
   }
 
@@ -235,12 +203,14 @@ export class Recorder implements TrafficListener {
     const chunk = run.pending.join('');
     run.pending = [];
     run.texts.push(chunk);
-    this.deps.traces.append(run.id, chunk, (description) => this.notKept(run, description));
+    if (run.stored) this.deps.traces.append(run.name, chunk, 0, run.at, this.notKept(run));
   }
 
-  private notKept(run: TraceRun, description: string): void {
-    run.stored = false;
-    this.deps.lifecycle.log(`recording: lines not kept in the app's storage: ${description}`);
+  private notKept(run: TraceRun): (description: string) => void {
+    return (description) => {
+      run.stored = false;
+      this.log("not kept in the app's storage")(description);
+    };
   }
 
   /** The recording ends: its file is written, and once it is, its copy in the app's storage goes. */
@@ -253,35 +223,36 @@ export class Recorder implements TrafficListener {
     this.write(run, true);
   }
 
+  /** Writes the recording's file as it stands; what the app's storage keeps of it goes when it is `last`. */
   private write(run: TraceRun, last: boolean): void {
     this.enqueue({
       name: run.name,
       text: run.texts.join(''),
-      keepLonger: false,
       kept: () => run.stored,
       done: () => {
-        if (last) this.forget(run.id);
+        if (last || !run.stored) this.forget(run.name);
       },
     });
   }
 
   private forget(id: string): void {
-    this.deps.traces.remove(
-      id,
-      () => {},
-      (description) => this.deps.lifecycle.log(`recording: ${id} not let go: ${description}`),
-    );
+    this.deps.traces.remove(id, () => {}, this.log(`${id} not let go`));
   }
 
-  /** Files are written one at a time, in the order asked. */
+  /** Logs a failure of `what`, with its description. */
+  private log(what: string): (description: string) => void {
+    return (description) => this.deps.lifecycle.log(`recording: ${what}: ${description}`);
+  }
+
   private enqueue(job: FileJob): void {
-    this.jobs.push(job);
-    if (!this.writing) this.next();
+    if (this.jobs.push(job) === 1) this.writeFile(job);
   }
 
+  /** The next file waiting, once one is written or has failed. */
   private next(): void {
-    const job = this.jobs.shift();
-    this.writing = job !== undefined;
+    this.deps.saved();
+    this.jobs.shift();
+    const job = this.jobs[0];
     if (job) this.writeFile(job);
   }
 
@@ -290,7 +261,7 @@ export class Recorder implements TrafficListener {
    * and one write of the whole text. A failure is logged and told, with the text offered for download.
    */
   private writeFile(job: FileJob): void {
-    const { files, savedFiles } = this.deps;
+    const { files } = this.deps;
     const failed = (step: string) => (code: number) => this.failed(job, step, code);
     files.root((root) => {
       files.getDirectory(
@@ -298,58 +269,44 @@ export class Recorder implements TrafficListener {
         LOG_FOLDER,
         true,
         (dir) =>
-          savedFiles.list(
-            LOG_FOLDER,
-            (listed) => {
-              const there = listed.find((f) => f.name === job.name);
-              if (job.keepLonger && there !== undefined && there.size >= job.text.length) {
-                this.fileWritten(job);
-                return;
-              }
-              files.getFile(
-                dir,
-                job.name,
-                true,
-                (file) =>
-                  files.createWriter(
-                    file,
-                    (writer) => files.write(writer, job.text, () => this.fileWritten(job), failed('write')),
-                    failed('writer'),
+          files.getFile(
+            dir,
+            job.name,
+            true,
+            (file) =>
+              files.createWriter(
+                file,
+                (writer) =>
+                  files.write(
+                    writer,
+                    job.text,
+                    () => {
+                      job.done();
+                      this.next();
+                    },
+                    failed('write'),
                   ),
-                failed('file'),
-              );
-            },
-            failed('folder listing'),
+                failed('writer'),
+              ),
+            failed('file'),
           ),
         failed('folder'),
       );
     }, failed('root'));
   }
 
-  private fileWritten(job: FileJob): void {
-    job.done();
-    this.deps.saved();
-    this.next();
-  }
-
   private failed(job: FileJob, step: string, code: number): void {
-    const { notifications, handover, lifecycle } = this.deps;
-    lifecycle.log(`recording: ${job.name}: ${step} failed with error code ${code}`);
-    const kept = job.kept() ? ' It is kept in the app and saved again at the next start.' : '';
+    const { notifications } = this.deps;
+    this.log(job.name)(`${step} failed with error code ${code}`);
+    const kept = job.kept() ? ' It is kept, and saved again at the next start.' : '';
     notifications.confirm(
       `The recording could not be saved to ${LOG_FOLDER_SHOWN}${job.name} (error ${code}).${kept}`,
       NOT_SAVED_TITLE,
       ['Download', 'Close'],
       (button) => {
-        if (button !== 1) return;
-        handover.download(
-          { name: job.name, text: job.text },
-          () => {},
-          (description) => notifications.alert(`The download failed: ${description}`, 'Download', 'Done'),
-        );
+        if (button === 1) this.deps.download(job.name, job.text);
       },
     );
-    this.deps.saved();
     this.next();
   }
 

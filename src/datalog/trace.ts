@@ -36,12 +36,9 @@ export interface Trace {
   events: TraceEvent[];
 }
 
-/** The recording's first line, line feed included. */
-export function traceHeader(startedMs: number, device: string): string {
-  return (
-    JSON.stringify({ format: TRACE_FORMAT, version: TRACE_VERSION, started: isoTime(startedMs), device }) +
-    '\n'
-  );
+/** The recording's first line, line feed included; `started` is an ISO time. */
+export function traceHeader(started: string, device: string): string {
+  return JSON.stringify({ format: TRACE_FORMAT, version: TRACE_VERSION, started, device }) + '\n';
 }
 
 /** A write's line. */
@@ -83,18 +80,6 @@ export function refusal(fileName: string, problem: TraceProblem): string {
   return `The file ${fileName} cannot be replayed: ${problem}.`;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A line as JSON, or undefined when it is not JSON. */
-function json(line: string): unknown {
-  try {
-    return JSON.parse(line) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Reads a recording, or says what keeps the text from being one, naming the line. Blank lines are
  * skipped; a time that goes back is taken as it stands (a replay answers no sooner than at once).
@@ -102,69 +87,31 @@ function json(line: string): unknown {
 export function parseTrace(text: string): { trace: Trace } | { problem: TraceProblem } {
   const size = sizeProblem(text.length);
   if (size !== null) return { problem: size };
+  let trace: Trace | null = null;
   const lines = text.split('\n');
-  let n = 0;
-  while (n < lines.length && lines[n]!.trim() === '') n++;
-  if (n === lines.length) return { problem: 'it is empty' };
-  const at = (i: number) => `line ${i + 1}`;
-  const head = json(lines[n]!);
-  if (head === undefined) return { problem: `${at(n)} is not JSON` };
-  if (!isObject(head) || head.format !== TRACE_FORMAT) {
-    return { problem: `${at(n)} does not begin a recording (it has no "format":"${TRACE_FORMAT}")` };
+  for (let i = 0; i < lines.length; i++) {
+    if (lines[i]!.trim() === '') continue;
+    const at = `line ${i + 1}`;
+    let value: Record<string, unknown>;
+    try {
+      value = (JSON.parse(lines[i]!) as Record<string, unknown> | null) ?? {};
+    } catch {
+      return { problem: `${at} is not JSON` };
+    }
+    const { t, w, r, event } = value;
+    if (trace === null) {
+      if (value.format !== TRACE_FORMAT) return { problem: `${at} is not the first line of a recording` };
+      if (value.version !== TRACE_VERSION)
+        return {
+          problem: `${at} gives version ${JSON.stringify(value.version) ?? 'none'}, and this app reads version ${TRACE_VERSION}`,
+        };
+      const text = (v: unknown) => (typeof v === 'string' ? v : '');
+      trace = { started: text(value.started), device: text(value.device), events: [] };
+    } else if (typeof t !== 'number') return { problem: `${at} is neither a write nor a read` };
+    else if (typeof w === 'string') trace.events.push({ t, kind: 'w', text: w });
+    else if (typeof r === 'string') trace.events.push({ t, kind: 'r', text: r });
+    else if (typeof event === 'string') trace.events.push({ t, kind: 'event', name: event });
+    else return { problem: `${at} is neither a write nor a read` };
   }
-  if (head.version !== TRACE_VERSION) {
-    return {
-      problem: `${at(n)} gives version ${JSON.stringify(head.version ?? null)}, and this app reads version ${TRACE_VERSION}`,
-    };
-  }
-  const trace: Trace = {
-    started: typeof head.started === 'string' ? head.started : '',
-    device: typeof head.device === 'string' ? head.device : '',
-    events: [],
-  };
-  for (let i = n + 1; i < lines.length; i++) {
-    const line = lines[i]!;
-    if (line.trim() === '') continue;
-    const value = json(line);
-    if (value === undefined) return { problem: `${at(i)} is not JSON` };
-    if (!isObject(value)) return { problem: `${at(i)} is neither a write nor a read` };
-    const t = value.t;
-    if (typeof t !== 'number' || !Number.isFinite(t)) return { problem: `${at(i)} has no time ("t")` };
-    if (typeof value.w === 'string') trace.events.push({ t, kind: 'w', text: value.w });
-    else if (typeof value.r === 'string') trace.events.push({ t, kind: 'r', text: value.r });
-    else if (typeof value.event === 'string') trace.events.push({ t, kind: 'event', name: value.event });
-    else return { problem: `${at(i)} is neither a write nor a read` };
-  }
-  return { trace };
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Wall-clock ms as an ISO time in UTC ("2026-06-01T07:00:00.000Z"), computed without the platform. */
-export function isoTime(ms: number): string {
-  const days = Math.floor(ms / 86_400_000);
-  let rest = ms - days * 86_400_000;
-  const hour = Math.floor(rest / 3_600_000);
-  rest -= hour * 3_600_000;
-  const minute = Math.floor(rest / 60_000);
-  rest -= minute * 60_000;
-  const second = Math.floor(rest / 1000);
-  const milli = Math.floor(rest - second * 1000);
-  // Days since 1970-01-01 to a civil date (proleptic Gregorian calendar), in 400-year eras.
-  const z = days + 719_468;
-  const era = Math.floor(z / 146_097);
-  const dayOfEra = z - era * 146_097;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1460) +
-      Math.floor(dayOfEra / 36_524) -
-      Math.floor(dayOfEra / 146_096)) /
-      365,
-  );
-  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const m = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * m + 2) / 5) + 1;
-  const month = m < 10 ? m + 3 : m - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  return `${pad(year, 4)}-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}:${pad(second)}.${pad(milli, 3)}Z`;
+  return trace === null ? { problem: 'it is empty' } : { trace };
 }

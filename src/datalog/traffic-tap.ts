@@ -3,7 +3,7 @@
  * every write, every received piece and the link's coming and going to the recorder, and otherwise
  * doing exactly what the service it wraps does.
  */
-import type { Device, SerialService } from '../platform/types';
+import type { SerialService } from '../platform/types';
 
 /** What the tap tells; `written` and `received` are on the poll path and must cost next to nothing. */
 export interface TrafficListener {
@@ -17,86 +17,59 @@ export interface TrafficListener {
   linkClosed(): void;
 }
 
-export class TappedSerial implements SerialService {
+export function tappedSerial(inner: SerialService, listener: TrafficListener): SerialService {
   /** What the devices were called when last listed, by address. */
-  private readonly names = new Map<string, string>();
+  const names = new Map<string, string>();
   /** A link is open (between a connect's success and its loss or a disconnect). */
-  private open = false;
-
-  constructor(
-    private readonly inner: SerialService,
-    private readonly listener: TrafficListener,
-  ) {}
-
-  isEnabled(on: () => void, off: () => void): void {
-    this.inner.isEnabled(on, off);
-  }
-
-  list(ok: (devices: Device[]) => void, fail: (description: string) => void): void {
-    this.inner.list((devices) => {
-      for (const d of devices) this.names.set(d.address, d.name);
-      ok(devices);
-    }, fail);
-  }
-
-  isConnected(yes: () => void, no: () => void): void {
-    this.inner.isConnected(yes, no);
-  }
-
-  connect(address: string, ok: (name?: string) => void, fail: (description: string) => void): void {
-    let opened = false;
-    this.inner.connect(
-      address,
-      (name) => {
-        opened = true;
-        this.open = true;
-        this.listener.linkOpened(address, name ?? this.names.get(address) ?? address);
-        ok(name);
-      },
-      (description) => {
-        if (opened && this.open) {
-          this.open = false;
-          this.listener.linkLost();
+  let open = false;
+  return {
+    isEnabled: (on, off) => inner.isEnabled(on, off),
+    list: (ok, fail) =>
+      inner.list((devices) => {
+        for (const d of devices) names.set(d.address, d.name);
+        ok(devices);
+      }, fail),
+    isConnected: (yes, no) => inner.isConnected(yes, no),
+    connect(address, ok, fail) {
+      let opened = false;
+      inner.connect(
+        address,
+        (name) => {
+          opened = open = true;
+          listener.linkOpened(address, name ?? names.get(address) ?? address);
+          ok(name);
+        },
+        (description) => {
+          if (opened && open) {
+            open = false;
+            listener.linkLost();
+          }
+          fail(description);
+        },
+      );
+    },
+    disconnect: (ok, fail) =>
+      inner.disconnect(() => {
+        if (open) {
+          open = false;
+          listener.linkClosed();
         }
-        fail(description);
-      },
-    );
-  }
-
-  disconnect(ok: () => void, fail: (description: string) => void): void {
-    this.inner.disconnect(() => {
-      if (this.open) {
-        this.open = false;
-        this.listener.linkClosed();
-      }
-      ok();
-    }, fail);
-  }
-
-  subscribe(
-    delimiter: string,
-    onData: (chunk: string) => void,
-    fail: (description: string) => void,
-    sentLast?: boolean,
-  ): void {
-    const listener = this.listener;
-    this.inner.subscribe(
-      delimiter,
-      (chunk) => {
-        listener.received(chunk);
-        onData(chunk);
-      },
-      fail,
-      sentLast,
-    );
-  }
-
-  unsubscribe(ok: () => void, fail: (description: string) => void): void {
-    this.inner.unsubscribe(ok, fail);
-  }
-
-  write(text: string): void {
-    this.listener.written(text);
-    this.inner.write(text);
-  }
+        ok();
+      }, fail),
+    subscribe: (delimiter, onData, fail, sentLast) =>
+      inner.subscribe(
+        delimiter,
+        (chunk) => {
+          listener.received(chunk);
+          onData(chunk);
+        },
+        fail,
+        sentLast,
+      ),
+    unsubscribe: (ok, fail) => inner.unsubscribe(ok, fail),
+    write(text) {
+      listener.written(text);
+      inner.write(text);
+    },
+  };
 }

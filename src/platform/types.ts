@@ -177,28 +177,6 @@ export interface CaptureStore {
   remove(id: string, ok: () => void, fail: (description: string) => void): void;
 }
 
-/** A recording of the adapter traffic kept in the app's storage: its id and the name of its file. */
-export interface KeptTrace {
-  id: string;
-  name: string;
-}
-
-/**
- * Recordings of the adapter traffic, kept in the app's own storage as they are made, so that one cut
- * short (the page closed, the phone out of battery) can still be written to its file at the next
- * start. Texts are kept in the order they are added; a failure is reported, never thrown.
- */
-export interface TraceStore {
-  /** Starts keeping recording `id`, to be written to the file `name`, with its first text. */
-  begin(id: string, name: string, text: string, fail: (description: string) => void): void;
-  append(id: string, text: string, fail: (description: string) => void): void;
-  /** The recordings kept, oldest first. */
-  list(ok: (traces: KeptTrace[]) => void, fail: (description: string) => void): void;
-  /** Every text of recording `id`, in order, as one text. */
-  read(id: string, ok: (text: string) => void, fail: (description: string) => void): void;
-  remove(id: string, ok: () => void, fail: (description: string) => void): void;
-}
-
 /**
  * One reading of the traction battery as the Battery screen decoded it in full: kept in the battery
  * history, and shown in the diagnostic report beside the control units' results.
@@ -422,7 +400,11 @@ export interface Platform {
   savedFiles: SavedFiles;
   handover: Handover;
   captures: CaptureStore;
-  traces: TraceStore;
+  /**
+   * The recordings of the adapter traffic, kept the way captures are while they are made: each under
+   * the name of its file, as chunks of its lines.
+   */
+  traces: CaptureStore;
   wakeLock: WakeLock;
   resources: Resources;
   charts: Charts;

@@ -20,7 +20,6 @@ import { FetchResources } from './resources';
 import { OPEN_RECORDING, ReplayTransport } from './replay-transport';
 import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
-import { IndexedDbTraceStore } from './trace-store';
 import { BrowserSettings, localStorageOf } from './settings';
 import { SIMULATED_DEVICE, SimulatedTransport } from './simulated-transport';
 import { BrowserUi } from './ui';
@@ -42,7 +41,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const serial = new BrowserSerial(
     [
       new SimulatedTransport(clock, settings.scenario, settings.inspection, settings.pace),
-      new ReplayTransport(doc, clock, settings.pace === 'fast' ? 'fast' : 'recorded'),
+      new ReplayTransport(doc, clock),
       new WebSerialTransport(support.serial),
       new WebBluetoothTransport(support.bluetooth),
     ],
@@ -76,7 +75,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     savedFiles: files,
     handover: new BrowserHandover(win, (folder, name) => files.fileAt(folder, name)),
     captures: new IndexedDbCaptureStore(win.indexedDB),
-    traces: new IndexedDbTraceStore(win.indexedDB),
+    traces: new IndexedDbCaptureStore(win.indexedDB, 'carvexa-traces'),
     wakeLock,
     resources: new FetchResources(doc.baseURI),
     charts: new BrowserCharts(

@@ -15,7 +15,6 @@ import { FakeResources } from './resources';
 import { FakeSerial } from './serial';
 import { FakeSettings } from './settings';
 import { FakeCaptureStore, FakeHandover, FakeSavedFiles, FakeWakeLock } from './storage';
-import { FakeTraceStore } from './trace-store';
 import { FakeUi } from './ui';
 
 export { FakeChart, FakeCharts } from './charts';
@@ -30,7 +29,6 @@ export { FakeResources } from './resources';
 export { FakeSerial } from './serial';
 export { FakeSettings } from './settings';
 export { FakeCaptureStore, FakeHandover, FakeSavedFiles, FakeWakeLock } from './storage';
-export { FakeTraceStore } from './trace-store';
 export { FakeUi, type FakeElement } from './ui';
 
 export interface FakePlatform extends Platform {
@@ -41,7 +39,7 @@ export interface FakePlatform extends Platform {
   savedFiles: FakeSavedFiles;
   handover: FakeHandover;
   captures: FakeCaptureStore;
-  traces: FakeTraceStore;
+  traces: FakeCaptureStore;
   wakeLock: FakeWakeLock;
   resources: FakeResources;
   charts: FakeCharts;
@@ -64,7 +62,7 @@ export function createFakePlatform(): FakePlatform {
     savedFiles: new FakeSavedFiles(files),
     handover: new FakeHandover(files),
     captures: new FakeCaptureStore(),
-    traces: new FakeTraceStore(),
+    traces: new FakeCaptureStore(),
     wakeLock: new FakeWakeLock(),
     resources: new FakeResources(),
     charts: new FakeCharts(),
