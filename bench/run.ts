@@ -18,6 +18,7 @@ import { measureBabble } from './babble';
 import { runDatalogBench } from './datalog';
 import { checkFixedDecimals, type FixedDecimalFigures } from './fixed-decimals';
 import { CYCLE_SCREENS, measureCycles, type CycleFigures } from './poll-cycles';
+import { reportRecording } from './recording';
 import { measureTcp, type TcpFigures } from './tcp';
 
 const fmt = (n: number, digits = 1): string => n.toFixed(digits);
@@ -154,6 +155,8 @@ for (const pieceSize of [255, 20]) {
     mostHeld: b.mostHeld,
   };
 }
+
+json.recording = reportRecording(section, row);
 
 const width = Math.max(...rows.filter(([, v]) => v !== '').map(([k]) => k.length));
 for (const [k, v] of rows) console.log(v === '' ? k : `${k.padEnd(width)}  ${v}`);

@@ -88,9 +88,10 @@ export interface Shown {
 export interface Step {
   screen: ScreenName;
   cycles: number;
+  /** The longest virtual time the step runs, in ms (10 minutes unless given). */
+  limitMs?: number;
 }
 
-/** Longest virtual time a step may take to show its cycles. */
 const STEP_LIMIT_MS = 600_000;
 const ADDRESS = 'RUN-DEVICE';
 
@@ -140,7 +141,7 @@ function figuresOf(p: FakePlatform, entry: ScreenEntry): Record<string, string> 
 
 /** Runs the steps in turn on a connected app, taking down what each screen showed after each cycle. */
 function runSteps(p: FakePlatform, a: App, steps: readonly Step[]): Shown[][] {
-  return steps.map(({ screen, cycles }) => {
+  return steps.map(({ screen, cycles, limitMs = STEP_LIMIT_MS }) => {
     const entry = RUN_SCREENS[screen];
     const shown: Shown[] = [];
     const enteredAt = p.clock.now();
@@ -154,13 +155,13 @@ function runSteps(p: FakePlatform, a: App, steps: readonly Step[]): Shown[][] {
         readDelay();
         note();
       };
-      const limit = p.clock.now() + STEP_LIMIT_MS;
+      const limit = p.clock.now() + limitMs;
       while (shown.length < cycles && p.clock.now() < limit) p.clock.advance(10);
       object.readDelay = readDelay;
     } else {
       for (let run = 0; run < cycles; run++) {
         p.ui.tap(READ_BUTTON);
-        const limit = p.clock.now() + STEP_LIMIT_MS;
+        const limit = p.clock.now() + limitMs;
         do p.clock.advance(10);
         while (p.progress.showing && p.clock.now() < limit);
         note();
