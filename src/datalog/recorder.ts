@@ -14,13 +14,13 @@
  * The file is `Carvexa_trace_<local start time>.jsonl` in Download/Carvexa, listed with the saved logs.
  */
 import type {
+  CaptureStore,
   Clock,
   FileService,
   Lifecycle,
+  LocalTime,
   Notifications,
   TimerHandle,
-  CaptureStore,
-  LocalTime,
   Ui,
 } from '../platform/types';
 import { LOG_FOLDER, LOG_FOLDER_SHOWN } from './log-file';
@@ -112,6 +112,7 @@ export class Recorder implements TrafficListener {
   linkOpened(address: string, device: string): void {
     this.link = { address, device };
     if (!this.on) return;
+    // A link to another device ends the recording of the last one.
     if (this.run?.address !== address) this.finish();
     const run = this.run ?? this.begin();
     this.note(run, 'connected');
@@ -163,14 +164,14 @@ export class Recorder implements TrafficListener {
     const { clock, traces } = this.deps;
     const { address, device } = this.link!;
     const now = clock.now();
+    const at = clock.localTime();
     // A second recording begun within the same second gets a number of its own.
-    const stamped = traceFileName(clock.localTime());
+    const stamped = traceFileName(at);
     let name = stamped;
     for (let n = 2; this.names.has(name); n++)
       name = stamped.replace(TRACE_EXTENSION, `_${n}${TRACE_EXTENSION}`);
     this.names.add(name);
     const header = traceHeader(this.deps.isoTime(now), device);
-    const at = clock.localTime();
     const run: TraceRun = { name, address, at, startedAt: now, pending: [], texts: [header], stored: true };
     traces.begin(name, 0, at, this.notKept(run));
     traces.append(name, header, 0, at, this.notKept(run));
