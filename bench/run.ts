@@ -21,6 +21,7 @@ import { runDatalogBench } from './datalog';
 import { checkFixedDecimals, type FixedDecimalFigures } from './fixed-decimals';
 import { reportLogViewer } from './log-viewer';
 import { CYCLE_SCREENS, measureCycles, measurePieces, type CycleFigures } from './poll-cycles';
+import { reportRecording } from './recording';
 import { measureTcp, type TcpFigures } from './tcp';
 
 const fmt = (n: number, digits = 1): string => n.toFixed(digits);
@@ -190,6 +191,8 @@ for (const pieceSize of [255, 20]) {
     mostHeld: b.mostHeld,
   };
 }
+
+json.recording = reportRecording(section, row);
 
 const width = Math.max(...rows.filter(([, v]) => v !== '').map(([k]) => k.length));
 for (const [k, v] of rows) console.log(v === '' ? k : `${k.padEnd(width)}  ${v}`);

@@ -1,16 +1,23 @@
 /**
  * `npm run sim -- --port 35000 [--scenario drive|still] [--seed n] [--latency ms] [--baud n] [--linefeeds]
- * [--clone name,...] [--refuse ATFCSH,...] [--silence every:for]`: the simulated adapter with a Leaf
- * behind it on 127.0.0.1 over TCP, optionally with the habits of a clone adapter.
+ * [--clone name,...] [--refuse ATFCSH,...] [--silence every:for] [--replay FILE [--timing recorded|fast]]
+ * [--record FILE]`: the simulated adapter with a Leaf behind it on 127.0.0.1 over TCP, optionally with
+ * the habits of a clone adapter, or a recording's replay.
  *
  * --clone    clone styles by name (see CLONE_STYLES in sim/faults.ts), e.g. bare-cr-echo,no-blank
  * --refuse   commands the adapter answers "?" (each matches what begins with it)
  * --silence  the link stalls both ways for `for` ms every `every` ms, then delivers what it held
  * --age      the car starts DAYS days of daily drives older: its odometer on, its pack aged with it
+ * --replay   serves a recording (Carvexa_trace_*.jsonl) as the app's "Open recording..." device does
+ * --timing   the replay's answers as long after each command as recorded (the default), or at once
+ * --record   keeps everything every connection exchanges in FILE, as a recording
  */
+import { createWriteStream, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { parseTrace, refusal } from '../src/datalog/trace';
 import { CLONE_STYLES } from './faults';
-import { startServer } from './tcp-server';
+import { createReplayAdapter, ReplayBook } from './replay';
+import { recordingTap, startServer, type ConnectionTap, type ServerOptions } from './tcp-server';
 
 const { values } = parseArgs({
   options: {
@@ -25,6 +32,9 @@ const { values } = parseArgs({
     refuse: { type: 'string', default: '' },
     silence: { type: 'string', default: '' },
     age: { type: 'string', default: '0' },
+    replay: { type: 'string', default: '' },
+    timing: { type: 'string', default: 'recorded' },
+    record: { type: 'string', default: '' },
   },
 });
 
@@ -57,7 +67,44 @@ if (values.silence !== '') {
   if (silence.forMs >= silence.everyMs) fail('--silence every:for wants `for` below `every`');
 }
 
+const timing = values.timing;
+if (timing !== 'recorded' && timing !== 'fast') fail(`unknown timing "${timing}": use recorded or fast`);
+
+/** The recording served, read and checked once; each connection replays it afresh. */
+let replay: { name: string; device: NonNullable<ServerOptions['device']> } | null = null;
+if (values.replay !== '') {
+  let text = '';
+  try {
+    text = readFileSync(values.replay, 'utf8');
+  } catch (error) {
+    fail(`${values.replay} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const parsed = parseTrace(text);
+  if ('problem' in parsed) fail(refusal(values.replay, parsed.problem));
+  else {
+    const book = new ReplayBook(parsed.trace);
+    const device = parsed.trace.device === '' ? '' : ` of ${parsed.trace.device}`;
+    replay = {
+      name: `the recording ${values.replay}${device}`,
+      device: (clock) => createReplayAdapter(book, { clock, timing: timing as 'recorded' | 'fast' }),
+    };
+  }
+}
+
+let tap: ConnectionTap | undefined;
+if (values.record !== '') {
+  const out = createWriteStream(values.record);
+  out.on('error', (error) => fail(`${values.record} cannot be written: ${error.message}`));
+  tap = recordingTap((line) => out.write(line), replay ? 'Replay' : 'Simulated Leaf (TCP)');
+  // What is recorded reaches the file before the process ends.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => out.end(() => process.exit(0)));
+  }
+}
+
 const running = await startServer({
+  device: replay?.device,
+  tap,
   host: values.host,
   port: number('port', values.port),
   scenario: scenario as 'drive' | 'still',
@@ -88,7 +135,9 @@ const running = await startServer({
 });
 const habits = [...list(values.clone), ...refused.map((c) => `refuses ${c}`)];
 if (silence) habits.push(`silent ${silence.forMs} ms every ${silence.everyMs} ms`);
+const served = replay ? `Replay of ${replay.name}` : `Simulated ELM327 with a Nissan Leaf 2012 (${scenario})`;
 console.log(
-  `Simulated ELM327 with a Nissan Leaf 2012 (${scenario}) listening on ${running.host}:${running.port}` +
-    (habits.length > 0 ? ` (${habits.join(', ')})` : ''),
+  `${served} listening on ${running.host}:${running.port}` +
+    (habits.length > 0 && !replay ? ` (${habits.join(', ')})` : '') +
+    (values.record !== '' ? `, recording to ${values.record}` : ''),
 );

@@ -23,6 +23,8 @@ export {
 } from './vehicle';
 export { KNOWN_AT_COMMANDS } from './elm327';
 export type { CloneStyle, Faults } from './faults';
+// A recording's replay is a device of the page too, served from the same code.
+export { createReplayAdapter, ReplayBook, type ReplayTiming } from './replay';
 
 export interface SimOptions {
   /** Timers and time of the link's pacing (virtual in tests). */

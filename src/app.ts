@@ -4,7 +4,9 @@
  */
 import { DatalogPage } from './datalog/datalog';
 import { LogViewer } from './datalog/log-viewer';
+import { Recorder } from './datalog/recorder';
 import { SavedLogs } from './datalog/saved-logs';
+import { tappedSerial } from './datalog/traffic-tap';
 import { LogWriter } from './datalog/writer';
 import { DiagnosticsPage } from './diagnostics/diagnostics';
 import { ReportWriter } from './diagnostics/report-file';
@@ -34,8 +36,21 @@ import { APP_VERSION } from './shell/version';
 export const LINK_NOTICE = 'link-notice';
 
 export function createApp(platform: Platform) {
-  const { serial, progress, clock, ui, menu, overlays, lifecycle, charts, notifications, resources } =
-    platform;
+  const { progress, clock, ui, menu, overlays, lifecycle, charts, notifications, resources } = platform;
+
+  // Every write and every received piece passes the recorder of the adapter traffic.
+  const recorder: Recorder = new Recorder({
+    ui,
+    clock,
+    traces: platform.traces,
+    files: platform.files,
+    notifications,
+    lifecycle,
+    download: (name, text) => writer.download(name, text),
+    isoTime: (ms) => new Date(ms).toISOString(),
+    saved: () => savedLogs.refresh(),
+  });
+  const serial = tappedSerial(platform.serial, recorder);
 
   /** The screen objects the sequencer drives; a screen that is not built yet is absent. */
   const screens: ScreenRegistry = {};
@@ -241,16 +256,19 @@ export function createApp(platform: Platform) {
     logViewer,
     liveLink,
     batteryHistory,
+    recorder,
     /**
      * Runs the start-up: About on show, the connection object started, the start-up dialog, the side
      * menu; the kept settings, with the connection at start they may ask for; then a capture kept
-     * from an earlier run that never reached its file is offered for saving.
+     * from an earlier run that never reached its file is offered for saving, and a recording of the
+     * adapter traffic cut short is written to its file.
      */
     start(): void {
       liveLink.start();
       shell.start();
       aboutSettings.start();
       savedLogs.offerKept();
+      recorder.recover();
     },
   };
 }

@@ -9,16 +9,21 @@ export const LOG_FOLDER_SHOWN = '/Download/Carvexa/';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "ZOLT_" + local date and time (yyyyMMddHHmmss) + "_" + type name + ".txt". */
-export function logFileName(at: LocalTime, typeName: string): string {
-  const stamp =
+/** Local date and time as the files' names hold it: yyyyMMddHHmmss. */
+export function timeStamp(at: LocalTime): string {
+  return (
     String(at.year).padStart(4, '0') +
     two(at.month) +
     two(at.day) +
     two(at.hour) +
     two(at.minute) +
-    two(at.second);
-  return `ZOLT_${stamp}_${typeName}.txt`;
+    two(at.second)
+  );
+}
+
+/** "ZOLT_" + local date and time (yyyyMMddHHmmss) + "_" + type name + ".txt". */
+export function logFileName(at: LocalTime, typeName: string): string {
+  return `ZOLT_${timeStamp(at)}_${typeName}.txt`;
 }
 
 /** A size for people: bytes below a kilobyte, then kB and MB with one decimal. */

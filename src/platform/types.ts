@@ -531,6 +531,11 @@ export interface Platform {
   captures: CaptureStore;
   batteryHistory: BatteryHistory;
   plots: Plots;
+  /**
+   * The recordings of the adapter traffic, kept the way captures are while they are made: each under
+   * the name of its file, as chunks of its lines.
+   */
+  traces: CaptureStore;
   wakeLock: WakeLock;
   resources: Resources;
   charts: Charts;

@@ -248,6 +248,7 @@ test.describe('the device list', () => {
       );
     expect(listed).toEqual([
       ['Simulated Leaf', 'SIM-LEAF-2012'],
+      ['Open recording...', 'A recorded session (.jsonl)'],
       [name, `${name} (Bluetooth LE)`],
       ['Add adapter...', 'Serial port (USB or Bluetooth)'],
       ['Add adapter...', 'Bluetooth Low Energy'],
@@ -255,7 +256,7 @@ test.describe('the device list', () => {
     expect(await rows(page).locator('img').count()).toBe(0);
     await page.screenshot({ path: test.info().outputPath('device-list.png') });
 
-    await rows(page).locator('.list-row').nth(1).click();
+    await rows(page).locator('.list-row').nth(2).click();
     await run(page, 300);
     await expect(lamp(page)).toHaveAttribute('src', /LED-G\.svg$/);
     await expect(messages(page)).toContainText(`Connected to: ${name} (Bluetooth LE)`);
@@ -267,7 +268,11 @@ test.describe('the device list', () => {
     // A browser without getDevices: the adapter chosen in this run is listed all the same.
     await openWith(page, 'layout=fff0&noserial&nogetdevices');
     await showDeviceList(page);
-    await expect(rows(page).locator('.list-row-title')).toHaveText(['Simulated Leaf', 'Add adapter...']);
+    await expect(rows(page).locator('.list-row-title')).toHaveText([
+      'Simulated Leaf',
+      'Open recording...',
+      'Add adapter...',
+    ]);
     await rows(page)
       .getByRole('button', { name: /Add adapter/ })
       .click();
@@ -281,6 +286,7 @@ test.describe('the device list', () => {
     await showDeviceList(page);
     await expect(rows(page).locator('.list-row-title')).toHaveText([
       'Simulated Leaf',
+      'Open recording...',
       'OBDII',
       'Add adapter...',
     ]);
@@ -291,7 +297,7 @@ test.describe('the device list', () => {
   }) => {
     await openWith(page, 'noserial&nobluetooth');
     await showDeviceList(page);
-    await expect(rows(page).locator('.list-row-title')).toHaveText(['Simulated Leaf']);
+    await expect(rows(page).locator('.list-row-title')).toHaveText(['Simulated Leaf', 'Open recording...']);
     await expect(page.locator('#device-list-note')).toHaveText(
       'This browser cannot reach a real adapter: use Chrome on Android, or Chrome or Edge on a computer.',
     );

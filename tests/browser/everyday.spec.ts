@@ -39,12 +39,14 @@ test('the device list names the simulated adapter in a group of its own, above t
   const rows = page.locator('#device-list-rows');
   await expect(rows.locator('.list-group')).toHaveText([
     'Built-in simulator, no hardware needed',
+    'Recordings',
     'Real adapters',
   ]);
   const simulated = rows.locator('.list-group').first().locator('+ .list-row');
   await expect(simulated).toContainText('Simulated Leaf');
   await expect(simulated).toContainText('SIM-LEAF-2012');
-  await expect(rows.locator('.list-group').nth(1).locator('+ .list-row')).toContainText('Add adapter...');
+  await expect(rows.locator('.list-group').nth(1).locator('+ .list-row')).toContainText('Open recording...');
+  await expect(rows.locator('.list-group').nth(2).locator('+ .list-row')).toContainText('Add adapter...');
 });
 
 test('with "Connect at start to the last adapter" on, the next start connects to it without a tap', async ({

@@ -280,6 +280,7 @@ test('in the app, an adapter added through "Add adapter..." is named by its kind
   await run(page, 100);
   await expect(page.locator('#device-list-rows .list-row')).toHaveText([
     /Simulated Leaf/,
+    /Open recording/,
     'Serial port 1Bluetooth serial port 1',
     /Add adapter/,
   ]);

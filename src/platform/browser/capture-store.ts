@@ -23,7 +23,11 @@ interface CaptureRecord {
 export class IndexedDbCaptureStore implements CaptureStore {
   private db: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {}
+  constructor(
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    /** The database: the captures', or another kept the same way (the recordings of the traffic). */
+    private readonly dbName = DB_NAME,
+  ) {}
 
   begin(id: string, logPage: number, at: LocalTime, fail: (description: string) => void): void {
     const record: CaptureRecord = { id, logPage, rows: 0, chunks: 0, lastAt: { ...at } };
@@ -101,7 +105,7 @@ export class IndexedDbCaptureStore implements CaptureStore {
           reject(new Error('no IndexedDB in this browser'));
           return;
         }
-        const request = factory.open(DB_NAME, DB_VERSION);
+        const request = factory.open(this.dbName, DB_VERSION);
         request.onupgradeneeded = () => {
           const db = request.result;
           if (!db.objectStoreNames.contains(CAPTURES)) db.createObjectStore(CAPTURES, { keyPath: 'id' });

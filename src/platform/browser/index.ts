@@ -20,6 +20,7 @@ import { CanvasPlots } from './plots';
 import { BrowserProgressDialog } from './progress';
 import { pageSettings, recordChart } from './inspect';
 import { FetchResources } from './resources';
+import { OPEN_RECORDING, ReplayTransport } from './replay-transport';
 import { BrowserSerial } from './serial';
 import { BrowserSideMenu } from './side-menu';
 import { BrowserSettings, localStorageOf } from './settings';
@@ -43,6 +44,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const serial = new BrowserSerial(
     [
       new SimulatedTransport(clock, settings.scenario, settings.inspection, settings.pace),
+      new ReplayTransport(doc, clock),
       new WebSerialTransport(support.serial),
       new WebBluetoothTransport(support.bluetooth),
     ],
@@ -78,6 +80,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     captures: new IndexedDbCaptureStore(win.indexedDB),
     batteryHistory: new IndexedDbBatteryHistory(win.indexedDB),
     plots: new CanvasPlots(doc),
+    traces: new IndexedDbCaptureStore(win.indexedDB, 'carvexa-traces'),
     wakeLock,
     resources: new FetchResources(doc.baseURI),
     charts: new BrowserCharts(
@@ -103,11 +106,14 @@ export function createBrowserPlatform(win: Window = window): Platform {
   };
 }
 
-/** The device list's two groups: the built-in simulated adapter, and the real adapters. */
+/** The device list's groups: the built-in simulated adapter, the real adapters, the recordings. */
 export const SIMULATED_GROUP = 'Built-in simulator, no hardware needed';
 export const ADAPTERS_GROUP = 'Real adapters';
+/** The recordings of earlier sessions, replayed as a device. */
+export const RECORDINGS_GROUP = 'Recordings';
 
 function deviceGroup(listId: string, row: ListRow): string | undefined {
   if (listId !== 'device-list-rows') return undefined;
+  if (row.subtitle === OPEN_RECORDING.address) return RECORDINGS_GROUP;
   return row.subtitle === SIMULATED_DEVICE.address ? SIMULATED_GROUP : ADAPTERS_GROUP;
 }

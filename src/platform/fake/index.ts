@@ -47,6 +47,7 @@ export interface FakePlatform extends Platform {
   captures: FakeCaptureStore;
   batteryHistory: FakeBatteryHistory;
   plots: FakePlots;
+  traces: FakeCaptureStore;
   wakeLock: FakeWakeLock;
   resources: FakeResources;
   charts: FakeCharts;
@@ -72,6 +73,7 @@ export function createFakePlatform(): FakePlatform {
     captures: new FakeCaptureStore(),
     batteryHistory: new FakeBatteryHistory(),
     plots: new FakePlots(),
+    traces: new FakeCaptureStore(),
     wakeLock: new FakeWakeLock(),
     resources: new FakeResources(),
     charts: new FakeCharts(),
