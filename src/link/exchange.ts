@@ -80,10 +80,14 @@ export class Exchange {
     this.framer.push(text);
   }
 
-  /** Writes `text` now, or at the prompt of the answer awaited. */
+  /** Writes `text` now, or at the prompt of the answer awaited; a write made now drops one held before. */
   send(text: string): void {
-    if (this.awaited.length > 0) this.heldWrite = text;
-    else this.writeAwaited(text);
+    if (this.awaited.length > 0) {
+      this.heldWrite = text;
+    } else {
+      this.heldWrite = null;
+      this.writeAwaited(text);
+    }
   }
 
   /** Writes `text` at once, whatever is awaited (the initialisation's timed writes, a lone carriage return). */

@@ -55,6 +55,16 @@ export class ListStepper {
   }
 
   /**
+   * Whether an "OK" to `command` is for these lists: the current setup command's, the initialisation's
+   * "ATL1", or any once the setup list is done. An "OK" to a command of lists loaded before (a screen
+   * left while its setup command was answered) is not.
+   */
+  awaitsOk(command: string): boolean {
+    const current = this.setup[this.setupIndex];
+    return current === undefined || command.startsWith('ATL1') || current.trim() === command;
+  }
+
+  /**
    * An "OK" to `command` (after its prompt line): counted; the next setup command to write, if the list is not
    * done. An "OK" to "ATL1" repeats the current command instead of moving on.
    */

@@ -287,7 +287,7 @@ export class Sequencer implements CompletionOps {
     if (reply.startsWith('?')) {
       this.refusedSetup();
     } else if (reply.startsWith('OK')) {
-      const next = this.lists.answeredOk(command);
+      const next = this.lists.awaitsOk(command) ? this.lists.answeredOk(command) : undefined;
       if (next !== undefined) this.write(next);
       this.initialisation.answeredOk(command);
     }

@@ -354,6 +354,30 @@ describe('a screen switch between two answers', () => {
     expect(h.engine.seen).toEqual([]);
   });
 
+  it.each([
+    ['another unit’s header', ['ATSH797\r', 'ATFCSH797\r', 'ATFCSM1\r']],
+    ['the same header', BATTERY_SETUP],
+  ])(
+    'while a setup command of %s is answered, its "OK" is not the new setup’s: every new command goes out',
+    (_, oldSetup) => {
+      const h = harness();
+      const old = new ScriptedScreen(h, oldSetup, ['0111\r']);
+      const battery = new ScriptedScreen(h, BATTERY_SETUP, BATTERY_POLL);
+      h.screens.enginePage = old;
+      h.screens.batteryPage = battery;
+      h.setPage(Page.Engine);
+      h.answer(oldSetup[0]!.slice(0, -1), 'OK');
+      expect(h.take()).toEqual([oldSetup[0], oldSetup[1]]);
+      h.setPage(Page.Battery);
+      h.answer(oldSetup[1]!.slice(0, -1), 'OK');
+      for (const c of BATTERY_SETUP) h.answer(c.slice(0, -1), 'OK');
+      expect(h.take()).toEqual([...BATTERY_SETUP, '2101\r']);
+      // Nothing held from before is written later.
+      h.answer('2101', '7BB 10 29 61 01 FF FF FF FF', '7BB 21 FF FF FF FF FF FF FF');
+      expect(h.take()).toEqual(['2101\r']);
+    },
+  );
+
   it('to a screen that does not poll, the link goes quiet after the request in flight', () => {
     const h = enginePolling();
     h.setPage(Page.About);
