@@ -1,4 +1,5 @@
 import { defineConfig, type PluginOption } from 'vite';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { lanCertificate } from './src/platform/build/lan-certificate.ts';
 import { offlineManifest, shipFolders } from './src/platform/build/offline-manifest.ts';
@@ -15,6 +16,14 @@ export const LAN_PORT = 4443;
 export const LAN_CERTIFICATE = fileURLToPath(
   new URL('node_modules/.vite/lan/certificate.pem', import.meta.url),
 );
+
+/** The app's version, from package.json, as the code reads it (`__APP_VERSION__`). */
+export const VERSION_DEFINE = {
+  __APP_VERSION__: JSON.stringify(
+    (JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as { version: string })
+      .version,
+  ),
+};
 
 /** The served app's address that opens it connected to the simulated Leaf, printed after the others. */
 function printSimulatedAddress(): PluginOption {
@@ -74,6 +83,7 @@ export default defineConfig(({ mode, isPreview }) => {
   return {
     base: './',
     publicDir: 'public',
+    define: VERSION_DEFINE,
     // No source maps: the app is shipped as it runs.
     build: { target: 'es2022', sourcemap: false },
     plugins,
