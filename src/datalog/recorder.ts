@@ -23,7 +23,8 @@ import type {
   TimerHandle,
   Ui,
 } from '../platform/types';
-import { LOG_FOLDER, LOG_FOLDER_SHOWN } from './log-file';
+import { writeFolderFile } from './folder-file';
+import { LOG_FOLDER_SHOWN } from './log-file';
 import { eventLine, readLine, traceFileName, traceHeader, TRACE_EXTENSION, writeLine } from './trace';
 import type { TrafficListener } from './traffic-tap';
 
@@ -257,43 +258,17 @@ export class Recorder implements TrafficListener {
     if (job) this.writeFile(job);
   }
 
-  /**
-   * The file service's steps in turn: the root, the folder (made when missing), the file, its writer
-   * and one write of the whole text. A failure is logged and told, with the text offered for download.
-   */
+  /** Writes the job's file into the app's folder; a failure is logged and told, with the text offered for download. */
   private writeFile(job: FileJob): void {
-    const { files } = this.deps;
-    const failed = (step: string) => (code: number) => this.failed(job, step, code);
-    files.root((root) => {
-      files.getDirectory(
-        root,
-        LOG_FOLDER,
-        true,
-        (dir) =>
-          files.getFile(
-            dir,
-            job.name,
-            true,
-            (file) =>
-              files.createWriter(
-                file,
-                (writer) =>
-                  files.write(
-                    writer,
-                    job.text,
-                    () => {
-                      job.done();
-                      this.next();
-                    },
-                    failed('write'),
-                  ),
-                failed('writer'),
-              ),
-            failed('file'),
-          ),
-        failed('folder'),
-      );
-    }, failed('root'));
+    writeFolderFile(
+      this.deps.files,
+      { name: () => job.name, text: () => job.text },
+      () => {
+        job.done();
+        this.next();
+      },
+      (step, code) => this.failed(job, step, code),
+    );
   }
 
   private failed(job: FileJob, step: string, code: number): void {

@@ -1,7 +1,6 @@
 /**
  * The log file writer (`CreateLog`): a capture becomes a new file in Download/Carvexa of the shared
- * storage, through the file service's steps in turn: the root, the folder (made when missing, reused
- * when there), the file, its writer, and one write of the whole text.
+ * storage (see folder-file.ts), named by the time the folder is obtained.
  *
  * "Finished Captured" is shown only once the write has succeeded; meanwhile the progress dialog says
  * which file is being written. A failure at any step is logged, ends the progress dialog and is told to
@@ -21,6 +20,7 @@ import type {
   SavedFiles,
 } from '../platform/types';
 import { rowsText } from './capture';
+import { FILE_MADE, STEP_FAILURES, writeFolderFile, type Step } from './folder-file';
 import { LOG_FOLDER, LOG_FOLDER_SHOWN, logFileName } from './log-file';
 
 /** One capture to be written. */
@@ -64,18 +64,6 @@ export const SAVED_PREFIX = 'Data log saved to ' + LOG_FOLDER_SHOWN;
 export const NOT_SAVED_TITLE = 'Data log not saved';
 export const WRITING_TITLE = 'Saving the data log ...';
 
-/** The steps of the file service, with what the user is told when one fails. */
-export const STEP_FAILURES = {
-  root: () => 'The phone storage could not be opened',
-  folder: () => `The folder ${LOG_FOLDER_SHOWN} could not be opened or made`,
-  file: (name: string) => `The file ${name} could not be made`,
-  writer: (name: string) => `The file ${name} could not be opened for writing`,
-  write: (name: string) => `The file ${name} could not be written`,
-} as const;
-export type Step = keyof typeof STEP_FAILURES;
-/** The steps that fail after the file has been made: it is left empty. */
-const FILE_MADE: readonly Step[] = ['writer', 'write'];
-
 export class LogWriter {
   constructor(private readonly deps: LogWriterDeps) {}
 
@@ -88,39 +76,27 @@ export class LogWriter {
     let text: string | null = null;
     const textOf = () => (text ??= job.text());
     let name = '';
-    const failed = (step: Step) => (code: number) => {
+    const failed = (step: Step, code: number) => {
       if (name === '') name = logFileName(job.at ?? clock.localTime(), job.typeName);
       this.failed(job, step, name, code, textOf);
     };
 
-    files.root((root) => {
-      files.getDirectory(
-        root,
-        LOG_FOLDER,
-        true,
-        (dir) => {
+    writeFolderFile(
+      files,
+      {
+        name: () => {
           name = logFileName(job.at ?? clock.localTime(), job.typeName);
           if (job.progress) {
             progress.setTitle(WRITING_TITLE);
             progress.setMessage(`Writing ${LOG_FOLDER_SHOWN}${name}`);
           }
-          files.getFile(
-            dir,
-            name,
-            true,
-            (file) => {
-              files.createWriter(
-                file,
-                (writer) => files.write(writer, textOf(), () => this.saved(job, name), failed('write')),
-                failed('writer'),
-              );
-            },
-            failed('file'),
-          );
+          return name;
         },
-        failed('folder'),
-      );
-    }, failed('root'));
+        text: textOf,
+      },
+      () => this.saved(job, name),
+      failed,
+    );
   }
 
   private saved(job: SaveJob, name: string): void {

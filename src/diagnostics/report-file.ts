@@ -9,7 +9,7 @@
  * is removed again.
  */
 import { LOG_FOLDER, LOG_FOLDER_SHOWN } from '../datalog/log-file';
-import { STEP_FAILURES, type Step } from '../datalog/writer';
+import { FILE_MADE, STEP_FAILURES, writeFolderFile, type Step } from '../datalog/folder-file';
 import type {
   BatterySnapshot,
   Clock,
@@ -55,9 +55,6 @@ export const REPORT_SAVED_TITLE = 'Report saved';
 export const REPORT_SAVED_PREFIX = 'Report saved to ' + LOG_FOLDER_SHOWN;
 export const REPORT_NOT_SAVED_TITLE = 'Report not saved';
 
-/** The steps that fail after the file has been made: it is left empty. */
-const FILE_MADE: readonly Step[] = ['writer', 'write'];
-
 export class ReportWriter {
   constructor(private readonly deps: ReportWriterDeps) {}
 
@@ -68,36 +65,16 @@ export class ReportWriter {
       const report = this.reportOf(run, snapshot);
       const name = reportFileName(run.at);
       const page = reportHtml(report);
-      const failed = (step: Step) => (code: number) => {
-        this.failed(step, code, name, page, report);
-        done();
-      };
       const saved = () => {
         this.deps.afterSave();
         this.offer(`${REPORT_SAVED_PREFIX}${name}`, REPORT_SAVED_TITLE, { name, folder: LOG_FOLDER }, report);
         done();
       };
-      files.root((root) => {
-        files.getDirectory(
-          root,
-          LOG_FOLDER,
-          true,
-          (dir) =>
-            files.getFile(
-              dir,
-              name,
-              true,
-              (file) =>
-                files.createWriter(
-                  file,
-                  (writer) => files.write(writer, page, saved, failed('write')),
-                  failed('writer'),
-                ),
-              failed('file'),
-            ),
-          failed('folder'),
-        );
-      }, failed('root'));
+      const failed = (step: Step, code: number) => {
+        this.failed(step, code, name, page, report);
+        done();
+      };
+      writeFolderFile(files, { name: () => name, text: () => page }, saved, failed);
     });
   }
 

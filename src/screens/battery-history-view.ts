@@ -10,6 +10,7 @@
  * the average on an axis fitted to the spread, in the chart's place; a second tap brings the chart
  * back. Each entry to the screen shows its figures and its chart.
  */
+import { writeFolderFile } from '../datalog/folder-file';
 import { LOG_FOLDER, LOG_FOLDER_SHOWN } from '../datalog/log-file';
 import type {
   BatteryHistory,
@@ -196,31 +197,14 @@ export class BatteryHistoryView implements BatteryCompanion {
     );
   }
 
-  /** Writes the file through the file service's steps, then offers it; a failure offers a download. */
+  /** Writes the file into the app's folder, then offers it; a failure offers a download. */
   private write(name: string, text: string): void {
-    const { files } = this.deps;
-    const failed = (code: number) => this.notWritten(name, text, code);
-    files.root((root) => {
-      files.getDirectory(
-        root,
-        LOG_FOLDER,
-        true,
-        (dir) =>
-          files.getFile(
-            dir,
-            name,
-            true,
-            (file) =>
-              files.createWriter(
-                file,
-                (writer) => files.write(writer, text, () => this.written(name), failed),
-                failed,
-              ),
-            failed,
-          ),
-        failed,
-      );
-    }, failed);
+    writeFolderFile(
+      this.deps.files,
+      { name: () => name, text: () => text },
+      () => this.written(name),
+      (_, code) => this.notWritten(name, text, code),
+    );
   }
 
   private written(name: string): void {
