@@ -1,4 +1,5 @@
 import type { BatteryHistory, BatterySnapshot } from '../types';
+import { describeFailure as describe, IndexedDb } from './indexed-db';
 
 /**
  * The battery history in the origin's IndexedDB: database `carvexa-battery-history`, version 1, one
@@ -14,9 +15,13 @@ export const SNAPSHOT_FORMAT = 1;
 type SnapshotRecord = BatterySnapshot & { format: number };
 
 export class IndexedDbBatteryHistory implements BatteryHistory {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly db: IndexedDb;
 
-  constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {}
+  constructor(factory: IDBFactory | undefined = globalThis.indexedDB) {
+    this.db = new IndexedDb(factory, DB_NAME, DB_VERSION, (db) => {
+      if (!db.objectStoreNames.contains(SNAPSHOTS)) db.createObjectStore(SNAPSHOTS, { keyPath: 'at' });
+    });
+  }
 
   add(snapshot: BatterySnapshot, ok: () => void, fail: (description: string) => void): void {
     const record: SnapshotRecord = { ...snapshot, format: SNAPSHOT_FORMAT };
@@ -47,44 +52,7 @@ export class IndexedDbBatteryHistory implements BatteryHistory {
   }
 
   /** Runs `work` in one transaction; settles when the transaction has committed. */
-  private async run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this.open();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(SNAPSHOTS, mode);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-      work(tx.objectStore(SNAPSHOTS));
-    });
+  private run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
+    return this.db.run([SNAPSHOTS], mode, (tx) => work(tx.objectStore(SNAPSHOTS)));
   }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const factory = this.factory;
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        if (!factory) {
-          reject(new Error('no IndexedDB in this browser'));
-          return;
-        }
-        const request = factory.open(DB_NAME, DB_VERSION);
-        request.onupgradeneeded = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains(SNAPSHOTS)) db.createObjectStore(SNAPSHOTS, { keyPath: 'at' });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-        request.onblocked = () => reject(new Error('IndexedDB is held by another page of the app'));
-      });
-      // A failed opening is tried afresh next time.
-      this.db.catch(() => {
-        this.db = null;
-      });
-    }
-    return this.db;
-  }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
-  return String(error);
 }

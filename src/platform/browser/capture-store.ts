@@ -1,4 +1,5 @@
 import type { CaptureStore, KeptCapture, LocalTime } from '../types';
+import { describeFailure as describe, IndexedDb } from './indexed-db';
 
 const DB_NAME = 'carvexa-captures';
 const DB_VERSION = 1;
@@ -21,13 +22,18 @@ interface CaptureRecord {
  * chunk survives the page being closed or discarded.
  */
 export class IndexedDbCaptureStore implements CaptureStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly db: IndexedDb;
 
   constructor(
-    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    factory: IDBFactory | undefined = globalThis.indexedDB,
     /** The database: the captures', or another kept the same way (the recordings of the traffic). */
-    private readonly dbName = DB_NAME,
-  ) {}
+    dbName = DB_NAME,
+  ) {
+    this.db = new IndexedDb(factory, dbName, DB_VERSION, (db) => {
+      if (!db.objectStoreNames.contains(CAPTURES)) db.createObjectStore(CAPTURES, { keyPath: 'id' });
+      if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS, { keyPath: ['id', 'n'] });
+    });
+  }
 
   begin(id: string, logPage: number, at: LocalTime, fail: (description: string) => void): void {
     const record: CaptureRecord = { id, logPage, rows: 0, chunks: 0, lastAt: { ...at } };
@@ -83,48 +89,12 @@ export class IndexedDbCaptureStore implements CaptureStore {
   }
 
   /** Runs `work` in one transaction over both stores; settles when the transaction has committed. */
-  private async run(
+  private run(
     mode: IDBTransactionMode,
     work: (captures: IDBObjectStore, chunks: IDBObjectStore) => void,
   ): Promise<void> {
-    const db = await this.open();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction([CAPTURES, CHUNKS], mode);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-      work(tx.objectStore(CAPTURES), tx.objectStore(CHUNKS));
-    });
+    return this.db.run([CAPTURES, CHUNKS], mode, (tx) =>
+      work(tx.objectStore(CAPTURES), tx.objectStore(CHUNKS)),
+    );
   }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const factory = this.factory;
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        if (!factory) {
-          reject(new Error('no IndexedDB in this browser'));
-          return;
-        }
-        const request = factory.open(this.dbName, DB_VERSION);
-        request.onupgradeneeded = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains(CAPTURES)) db.createObjectStore(CAPTURES, { keyPath: 'id' });
-          if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS, { keyPath: ['id', 'n'] });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-        request.onblocked = () => reject(new Error('IndexedDB is held by another page of the app'));
-      });
-      // A failed opening is tried afresh next time.
-      this.db.catch(() => {
-        this.db = null;
-      });
-    }
-    return this.db;
-  }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
-  return String(error);
 }
