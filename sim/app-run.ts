@@ -12,9 +12,11 @@ import { RECORD_SWITCH_ID } from '../src/datalog/recorder';
 import { LOG_FOLDER } from '../src/datalog/log-file';
 import { isTraceFile, parseTrace, type Trace } from '../src/datalog/trace';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
-import { BATTERY_CHART_ID } from '../src/screens/battery';
-import { ECONOMY_CHART_ID } from '../src/screens/economy';
-import { ENGINE_CHART_ID } from '../src/screens/engine';
+import { ACCELERATION_LAYOUT } from '../src/screens/acceleration';
+import { BATTERY_CHART_ID, BATTERY_LAYOUT } from '../src/screens/battery';
+import { ECONOMY_CHART_ID, ECONOMY_PHASES } from '../src/screens/economy';
+import { ENGINE_CHART_ID, ENGINE_LAYOUT } from '../src/screens/engine';
+import { MOTOR_LAYOUT } from '../src/screens/motor';
 import type { SerialPeer } from '../src/platform/serial-peer';
 import type { Clock } from '../src/platform/types';
 import { createSimulatedAdapter, type SimOptions } from './index';
@@ -30,8 +32,8 @@ interface ScreenEntry {
   prefix: string;
   /** Its chart, whose values are figures too. */
   chart?: string;
-  /** The request that ends its cycle (its last), with the header it goes under. */
-  last: { header: string; request: string } | null;
+  /** The lists whose last request ends its cycle (of the last phase, for Economy). */
+  ends: { setup: readonly string[]; poll: readonly string[] } | null;
 }
 
 export const RUN_SCREENS: Readonly<Record<ScreenName, ScreenEntry>> = {
@@ -40,39 +42,39 @@ export const RUN_SCREENS: Readonly<Record<ScreenName, ScreenEntry>> = {
     page: 'enginePage',
     prefix: 'engine-',
     chart: ENGINE_CHART_ID,
-    last: { header: '7DF', request: '0124' },
+    ends: ENGINE_LAYOUT,
   },
   battery: {
     enter: (a) => a.shell.index_onBatteryClick(),
     page: 'batteryPage',
     prefix: 'battery-',
     chart: BATTERY_CHART_ID,
-    last: { header: '79B', request: '2102' },
+    ends: BATTERY_LAYOUT,
   },
   motor: {
     enter: (a) => a.shell.index_onMotorClick(),
     page: 'motorPage',
     prefix: 'motor-',
-    last: { header: '797', request: '221248' },
+    ends: MOTOR_LAYOUT,
   },
   economy: {
     enter: (a) => a.shell.index_onEconomyClick(),
     page: 'economyPage',
     prefix: 'economy-',
     chart: ECONOMY_CHART_ID,
-    last: { header: '743', request: '2119' },
+    ends: ECONOMY_PHASES[2],
   },
   acceleration: {
     enter: (a) => a.shell.index_onAccelerationClick(),
     page: 'accelerationPage',
     prefix: 'acceleration-',
-    last: { header: '797', request: '22121A' },
+    ends: ACCELERATION_LAYOUT,
   },
   diagnostics: {
     enter: (a) => a.shell.index_onDiagnosticsClick(),
     page: null,
     prefix: 'diagnostics-',
-    last: null,
+    ends: null,
   },
 };
 
@@ -219,10 +221,18 @@ export function replayOnApp(trace: Trace, steps: readonly Step[]): Shown[][] {
   return runSteps(p, a, steps);
 }
 
+/** The request that ends a cycle of `screen`, as written, and the header it goes under; none for Diagnostics. */
+export function cycleEnd(screen: ScreenName): { header: string; request: string } | null {
+  const lists = RUN_SCREENS[screen].ends;
+  if (lists === null) return null;
+  // "ATSH79B\r" sets the header "79B".
+  return { header: lists.setup[0]!.slice(4).trim(), request: lists.poll[lists.poll.length - 1]! };
+}
+
 /** How many cycles of `screen` the recording holds: its answers to the request that ends the cycle. */
 export function cyclesIn(trace: Trace, screen: ScreenName): number {
-  const last = RUN_SCREENS[screen].last;
-  return last === null ? 1 : new ReplayBook(trace).answersOf(`${last.header} ${last.request}`).length;
+  const end = cycleEnd(screen);
+  return end === null ? 1 : new ReplayBook(trace).answersOf(`${end.header} ${end.request.trim()}`).length;
 }
 
 const csvField = (text: string): string => (/[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);

@@ -7,7 +7,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
 import { eventLine, parseTrace, readLine, traceHeader, writeLine } from '../../src/datalog/trace';
-import { replayOnApp, RUN_SCREENS, traceOf, type ScreenName } from '../../sim/app-run';
+import { cycleEnd, replayOnApp, traceOf, type ScreenName } from '../../sim/app-run';
 import { choose, connectAndInitialise, openApp, received, run } from './app';
 
 const lamp = (page: Page) => page.locator('#header-lamp-img');
@@ -86,9 +86,9 @@ async function session(page: Page): Promise<{ shown: Record<string, string>[][];
     await run(page, step.ms);
     const taken = await page.evaluate(() => (window as unknown as { taken: string[] }).taken);
     shown.push(taken.map((t) => JSON.parse(t) as Record<string, string>));
-    const last = RUN_SCREENS[step.screen].last;
+    const end = cycleEnd(step.screen);
     const sent = (await received(page)).slice(sentBefore);
-    cycles.push(last === null ? 1 : sent.filter((w) => w === `${last.request}\r`).length);
+    cycles.push(end === null ? 1 : sent.filter((w) => w === end.request).length);
   }
   return { shown, cycles };
 }
