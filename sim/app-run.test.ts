@@ -16,16 +16,16 @@ const FIXTURE = 'tests/fixtures/recordings/simulated-drive.jsonl';
 
 /**
  * Every screen in turn, a few cycles each (Diagnostics: one read of the trouble codes), and whether
- * its figures move while the simulated car drives. The Economy screen comes last: a screen entered
- * right after one of its cycles loses its first setup command to the Economy's next phase.
+ * its figures move while the simulated car drives. Engine follows Economy: a screen entered while an
+ * Economy phase's setup is answered runs its own setup whole.
  */
 const SESSION: (Step & { moving: boolean })[] = [
   { screen: 'battery', cycles: 4, moving: true },
   { screen: 'motor', cycles: 5, moving: true },
+  { screen: 'economy', cycles: 9, moving: false },
   { screen: 'engine', cycles: 4, moving: true },
   { screen: 'acceleration', cycles: 6, moving: false },
   { screen: 'diagnostics', cycles: 1, moving: false },
-  { screen: 'economy', cycles: 9, moving: false },
 ];
 
 describe('a session recorded on the simulated Leaf, replayed', () => {
@@ -46,7 +46,7 @@ describe('a session recorded on the simulated Leaf, replayed', () => {
 
   it('holds as many cycles of each screen as were recorded', () => {
     // Each screen's own last request; the Economy's odometer once in three phases.
-    expect(SESSION.map(({ screen }) => cyclesIn(trace, screen))).toEqual([4, 5, 4, 6, 1, 3]);
+    expect(SESSION.map(({ screen }) => cyclesIn(trace, screen))).toEqual([4, 5, 3, 4, 6, 1]);
   });
 });
 
