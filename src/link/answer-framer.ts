@@ -272,14 +272,13 @@ export function createAnswerFramer(
 
   return {
     push(text) {
-      // Where the lines are wanted only by the prompt, pieces are held until one that may end the
-      // answer, and framed joined: the lines of an answer in pieces are then cut from one text, instead
-      // of each line that spans pieces being joined on its own (and copied again when first read).
-      // Only a ">" is told by what follows it in its piece, and only a line after a ">" that is not the
-      // prompt (`echoAfter`) can tell a prompt at its end, by the commands written by then: any other
-      // piece is framed the same joined to the next. Held only while the answer so far (its lines
-      // emitted, the unfinished line and the pieces held) stays within `MAX_HELD`, so that an adapter
-      // babbling without a prompt is framed piece by piece, as it comes.
+      // Where the lines are wanted only by the prompt, pieces are held and framed joined with the next
+      // one that may end the answer: its lines are then cut from one text, instead of each line that
+      // spans pieces being joined on its own (and copied again when first read). That frames the same:
+      // only a ">" is told by what follows it in its piece, and only the line after a ">" that is not
+      // the prompt (`echoAfter`) by the commands written when it ends. Held while the answer so far
+      // (lines emitted, the unfinished line, the pieces held) stays within `MAX_HELD`: an adapter that
+      // babbles without a prompt is framed piece by piece.
       if (
         linesByPrompt &&
         !echoAfter &&
