@@ -50,7 +50,7 @@ export interface AnswerFramer {
   push(text: string): void;
   /** Drops the text of an unfinished line. */
   reset(): void;
-  /** Characters of the unfinished line. */
+  /** Characters held: of pieces not framed yet and of the unfinished line. */
   readonly held: number;
 }
 
@@ -93,6 +93,14 @@ export function isProgressLine(line: string): boolean {
   return PROGRESS_LINE.test(line.trim());
 }
 
+export interface FramerOptions {
+  /**
+   * The lines are wanted only by the prompt that ends their answer: each may be emitted as late as
+   * that prompt, or a `reset` (otherwise each is emitted as soon as its line end has come).
+   */
+  linesByPrompt?: boolean;
+}
+
 /**
  * `emit` gets each line; `prompt`, if given, hears every prompt (after the blank line of the answer
  * it ends, and also for a prompt that ends no answer); `isEcho` tells the echo of a command written.
@@ -101,9 +109,14 @@ export function createAnswerFramer(
   emit: (line: string) => void,
   prompt?: () => void,
   isEcho?: (line: string) => boolean,
+  { linesByPrompt = false }: FramerOptions = {},
 ): AnswerFramer {
+  /** Pieces received and not framed yet. */
+  let held = '';
   /** The unfinished line. */
   let pending = '';
+  /** Characters of the lines emitted since the prompt, each line end counted as one. */
+  let emitted = 0;
   /** The prompt has come and no line since: the next line gets ">" in front. */
   let afterPrompt = false;
   /** A line of the current answer has been emitted: its prompt emits the blank line. */
@@ -153,7 +166,9 @@ export function createAnswerFramer(
   /** A line has ended: it is emitted unless it is empty or a progress line. */
   const ended = (line: string): void => {
     if (line === '' || isProgressLine(line)) return;
-    emit(afterPrompt ? '>' + line : line);
+    const shown = afterPrompt ? '>' + line : line;
+    emit(shown);
+    emitted += shown.length + 1;
     afterPrompt = false;
     inAnswer = true;
   };
@@ -162,6 +177,7 @@ export function createAnswerFramer(
   const prompted = (): void => {
     if (inAnswer) emit('');
     inAnswer = false;
+    emitted = 0;
     afterPrompt = true;
     afterLineEnd = false;
     lineFeeds = false;
@@ -203,61 +219,88 @@ export function createAnswerFramer(
     atPrompt();
   };
 
+  /** Frames `text`, all that has come since the text framed last. */
+  const frame = (text: string): void => {
+    // A lone ">" is the prompt only after a line end; every other whole answer has one before it. One
+    // that ends in a bare carriage return and a ">" after line feeds may have been on is left to the
+    // loop, which tells whether it is the prompt.
+    const n = text.length;
+    if (
+      pending === '' &&
+      text.charCodeAt(n - 1) === 62 /* ">" */ &&
+      (afterLineEnd || n > 1) &&
+      !((n > 1 ? text.charCodeAt(n - 2) === 13 : afterCr) && (lineFeeds || text.includes('\n'))) &&
+      WHOLE_ANSWER.test(text)
+    ) {
+      pushWhole(text);
+      return;
+    }
+    /** A ">" after this is the prompt (found at the first ">"). */
+    let lastText: number | undefined;
+    let run = 0;
+    while (run < text.length) {
+      // Where the run of text from `run` ends (at the text's end, if nothing ends it). A run is mostly
+      // a whole line: the regular expression finds its end far faster than a loop over it would.
+      let end = run;
+      if (isText(text.charCodeAt(run))) {
+        if (afterCr) afterCrComes(false);
+        notText.lastIndex = run;
+        end = notText.test(text) ? notText.lastIndex - 1 : text.length;
+        append(text, run, end);
+        if (end === text.length) return;
+      }
+      run = end + 1;
+      const c = text.charCodeAt(end);
+      if (c === 13) {
+        crCame(endLine());
+        // Line ends right after it end empty lines, which are dropped anyway.
+        for (let e = text.charCodeAt(run); isLineEnd(e); e = text.charCodeAt(++run)) {
+          if (e === 13) crCame(EMPTY);
+          else if (afterCr) afterCrComes(true);
+        }
+      } else if (c === 10) {
+        if (afterCr) afterCrComes(true);
+        endLine();
+      } else if (c === 62 /* ">" */ && pending === '') {
+        lastText ??= lastTextAt(text);
+        if (afterLineEnd && end > lastText && mayPrompt(text, end)) atPrompt();
+        else echoAfter = true;
+        afterCr = false;
+      }
+    }
+  };
+
   return {
     push(text) {
-      // A lone ">" is the prompt only after a line end; every other whole answer has one before it. One
-      // that ends in a bare carriage return and a ">" after line feeds may have been on is left to the
-      // loop, which tells whether it is the prompt.
-      const n = text.length;
+      // Where the lines are wanted only by the prompt, pieces are held and framed joined with the next
+      // one that may end the answer: its lines are then cut from one text, instead of each line that
+      // spans pieces being joined on its own (and copied again when first read). That frames the same:
+      // only a ">" is told by what follows it in its piece, and only the line after a ">" that is not
+      // the prompt (`echoAfter`) by the commands written when it ends. Held while the answer so far
+      // (lines emitted, the unfinished line, the pieces held) stays within `MAX_HELD`: an adapter that
+      // babbles without a prompt is framed piece by piece.
       if (
-        pending === '' &&
-        (afterLineEnd || n > 1) &&
-        !((n > 1 ? text.charCodeAt(n - 2) === 13 : afterCr) && (lineFeeds || text.includes('\n'))) &&
-        WHOLE_ANSWER.test(text)
+        linesByPrompt &&
+        !echoAfter &&
+        emitted + pending.length + held.length + text.length <= MAX_HELD &&
+        !text.includes('>')
       ) {
-        pushWhole(text);
+        held += text;
         return;
       }
-      /** A ">" after this is the prompt (found at the first ">"). */
-      let lastText: number | undefined;
-      let run = 0;
-      while (run < text.length) {
-        // Where the run of text from `run` ends (at the text's end, if nothing ends it). A run is mostly
-        // a whole line: the regular expression finds its end far faster than a loop over it would.
-        let end = run;
-        if (isText(text.charCodeAt(run))) {
-          if (afterCr) afterCrComes(false);
-          notText.lastIndex = run;
-          end = notText.test(text) ? notText.lastIndex - 1 : text.length;
-          append(text, run, end);
-          if (end === text.length) return;
-        }
-        run = end + 1;
-        const c = text.charCodeAt(end);
-        if (c === 13) {
-          crCame(endLine());
-          // Line ends right after it end empty lines, which are dropped anyway.
-          for (let e = text.charCodeAt(run); isLineEnd(e); e = text.charCodeAt(++run)) {
-            if (e === 13) crCame(EMPTY);
-            else if (afterCr) afterCrComes(true);
-          }
-        } else if (c === 10) {
-          if (afterCr) afterCrComes(true);
-          endLine();
-        } else if (c === 62 /* ">" */ && pending === '') {
-          lastText ??= lastTextAt(text);
-          if (afterLineEnd && end > lastText && mayPrompt(text, end)) atPrompt();
-          else echoAfter = true;
-          afterCr = false;
-        }
-      }
+      const all = held + text;
+      held = '';
+      frame(all);
     },
     reset() {
+      const text = held;
+      held = '';
+      frame(text);
       pending = '';
       echoAfter = false;
     },
     get held() {
-      return pending.length;
+      return held.length + pending.length;
     },
   };
 }

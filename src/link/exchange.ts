@@ -119,6 +119,7 @@ export class Exchange {
       (line) => this.gatherLine(line),
       () => this.atPrompt(),
       (line) => this.awaited.includes(echoOf(line)),
+      { linesByPrompt: true }, // gathered, they are handed on at the prompt
     );
   }
 

@@ -298,8 +298,11 @@ export class Sequencer implements CompletionOps {
     const lists = this.lists;
     // The poll-stage condition. A screen whose lists wait for the initialisation has no cycle yet.
     if (!lists.inPollStage || this.initialisation.holding) return;
-    const policy = this.deps.screenPolicy(this.deps.currentPage());
-    if (!this.loadedCommond) {
+    // The screen's policy is asked for at the first step and at the cycle's end only: every other
+    // step just writes the next request.
+    const first = !this.loadedCommond;
+    let policy = first ? this.deps.screenPolicy(this.deps.currentPage()) : undefined;
+    if (first) {
       if (policy?.setupClosesDialog ?? true) this.dismissOwnDialogs();
       this.loadedCommond = true;
     }
@@ -307,7 +310,11 @@ export class Sequencer implements CompletionOps {
     const request = lists.nextPoll();
     if (request !== undefined) {
       this.write(request);
-    } else if (lists.cycleDone && policy?.completion) {
+      return;
+    }
+    if (!lists.cycleDone) return;
+    if (!first) policy = this.deps.screenPolicy(this.deps.currentPage());
+    if (policy?.completion) {
       const before = this.writes;
       runCompletion(this, policy.completion);
       // A completion that writes nothing lets the link go quiet: nothing more is waited for.

@@ -118,9 +118,15 @@ export function encodeAscii(text: string): Uint8Array {
   return bytes;
 }
 
+/** Bytes as text, one character a byte. */
 export function decodeAscii(bytes: Uint8Array): string {
+  // One call for a read's bytes (a call takes only so many arguments: a long read goes in blocks),
+  // rather than a string joined byte by byte.
+  const block = 4096;
   let text = '';
-  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
+  for (let at = 0; at < bytes.length; at += block) {
+    text += String.fromCharCode.apply(null, bytes.subarray(at, at + block) as unknown as number[]);
+  }
   return text;
 }
 

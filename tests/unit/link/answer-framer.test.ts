@@ -331,6 +331,42 @@ describe('answer framer', () => {
     expect(events).toEqual(['ATZ', 'ELM327 v1.5', '', 'prompt', 'prompt', '>ATL1', 'OK', '', 'prompt']);
   });
 
+  it('with its lines wanted only by the prompt, hears the same, each prompt and echo at the same piece', () => {
+    /** Lines, and prompts and echo questions with the piece they came at; the unfinished line dropped. */
+    const heard = (pieces: string[], linesByPrompt: boolean): string[] => {
+      const events: string[] = [];
+      let at = 0;
+      const framer = createAnswerFramer(
+        (l) => events.push(l),
+        () => events.push(`prompt at ${at}`),
+        (l) => {
+          // The commands written change as the answers come.
+          events.push(`echo ${l} at ${at}`);
+          return l === (at % 2 === 0 ? 'ATL1' : '010C');
+        },
+        { linesByPrompt },
+      );
+      for (; at < pieces.length; at++) framer.push(pieces[at]!);
+      framer.reset();
+      return events;
+    };
+    const streams = [
+      ...STREAMS.map(([, stream]) => stream),
+      '>ATH1\r\nOK\r\n\r\n>ATL1\r\nOK\r\n\r\n>010C\r7E8 04 41 0C 1A F8\r\n>010C\r\nNO DATA\r\n\r\n>',
+      '>0124\r7E8 06 41 24 7E 40 17 2D\r>\n7E9 06 41 24 7E 40 17 2D\r\n\r\n>',
+      '>010C\r\n7E8 04 41 0C 1A F8\r\n3F>A:0\r\n7E9 04 41 0C 1A F8\r\n\r\n>',
+      '>' + '7BB 21 0E 23 0E 2A 0E 24 0E\r\n'.repeat(400) + '>',
+    ];
+    for (const stream of streams) {
+      // Cut after each prompt, a character at a time, and cut anywhere (a ">" with what follows it).
+      const cuts = [byPrompt(stream), [...stream]];
+      for (let seed = 1; seed <= 5; seed++) cuts.push(cutAll(stream, seed), cut(stream, seed));
+      for (const pieces of cuts) {
+        expect(heard(pieces, true), JSON.stringify(pieces)).toEqual(heard(pieces, false));
+      }
+    }
+  });
+
   it('keeps only the first characters of a line that never ends', () => {
     const long = 'A'.repeat(MAX_LINE * 40);
     expect(frame('>', '2101\r\n', long, '\r\n\r\n>')).toEqual(['>2101', 'A'.repeat(MAX_LINE), '']);
