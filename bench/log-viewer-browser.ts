@@ -7,6 +7,7 @@
  * frame for a few seconds while frames per second and the longest frame are counted.
  *
  * `LOG_VIEWER_DIST=dir` serves another build than `dist` (to set two builds side by side);
+ * `LOG_VIEWER_DPR=2.625` gives the page a phone's device pixel ratio (1 by default);
  * `LOG_VIEWER_TRACE=file.json` records a performance trace of the opening and the drag, and prints
  * where the page's main thread spent its time.
  */
@@ -125,7 +126,10 @@ async function main(): Promise<void> {
   try {
     const base = `http://127.0.0.1:${port}/`;
     await waitForServer(base);
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: Number(process.env.LOG_VIEWER_DPR ?? 1),
+    });
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(`${base}?inspect`);
     await page.waitForTimeout(3_700);
@@ -269,7 +273,8 @@ async function main(): Promise<void> {
       longestFrameMs: Number(drag.longest.toFixed(1)),
     };
     console.log(
-      `Log viewer in Chromium at 412 × 915, CPU slowed down ${SLOWDOWN} times, 100,000 Battery rows`,
+      `Log viewer in Chromium at 412 × 915 (device pixel ratio ${process.env.LOG_VIEWER_DPR ?? 1}), ` +
+        `CPU slowed down ${SLOWDOWN} times, 100,000 Battery rows`,
     );
     console.log(
       `  opening, from the tap on View to the first frame  ${figures.openMs} ms (goal under 2000 ms)`,
