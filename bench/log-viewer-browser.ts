@@ -5,8 +5,14 @@
  * then it is opened from the Data Log screen with "View" and timed from the tap to its first frame on
  * the screen (the file read, its charts built and painted), and dragged by a finger that moves every
  * frame for a few seconds while frames per second and the longest frame are counted.
+ *
+ * `LOG_VIEWER_DIST=dir` serves another build than `dist` (to set two builds side by side);
+ * `LOG_VIEWER_DPR=2.625` gives the page a phone's device pixel ratio (1 by default);
+ * `LOG_VIEWER_TRACE=file.json` records a performance trace of the opening and the drag, and prints
+ * where the page's main thread spent its time.
  */
 import { execFileSync, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { batteryLogText } from './log-viewer';
@@ -44,6 +50,56 @@ async function waitForServer(url: string): Promise<void> {
   throw new Error(`no server at ${url}`);
 }
 
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string } };
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'viz',
+  'v8.execute',
+].join(',');
+
+/** The renderer's main thread's time by event name (self time left aside: the totals overlap). */
+function summariseTrace(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const threads = new Map<string, string>();
+  for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const byThread = new Map<string, Map<string, { ms: number; count: number }>>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`) ?? `${e.pid}:${e.tid}`;
+    if (main && e.pid !== main.pid && !thread.startsWith('Viz') && !thread.startsWith('Compositor')) continue;
+    const key =
+      e.name === 'FunctionCall' && e.args?.data?.functionName
+        ? `FunctionCall ${e.args.data.functionName}`
+        : e.name;
+    const table = byThread.get(thread) ?? new Map<string, { ms: number; count: number }>();
+    byThread.set(thread, table);
+    const entry = table.get(key) ?? { ms: 0, count: 0 };
+    entry.ms += e.dur / 1000;
+    entry.count++;
+    table.set(key, entry);
+  }
+  for (const [thread, table] of byThread) {
+    const top = [...table].sort((a, b) => b[1].ms - a[1].ms).slice(0, 14);
+    console.log(`trace: ${thread}`);
+    for (const [name, { ms, count }] of top)
+      console.log(`  ${name.padEnd(40)} ${ms.toFixed(0).padStart(7)} ms  ${String(count).padStart(6)}×`);
+  }
+}
+
 async function main(): Promise<void> {
   const port = await freePort();
   // Vite itself rather than through npx, so that stopping it stops the server; beside other previews.
@@ -58,6 +114,7 @@ async function main(): Promise<void> {
       String(port),
       '--strictPort',
       '--bypass-lock',
+      ...(process.env.LOG_VIEWER_DIST ? ['--outDir', process.env.LOG_VIEWER_DIST] : []),
     ],
     { stdio: 'ignore' },
   );
@@ -69,7 +126,10 @@ async function main(): Promise<void> {
   try {
     const base = `http://127.0.0.1:${port}/`;
     await waitForServer(base);
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: Number(process.env.LOG_VIEWER_DPR ?? 1),
+    });
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(`${base}?inspect`);
     await page.waitForTimeout(3_700);
@@ -101,6 +161,15 @@ async function main(): Promise<void> {
     await page.getByRole('dialog', { name: 'Saved log' }).waitFor();
 
     const cdp = await page.context().newCDPSession(page);
+    const tracePath = process.env.LOG_VIEWER_TRACE;
+    const traceEvents: TraceEvent[] = [];
+    if (tracePath) {
+      cdp.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...(value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', {
+        categories: TRACE_CATEGORIES,
+        transferMode: 'ReportEvents',
+      });
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     // For reference: frames per second of this page with nothing to do, on this machine now.
     const idleFps = await page.evaluate(async (ms) => {
@@ -185,6 +254,13 @@ async function main(): Promise<void> {
       };
     }, DRAG_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (tracePath) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(tracePath, JSON.stringify({ traceEvents }));
+      summariseTrace(traceEvents);
+    }
 
     const figures = {
       rows: 100_000,
@@ -197,7 +273,8 @@ async function main(): Promise<void> {
       longestFrameMs: Number(drag.longest.toFixed(1)),
     };
     console.log(
-      `Log viewer in Chromium at 412 × 915, CPU slowed down ${SLOWDOWN} times, 100,000 Battery rows`,
+      `Log viewer in Chromium at 412 × 915 (device pixel ratio ${process.env.LOG_VIEWER_DPR ?? 1}), ` +
+        `CPU slowed down ${SLOWDOWN} times, 100,000 Battery rows`,
     );
     console.log(
       `  opening, from the tap on View to the first frame  ${figures.openMs} ms (goal under 2000 ms)`,

@@ -1,9 +1,10 @@
 /**
  * The log viewer at length: a Battery log of 100,000 rows (8 hours at 0.288 s a row, some 50 MB of
  * text) opened as charts. Reported: the file's size, the reading of its text, the building of its
- * charts (each figure's and the cells' blocks, and the first frame), both together (what a user waits
- * for once the file is read), then the work of one frame while the charts are dragged and pinched,
- * and the memory the open log holds.
+ * charts (each figure's blocks and the first frame), both together (what a user waits for once the
+ * file is read), then the work of one frame while the charts are dragged and pinched, the heat map's
+ * first frame (its cells' blocks are built when it is first shown, far down the page) and a drag
+ * frame with it on show, and the memory the open log holds.
  *
  * The charts' frames are drawn by a fake view, so what is measured is the core's part; on a phone
  * four times slower than this machine, opening must stay under 2 s and a frame's work well under the
@@ -75,6 +76,8 @@ export interface LogViewerFigures {
   openMs: number;
   panMs: number;
   zoomMs: number;
+  heatFirstMs: number;
+  heatPanMs: number;
   heldMb: number;
 }
 
@@ -107,6 +110,17 @@ export function measureLogViewer(rows = ROWS): LogViewerFigures {
   for (let i = 0; i < GESTURES; i++)
     p.logView.gesture({ kind: 'zoom', factor: i % 20 < 10 ? 1.1 : 1 / 1.1, at: 0.3 });
   const t5 = performance.now();
+  // The heat map scrolled into view: its blocks built on the first frame that shows it, then a frame
+  // each move with the map read too.
+  const heat = () => p.logView.frame!.heat!.lowest.length;
+  const t6 = performance.now();
+  heat();
+  const t7 = performance.now();
+  for (let i = 0; i < GESTURES; i++) {
+    p.logView.gesture({ kind: 'pan', by: i % 40 < 20 ? -0.02 : 0.02 });
+    heat();
+  }
+  const t8 = performance.now();
   const held = heldMb() - before;
   if (!viewer.isOpen) throw new Error('the viewer closed');
   return {
@@ -117,6 +131,8 @@ export function measureLogViewer(rows = ROWS): LogViewerFigures {
     openMs: t2 - t0,
     panMs: (t4 - t3) / GESTURES,
     zoomMs: (t5 - t4) / GESTURES,
+    heatFirstMs: t7 - t6,
+    heatPanMs: (t8 - t7) / GESTURES,
     heldMb: held,
   };
 }
@@ -136,6 +152,8 @@ export function reportLogViewer(
   row('opening the charts', `${ms(f.openMs)} (goal under 500 ms: 2 s at 4× slowdown)`);
   row('a frame while dragging', `${ms(f.panMs, 2)} (goal under 4 ms: 16.7 ms at 4× slowdown)`);
   row('a frame while pinching', ms(f.zoomMs, 2));
+  row('the heat map first shown', ms(f.heatFirstMs));
+  row('a drag frame, map on show', ms(f.heatPanMs, 2));
   row('held by the open log', `${f.heldMb.toFixed(1)} MB`);
   json.logViewer = {
     rows: f.rows,
@@ -145,6 +163,8 @@ export function reportLogViewer(
     openMs: Math.round(f.openMs),
     panFrameMs: Number(f.panMs.toFixed(3)),
     zoomFrameMs: Number(f.zoomMs.toFixed(3)),
+    heatFirstMs: Math.round(f.heatFirstMs),
+    heatPanFrameMs: Number(f.heatPanMs.toFixed(3)),
     heldMb: Number(f.heldMb.toFixed(1)),
   };
 }

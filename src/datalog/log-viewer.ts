@@ -25,6 +25,7 @@ import type {
 import {
   HeatBands,
   nearestRow,
+  type Heat,
   range,
   SeriesBands,
   summary,
@@ -119,7 +120,8 @@ interface Figure {
 
 interface CellMap {
   values: readonly ArrayLike<number>[];
-  bands: HeatBands;
+  /** Built the first time the map is drawn: it is far down the page, and costs the most to build. */
+  bands: HeatBands | null;
   min: number;
   max: number;
 }
@@ -152,10 +154,7 @@ class OpenLog {
         };
       });
     const cellValues = series.filter(({ column }) => column.series !== undefined).map((s) => s.values);
-    this.cells =
-      cellValues.length === 0
-        ? null
-        : { values: cellValues, bands: new HeatBands(times, cellValues), ...range(cellValues) };
+    this.cells = cellValues.length === 0 ? null : { values: cellValues, bands: null, ...range(cellValues) };
     const end = log.rows > 0 ? times[log.rows - 1]! : 0;
     this.whole = { from: 0, to: end > 0 ? end : 1 };
     this.window = this.whole;
@@ -311,6 +310,11 @@ export class LogViewer {
     this.deps.view.draw(frame);
   }
 
+  /**
+   * The heat map's part of a frame. Its map (the cells' lows over the window) is worked out only when
+   * the view reads it, which it does only while the map is on the screen: a drag along the charts
+   * above it does not pay for it.
+   */
   private heatFrame(
     cells: CellMap,
     window: TimeWindow,
@@ -318,7 +322,9 @@ export class LogViewer {
     moment: number,
     at: number,
   ): LogViewFrame['heat'] {
-    const { low, lowest } = cells.bands.heat(window, columns);
+    const times = this.open!.log.times;
+    let heat: Heat | null = null;
+    const map = () => (heat ??= (cells.bands ??= new HeatBands(times, cells.values)).heat(window, columns));
     const now = cells.values.map((values) => (moment >= 0 ? values[moment]! : NaN));
     let lowestCell = -1;
     let highestCell = -1;
@@ -332,6 +338,19 @@ export class LogViewer {
         ? 'No cell voltages at this moment'
         : `At ${secondsText(at)}: lowest cell ${lowestCell + 1} (${now[lowestCell]} mV), ` +
           `highest cell ${highestCell + 1} (${now[highestCell]} mV)`;
-    return { low, lowest, min: cells.min, max: cells.max, cells: now, lowestCell, row: moment, text };
+    return {
+      get low() {
+        return map().low;
+      },
+      get lowest() {
+        return map().lowest;
+      },
+      min: cells.min,
+      max: cells.max,
+      cells: now,
+      lowestCell,
+      row: moment,
+      text,
+    };
   }
 }

@@ -16,6 +16,8 @@ const RIGHT = 10;
 const TOP = 6;
 const BOTTOM = 18;
 const CHART_PLOT_HEIGHT = 96;
+/** The width of a chart's line. */
+const LINE = 1.5;
 /** Pixel rows a cell gets in the heat map. */
 const HEAT_ROW = 2;
 const CELLS_PLOT_HEIGHT = 96;
@@ -112,6 +114,13 @@ export class CanvasLogView implements LogView {
    * three or four charts at a time. One that comes into view is painted then.
    */
   private readonly onScreen = new Set<Element>();
+  /**
+   * The canvases not painted since the viewer opened. Those far from the screen are painted in the
+   * frame after the first (which shows what is on the screen sooner), so that none is blank when the
+   * page is scrolled to it; `later` is set while that frame is due.
+   */
+  private readonly unpainted = new Set<Element>();
+  private later = false;
   private readonly sight: IntersectionObserver | null;
   /** Pointers down on the plots: where each is, and where the first went down. */
   private readonly pointers = new Map<number, { x: number; y: number }>();
@@ -235,14 +244,16 @@ export class CanvasLogView implements LogView {
       muted: colour('--muted', '#666'),
       line: colour('--line', '#ccc'),
     };
-    this.measure();
-    this.resize?.observe(plots);
-    this.onScreen.clear();
-    for (const canvas of plots.querySelectorAll('canvas')) this.watch(canvas);
-    if (this.heat) this.watch(this.heat.cells);
     // From the top of the page, the viewer's own back button on show.
     this.win.scrollTo(0, 0);
     back.focus({ preventScroll: true });
+    this.measure();
+    this.resize?.observe(plots);
+    this.onScreen.clear();
+    this.unpainted.clear();
+    this.later = false;
+    for (const canvas of plots.querySelectorAll('canvas')) this.watch(canvas);
+    if (this.heat) this.watch(this.heat.cells);
   }
 
   close(): void {
@@ -255,6 +266,8 @@ export class CanvasLogView implements LogView {
     if (this.plots) this.resize?.unobserve(this.plots);
     this.sight?.disconnect();
     this.onScreen.clear();
+    this.unpainted.clear();
+    this.later = false;
     this.plots = null;
     if (this.painting) this.win.cancelAnimationFrame(this.painting);
     this.painting = 0;
@@ -290,12 +303,20 @@ export class CanvasLogView implements LogView {
   }
 
   /**
-   * Paints `canvas` only while it is on the screen or near it: from the first frame on, until the
-   * page tells that it is not (always, where the page cannot tell).
+   * Paints `canvas` only while it is on the screen or near it: from the first frame on if it is there
+   * as the viewer opens (its place read once, the page laid out already by the measure of its width),
+   * then as the page tells (always, where the page cannot tell).
    */
   private watch(canvas: HTMLCanvasElement): void {
-    this.onScreen.add(canvas);
+    if (!this.sight || this.near(canvas)) this.onScreen.add(canvas);
+    this.unpainted.add(canvas);
     this.sight?.observe(canvas);
+  }
+
+  /** Whether `canvas` is on the screen or near it now. */
+  private near(canvas: HTMLCanvasElement): boolean {
+    const box = canvas.getBoundingClientRect();
+    return box.bottom >= -CHART_PLOT_HEIGHT && box.top <= this.win.innerHeight + CHART_PLOT_HEIGHT;
   }
 
   private seen(entries: IntersectionObserverEntry[]): void {
@@ -385,15 +406,28 @@ export class CanvasLogView implements LogView {
   private paint(): void {
     const { plan, frame } = this;
     if (!plan || !frame) return;
+    const later = this.later;
+    this.later = false;
     if (this.moment && frame.moment) setText(this.moment, frame.moment.text);
     frame.charts.forEach((chart, i) => {
       const parts = this.charts[i];
       if (!parts) return;
       setText(parts.value, chart.value);
-      if (this.onScreen.has(parts.canvas)) this.paintChart(parts.canvas, frame, chart);
+      if (this.shows(parts.canvas, later)) this.paintChart(parts.canvas, frame, chart);
     });
-    if (this.heat && frame.heat) this.paintHeat(this.heat, frame, frame.heat);
+    if (this.heat && frame.heat) this.paintHeat(this.heat, frame, frame.heat, later);
     this.painted?.(plan, frame);
+    if (!later && this.unpainted.size > 0) {
+      this.later = true;
+      this.draw(frame);
+    }
+  }
+
+  /** Whether `canvas` is painted in this frame (`later`: the frame for those never painted yet). */
+  private shows(canvas: HTMLCanvasElement, later: boolean): boolean {
+    if (!this.onScreen.has(canvas) && !(later && this.unpainted.has(canvas))) return false;
+    this.unpainted.delete(canvas);
+    return true;
   }
 
   /**
@@ -479,30 +513,55 @@ export class CanvasLogView implements LogView {
     const y = (v: number) => TOP + (chart.max - v) * scale;
     this.valueAxis(ctx, chart.ticks, y, TOP, height);
     this.timeAxis(ctx, frame, TOP, height);
-    // Each column from its high to its low, joined to the next column with a value.
+    // Each column a bar from its high to its low, a line wide; where the next column with a value
+    // does not touch it (a jump, or columns without rows between them), a line from its low to that
+    // column's high joins them. The same drawing as one line through every column's high and low,
+    // at a fraction of the cost: a thick line doubling back on itself at every pixel column is the
+    // slowest thing a canvas strokes.
+    ctx.fillStyle = SERIES;
     ctx.strokeStyle = SERIES;
-    ctx.lineWidth = 1.5;
+    ctx.lineWidth = LINE;
     ctx.beginPath();
-    let started = false;
     const { low, high } = chart;
+    const half = LINE / 2;
+    /** The last column with a value: its x, and the top and bottom of its bar. */
+    let x0 = NaN;
+    let top0 = 0;
+    let bottom0 = 0;
+    /** Where the joining line drawn last ends, so that the next one goes on from there. */
+    let joinedTo = NaN;
     for (let c = 0; c < low.length; c++) {
       const lo = low[c]!;
       if (Number.isNaN(lo)) continue;
       const x = LEFT + c + 0.5;
-      if (started) ctx.lineTo(x, y(high[c]!));
-      else ctx.moveTo(x, y(high[c]!));
-      started = true;
-      ctx.lineTo(x, y(lo));
+      const top = y(high[c]!);
+      const bottom = y(lo);
+      ctx.fillRect(x - half, top - half, LINE, bottom - top + LINE);
+      if (x0 === x0 && (x - x0 > 1 || top > bottom0 + half || bottom < top0 - half)) {
+        if (joinedTo === x0) ctx.lineTo(x0, bottom0);
+        else ctx.moveTo(x0, bottom0);
+        ctx.lineTo(x, top);
+        joinedTo = x;
+      }
+      x0 = x;
+      top0 = top;
+      bottom0 = bottom;
     }
     ctx.stroke();
     this.momentLine(ctx, frame, TOP, height);
   }
 
-  private paintHeat(parts: HeatParts, frame: LogViewFrame, heat: NonNullable<LogViewFrame['heat']>): void {
+  private paintHeat(
+    parts: HeatParts,
+    frame: LogViewFrame,
+    heat: NonNullable<LogViewFrame['heat']>,
+    later: boolean,
+  ): void {
     const count = heat.cells.length;
-    const columns = heat.lowest.length;
     const height = count * HEAT_ROW;
-    const ctx = this.onScreen.has(parts.map) ? this.context(parts.map, TOP + height + BOTTOM) : null;
+    // The map's own figures are read only while it is on show: they are worked out when read.
+    const ctx = this.shows(parts.map, later) ? this.context(parts.map, TOP + height + BOTTOM) : null;
+    const columns = ctx ? heat.lowest.length : 0;
     if (ctx && columns > 0 && count > 0) {
       this.heatImage(parts, heat);
       ctx.imageSmoothingEnabled = false;
@@ -516,7 +575,7 @@ export class CanvasLogView implements LogView {
     if (heat.row >= 0 && parts.slider.value !== String(heat.row)) parts.slider.value = String(heat.row);
     setText(parts.text, heat.text);
     const shows = `${heat.row} ${this.width} ${this.win.devicePixelRatio}`;
-    if (this.onScreen.has(parts.cells) && parts.painted !== shows) {
+    if (parts.painted !== shows && this.shows(parts.cells, later)) {
       this.paintCells(parts.cells, heat);
       parts.painted = shows;
     }
