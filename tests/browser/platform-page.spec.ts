@@ -72,6 +72,45 @@ test.describe('page writes by element id', () => {
     expect(turning).toEqual({ first: 1, after: 1, duration: '0.6s' });
   });
 
+  test('a write that would leave an element as it stands is not made: no text anew, no turn started again', async ({
+    page,
+  }) => {
+    await open(
+      page,
+      '<span id="value">0</span><span id="note" hidden></span>' +
+        '<img id="needle" src="img/pin.svg" alt="" style="width:20px;height:100px">',
+    );
+    const seen = await page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).harness;
+      const changes: string[] = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          changes.push(`${(r.target as Element).id || 'text'} ${r.attributeName ?? r.type}`);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      const needle = document.getElementById('needle')!;
+      const cycle = () => {
+        h.ui.setText('value', '3712 mV');
+        h.ui.setVisible('note', false);
+        h.ui.rotate('needle', 40, [50, 80.78], true);
+      };
+      cycle();
+      await h.nextFrame();
+      const turn = needle.getAnimations()[0];
+      const first = changes.splice(0);
+      // The next cycles bring the same figures while the needle is still turning.
+      for (let i = 0; i < 3; i++) {
+        cycle();
+        await h.nextFrame();
+      }
+      return { first, again: changes, sameTurn: needle.getAnimations()[0] === turn && turn !== undefined };
+    });
+    expect(seen.first).toEqual(
+      expect.arrayContaining(['value childList', 'needle style', 'needle data-angle']),
+    );
+    expect(seen.again).toEqual([]);
+    expect(seen.sameTurn).toBe(true);
+  });
+
   test('a disabled control ignores taps until enabled again; list rows show title and address as text', async ({
     page,
   }) => {

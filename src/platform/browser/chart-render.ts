@@ -464,10 +464,16 @@ export function createChart(
   let drawnWith = options;
   let tween: Tween | null = null;
   let frame: number | undefined;
-  // The figures drawn, in words, for those who do not see the chart.
+  // The figures drawn, in words, for those who do not see the chart: the chart's description. It is
+  // not laid out (a description may be hidden), so new figures cost no layout of their text.
   const words = container.ownerDocument.createElement('p');
   words.className = 'chart-words';
   words.id = `${container.id}-words`;
+  words.hidden = true;
+  const describe = (t: ChartTable): void => {
+    const text = describeTable(t);
+    if (words.textContent !== text) words.textContent = text;
+  };
   let columns: ColumnLayer | null = null;
   const build = (o: ChartOptions): uPlot => {
     drawnWith = o;
@@ -492,7 +498,7 @@ export function createChart(
     return plot;
   };
   let plot = build(options);
-  words.textContent = describeTable(table);
+  describe(table);
 
   const show = (next: Drawing): void => {
     shown = next;
@@ -525,7 +531,6 @@ export function createChart(
       return shown.ys;
     },
     redraw(nextTable, next) {
-      words.textContent = describeTable(nextTable);
       const target = drawing(nextTable);
       const nextKey = layoutKey(next);
       if (nextKey !== key || target.xs.join() !== shown.xs.join()) {
@@ -534,10 +539,12 @@ export function createChart(
         shown = target;
         plot.destroy();
         plot = build(next);
+        describe(nextTable);
         return;
       }
-      // Nothing to move: the values on show, or on their way, are these.
+      // Nothing to move: the values on show, or on their way, are these, and so are their words.
       if (sameDrawing(target, tween?.target ?? shown)) return;
+      describe(nextTable);
       const duration = next.animation.durationMs;
       if (!(duration > 0)) {
         stop();
