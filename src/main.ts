@@ -1,12 +1,39 @@
 // Browser entry: puts the screens into the page, builds the browser platform and starts the app.
-import { createApp } from './app';
-import { createBrowserPlatform } from './platform/browser';
+import type { createApp } from './app';
+import type { createBrowserPlatform } from './platform/browser';
 import { expandGauges } from './platform/browser/gauge-markup';
-import { insertPageMarkup } from './platform/browser/page-markup';
+import { nextTask } from './platform/browser/next-task';
+import { pageMarkupSteps } from './platform/browser/page-markup';
 
-insertPageMarkup(document);
-expandGauges(document);
-createApp(createBrowserPlatform()).start();
+/** The scripts of the platform and of the app, fetched while the markup goes in. */
+interface StartUpCode {
+  platform: Promise<{ createBrowserPlatform: typeof createBrowserPlatform }>;
+  app: Promise<{ createApp: typeof createApp }>;
+}
+
+/**
+ * The start-up in steps, each a task of its own, so that none holds the page for long: the screens'
+ * markup, a screen at a time with its gauges (About first, so the page can paint); the platform; the
+ * app; the page's first layout, so that the start-up dialog then lays out only itself; the app's
+ * start.
+ */
+async function startUp(doc: Document, code: StartUpCode): Promise<void> {
+  await nextTask();
+  for (const insertScreen of pageMarkupSteps(doc)) {
+    insertScreen();
+    expandGauges(doc);
+    await nextTask();
+  }
+  const platform = (await code.platform).createBrowserPlatform();
+  await nextTask();
+  const app = (await code.app).createApp(platform);
+  await nextTask();
+  void doc.body.offsetWidth;
+  await nextTask();
+  app.start();
+}
+
+void startUp(document, { platform: import('./platform/browser'), app: import('./app') });
 
 // Offline support: the service worker keeps every file of the build (production builds only).
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

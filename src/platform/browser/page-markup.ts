@@ -19,14 +19,23 @@ const PAGE_FILES = import.meta.glob<string>('/src/**/*.page.html', {
 });
 
 export function insertPageMarkup(doc: Document, files: Record<string, string> = PAGE_FILES): void {
+  for (const step of pageMarkupSteps(doc, files)) step();
+}
+
+/**
+ * `insertPageMarkup` in steps, each small enough for a task of its own (a screen's images start
+ * loading as it goes in): About, on show at start, with the side menu's entries; then one screen a
+ * step, in screen order.
+ */
+export function pageMarkupSteps(doc: Document, files: Record<string, string> = PAGE_FILES): (() => void)[] {
   const screens = doc.getElementById('screens');
-  if (!screens) return;
+  if (!screens) return [];
   const template = doc.createElement('template');
   template.innerHTML = Object.keys(files)
     .sort()
     .map((path) => files[path])
     .join('\n');
-  for (const { page: n } of SCREENS) {
+  return SCREENS.map(({ page: n }, i) => () => {
     let section = template.content.querySelector<HTMLElement>(`#page-${n}`);
     if (!section) {
       section = doc.createElement('section');
@@ -36,10 +45,10 @@ export function insertPageMarkup(doc: Document, files: Record<string, string> = 
     // About is on show at start.
     section.hidden = n !== 0;
     screens.append(section);
-  }
-  fillMaker(screens);
-  insertResultSections(doc, screens);
-  insertMenuEntries(doc);
+    fillMaker(section);
+    insertResultSections(doc, section);
+    if (i === 0) insertMenuEntries(doc);
+  });
 }
 
 /**
