@@ -3,7 +3,7 @@ import type { createApp } from './app';
 import type { createBrowserPlatform } from './platform/browser';
 import { expandGauges } from './platform/browser/gauge-markup';
 import { nextTask } from './platform/browser/next-task';
-import { pageMarkupSteps } from './platform/browser/page-markup';
+import { pageMarkupSteps, prepareSvgText } from './platform/browser/page-markup';
 
 /** The scripts of the platform and of the app, fetched while the markup goes in. */
 interface StartUpCode {
@@ -12,12 +12,14 @@ interface StartUpCode {
 }
 
 /**
- * The start-up in steps, each a task of its own, so that none holds the page for long: the screens'
- * markup, a screen at a time with its gauges (About first, so the page can paint); the platform; the
- * app; the page's first layout, so that the start-up dialog then lays out only itself; the app's
- * start.
+ * The start-up in steps, each a task of its own, so that none holds the page for long: the SVG text
+ * layout set up (for the About logo); the screens' markup, hidden, a screen at a time with its gauges;
+ * the platform; the app; the page's first layout, so that the start-up dialog then lays out only
+ * itself; the app's start, which shows About with its dialog.
  */
 async function startUp(doc: Document, code: StartUpCode): Promise<void> {
+  await nextTask();
+  prepareSvgText(doc);
   await nextTask();
   for (const insertScreen of pageMarkupSteps(doc)) {
     insertScreen();

@@ -20,12 +20,15 @@ const PAGE_FILES = import.meta.glob<string>('/src/**/*.page.html', {
 
 export function insertPageMarkup(doc: Document, files: Record<string, string> = PAGE_FILES): void {
   for (const step of pageMarkupSteps(doc, files)) step();
+  // About is on show at start.
+  const about = doc.getElementById('page-0');
+  if (about) about.hidden = false;
 }
 
 /**
- * `insertPageMarkup` in steps, each small enough for a task of its own (a screen's images start
- * loading as it goes in): About, on show at start, with the side menu's entries; then one screen a
- * step, in screen order.
+ * The screens' markup in steps, each small enough for a task of its own (a screen's images start
+ * loading as it goes in), one screen a step in screen order, the side menu's entries with the first.
+ * Every screen goes in hidden: the app's start shows About, together with its start-up dialog.
  */
 export function pageMarkupSteps(doc: Document, files: Record<string, string> = PAGE_FILES): (() => void)[] {
   const screens = doc.getElementById('screens');
@@ -42,8 +45,7 @@ export function pageMarkupSteps(doc: Document, files: Record<string, string> = P
       section.className = 'page page-placeholder';
       section.id = `page-${n}`;
     }
-    // About is on show at start.
-    section.hidden = n !== 0;
+    section.hidden = true;
     screens.append(section);
     fillMaker(section);
     insertResultSections(doc, section);
@@ -114,4 +116,22 @@ function fillMaker(root: ParentNode): void {
   for (const img of Array.from(root.querySelectorAll<HTMLImageElement>('img[data-maker="logo"]'))) {
     img.alt = `${MAKER.name} logo`;
   }
+}
+
+/**
+ * Lays out one letter of SVG text and takes it away again. The browser sets up its SVG text layout on
+ * the first SVG text it meets, a one-off that costs some 15 ms at a phone's speed; the About screen's
+ * logo holds the only SVG text, and its image already takes a task of some 30 ms to read. Done as a
+ * step of its own before the logo arrives, the setup keeps that task short.
+ */
+export function prepareSvgText(doc: Document): void {
+  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.style.cssText = 'position: absolute; width: 0; height: 0; overflow: hidden';
+  const text = doc.createElementNS('http://www.w3.org/2000/svg', 'text');
+  text.textContent = 'C';
+  svg.append(text);
+  doc.body.append(svg);
+  text.getComputedTextLength();
+  svg.remove();
 }
