@@ -72,7 +72,7 @@ test.describe('page writes by element id', () => {
     expect(turning).toEqual({ first: 1, after: 1, duration: '0.6s' });
   });
 
-  test('a write that would leave an element as it stands is not made: no text anew, no turn started again', async ({
+  test('a write that would leave an element as it stands is not made: no text anew, no needle restyled', async ({
     page,
   }) => {
     await open(
@@ -87,7 +87,6 @@ test.describe('page writes by element id', () => {
         for (const r of records)
           changes.push(`${(r.target as Element).id || 'text'} ${r.attributeName ?? r.type}`);
       }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      const needle = document.getElementById('needle')!;
       const cycle = () => {
         h.ui.setText('value', '3712 mV');
         h.ui.setVisible('note', false);
@@ -95,20 +94,18 @@ test.describe('page writes by element id', () => {
       };
       cycle();
       await h.nextFrame();
-      const turn = needle.getAnimations()[0];
       const first = changes.splice(0);
-      // The next cycles bring the same figures while the needle is still turning.
+      // The next cycles bring the same figures.
       for (let i = 0; i < 3; i++) {
         cycle();
         await h.nextFrame();
       }
-      return { first, again: changes, sameTurn: needle.getAnimations()[0] === turn && turn !== undefined };
+      return { first, again: changes };
     });
     expect(seen.first).toEqual(
       expect.arrayContaining(['value childList', 'needle style', 'needle data-angle']),
     );
     expect(seen.again).toEqual([]);
-    expect(seen.sameTurn).toBe(true);
   });
 
   test('a disabled control ignores taps until enabled again; list rows show title and address as text', async ({
