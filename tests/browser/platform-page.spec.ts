@@ -315,13 +315,21 @@ test('a line chart drawn before its code has loaded takes the series colour and 
     await h.nextFrame();
     const plot = h.plotOf(chart)!;
     const p = w.probe(plot, h.drawnOf(chart)!.canvas);
-    return { line: p.pixel(20, 100), x: p.x, yTicks: p.yTicks, last: plot.data[1]![24] };
+    return {
+      line: p.pixel(20, 100),
+      x: p.x,
+      yTicks: p.yTicks,
+      last: h.drawnOf(chart)!.values[24],
+      lastPixel: p.pixel(48, 150),
+    };
   });
   expect(drawn.line).toEqual([0, 128, 0, 255]);
   expect(drawn.x).toEqual([-1, 50]);
   expect(drawn.yTicks).toEqual([50, 100, 150, 200, 250, 255]);
   // No animation: the new value is on show with the next frame.
   expect(drawn.last).toBe(150);
+  expect(drawn.lastPixel.slice(0, 3)).toEqual([0, 128, 0]);
+  expect(drawn.lastPixel[3]).toBeGreaterThan(128);
 });
 
 test('a question of four buttons keeps them on one row on a phone, each at least 44 px high', async ({
