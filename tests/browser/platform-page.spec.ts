@@ -17,7 +17,11 @@ test.describe('page writes by element id', () => {
       const h = (window as unknown as HarnessWindow).harness;
       const value = document.getElementById('value')!;
       let mutations = 0;
-      new MutationObserver((records) => (mutations += records.length)).observe(value, { childList: true });
+      new MutationObserver((records) => (mutations += records.length)).observe(value, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
       for (let i = 1; i <= 50; i++) h.ui.setText('value', `${i} rpm`);
       h.ui.setText('value', '<b>1234</b> rpm');
       h.ui.setImage('lamp', 'LED-G', 'Connected');
@@ -103,7 +107,7 @@ test.describe('page writes by element id', () => {
       return { first, again: changes };
     });
     expect(seen.first).toEqual(
-      expect.arrayContaining(['value childList', 'needle style', 'needle data-angle']),
+      expect.arrayContaining(['text characterData', 'needle style', 'needle data-angle']),
     );
     expect(seen.again).toEqual([]);
   });

@@ -39,7 +39,11 @@ export class BrowserUi implements Ui {
 
   setText(id: string, text: string): void {
     this.queue(id, 'text', (el) => {
-      if (!showsText(el, text)) el.textContent = text;
+      const only = el.firstChild;
+      if (only instanceof Text && only === el.lastChild) {
+        // The text node stays: only its characters change.
+        if (only.data !== text) only.data = text;
+      } else if (text !== '' || only) el.textContent = text;
     });
   }
 
@@ -239,11 +243,4 @@ export class BrowserUi implements Ui {
       return;
     }
   }
-}
-
-/** Whether the element holds exactly this text and nothing else. */
-function showsText(el: HTMLElement, text: string): boolean {
-  const only = el.firstChild;
-  if (!only) return text === '';
-  return only === el.lastChild && only.nodeType === Node.TEXT_NODE && (only as Text).data === text;
 }
