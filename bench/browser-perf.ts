@@ -136,6 +136,8 @@ async function measureScreen(page: Page, screen: string, ms: number): Promise<Sc
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.waitForTimeout(600);
   await page.locator('#side-menu').getByRole('button', { name: screen, exact: true }).click();
+  // A phone has no pointer left hovering over the screen: it rests on the header's title.
+  await page.locator('#header-title').hover();
   await page.waitForTimeout(SETTLE_MS);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -23,13 +23,35 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   const pace = options.pace ? `&pace=${options.pace}` : '';
   await page.goto(`/?inspect&scenario=${options.scenario ?? 'still'}${pace}`);
-  await expect(page.locator('#header-title')).toHaveText('About');
+  await started(page);
   if (options.pastStartUp ?? true) await run(page, 3600);
+}
+
+/**
+ * Waits for the app to start: its start-up runs in steps of its own, on the page's real time, and
+ * ends with the start-up dialog up over About. Virtual time is moved on only after that.
+ */
+export async function started(page: Page): Promise<void> {
+  await expect(page.locator('#header-title')).toHaveText('About');
+  await expect(page.locator('#progress-dialog')).toBeVisible();
 }
 
 /** Moves virtual time on by `ms`, in steps, so animation frames and link timers interleave as in life. */
 export async function run(page: Page, ms: number): Promise<void> {
   for (let left = ms; left > 0; left -= 100) await page.clock.runFor(Math.min(100, left));
+}
+
+/**
+ * Moves virtual time on, 100 ms at a time, until the lamp is green: a connection at start waits for the
+ * simulator's code, which arrives on the page's real time.
+ */
+export async function runUntilConnected(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await run(page, 100);
+      return page.locator('#header-lamp-img').getAttribute('src');
+    })
+    .toMatch(/LED-G\.svg$/);
 }
 
 /** Every text written to the simulated adapter since the page opened, in order. */

@@ -4,7 +4,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { simulatedAddress } from '../../src/platform/browser/launch';
-import { choose, connectSimulated, openApp, run } from './app';
+import { choose, connectSimulated, openApp, run, runUntilConnected, started } from './app';
 
 const lamp = (page: Page) => page.locator('#header-lamp-img');
 
@@ -15,8 +15,8 @@ test("`npm start`'s connected address opens on the simulated Leaf with the lamp 
   await page.clock.install({ time: new Date('2026-06-01T09:00:00') });
   await page.clock.pauseAt(new Date('2026-06-01T09:00:01'));
   await page.goto(simulatedAddress(baseURL!));
-  await run(page, 200);
-  await expect(lamp(page)).toHaveAttribute('src', /LED-G\.svg$/);
+  await started(page);
+  await runUntilConnected(page);
   await expect(page.locator('#menu-connect-text')).toHaveText('Disconnect');
   await run(page, 3600);
   // Straight on to a live screen: it polls the simulated car.
@@ -26,6 +26,7 @@ test("`npm start`'s connected address opens on the simulated Leaf with the lamp 
 
   // The plain address opens disconnected, as it always has.
   await page.goto(baseURL!);
+  await started(page);
   await run(page, 3600);
   await expect(lamp(page)).toHaveAttribute('src', /LED\.svg$/);
 });
@@ -59,6 +60,7 @@ test('with "Connect at start to the last adapter" on, the next start connects to
   // Off (as at a first start): a start after a connection stays disconnected.
   await connectSimulated(page);
   await page.reload();
+  await started(page);
   await run(page, 3600);
   await expect(lamp(page)).toHaveAttribute('src', /LED\.svg$/);
 
@@ -66,8 +68,8 @@ test('with "Connect at start to the last adapter" on, the next start connects to
   await run(page, 50);
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
   await page.reload();
-  await run(page, 200);
-  await expect(lamp(page)).toHaveAttribute('src', /LED-G\.svg$/);
+  await started(page);
+  await runUntilConnected(page);
   await expect(page.getByRole('switch', { name: 'Connect at start to the last adapter' })).toHaveAttribute(
     'aria-checked',
     'true',

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { started } from './app';
 
 /** Console errors, page errors and failed or refused requests of a page, from now on. */
 function watchProblems(page: Page): string[] {
@@ -81,6 +82,7 @@ test('the side menu opens from the menu button and by a drag from the left edge,
   // Past the start-up dialog at once.
   await page.clock.install();
   await page.goto('/');
+  await started(page);
   await page.clock.runFor(4000);
   const menu = page.locator('#side-menu');
   const entries = [
@@ -112,6 +114,7 @@ test('the side menu opens from the menu button and by a drag from the left edge,
 test('the back key opens the side menu, and with the menu open ends the app', async ({ page }) => {
   await page.clock.install();
   await page.goto('/');
+  await started(page);
   await page.clock.runFor(4000);
   await page.goBack();
   await expect(page.locator('#side-menu')).toBeInViewport({ ratio: 1 });

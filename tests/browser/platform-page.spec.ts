@@ -17,7 +17,11 @@ test.describe('page writes by element id', () => {
       const h = (window as unknown as HarnessWindow).harness;
       const value = document.getElementById('value')!;
       let mutations = 0;
-      new MutationObserver((records) => (mutations += records.length)).observe(value, { childList: true });
+      new MutationObserver((records) => (mutations += records.length)).observe(value, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
       for (let i = 1; i <= 50; i++) h.ui.setText('value', `${i} rpm`);
       h.ui.setText('value', '<b>1234</b> rpm');
       h.ui.setImage('lamp', 'LED-G', 'Connected');
@@ -70,6 +74,42 @@ test.describe('page writes by element id', () => {
       return { first, after: el.getAnimations().length, duration: getComputedStyle(el).transitionDuration };
     });
     expect(turning).toEqual({ first: 1, after: 1, duration: '0.6s' });
+  });
+
+  test('a write that would leave an element as it stands is not made: no text anew, no needle restyled', async ({
+    page,
+  }) => {
+    await open(
+      page,
+      '<span id="value">0</span><span id="note" hidden></span>' +
+        '<img id="needle" src="img/pin.svg" alt="" style="width:20px;height:100px">',
+    );
+    const seen = await page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).harness;
+      const changes: string[] = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          changes.push(`${(r.target as Element).id || 'text'} ${r.attributeName ?? r.type}`);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      const cycle = () => {
+        h.ui.setText('value', '3712 mV');
+        h.ui.setVisible('note', false);
+        h.ui.rotate('needle', 40, [50, 80.78], true);
+      };
+      cycle();
+      await h.nextFrame();
+      const first = changes.splice(0);
+      // The next cycles bring the same figures.
+      for (let i = 0; i < 3; i++) {
+        cycle();
+        await h.nextFrame();
+      }
+      return { first, again: changes };
+    });
+    expect(seen.first).toEqual(
+      expect.arrayContaining(['text characterData', 'needle style', 'needle data-angle']),
+    );
+    expect(seen.again).toEqual([]);
   });
 
   test('a disabled control ignores taps until enabled again; list rows show title and address as text', async ({
@@ -279,13 +319,21 @@ test('a line chart drawn before its code has loaded takes the series colour and 
     await h.nextFrame();
     const plot = h.plotOf(chart)!;
     const p = w.probe(plot, h.drawnOf(chart)!.canvas);
-    return { line: p.pixel(20, 100), x: p.x, yTicks: p.yTicks, last: plot.data[1]![24] };
+    return {
+      line: p.pixel(20, 100),
+      x: p.x,
+      yTicks: p.yTicks,
+      last: h.drawnOf(chart)!.values[24],
+      lastPixel: p.pixel(48, 150),
+    };
   });
   expect(drawn.line).toEqual([0, 128, 0, 255]);
   expect(drawn.x).toEqual([-1, 50]);
   expect(drawn.yTicks).toEqual([50, 100, 150, 200, 250, 255]);
   // No animation: the new value is on show with the next frame.
   expect(drawn.last).toBe(150);
+  expect(drawn.lastPixel.slice(0, 3)).toEqual([0, 128, 0]);
+  expect(drawn.lastPixel[3]).toBeGreaterThan(128);
 });
 
 test('a question of four buttons keeps them on one row on a phone, each at least 44 px high', async ({

@@ -4,7 +4,7 @@
  * faces, chart columns, the camshaft bar) stay as they are.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { choose, connectAndInitialise, EVERY_SCREEN, openApp, run } from './app';
+import { choose, connectAndInitialise, EVERY_SCREEN, openApp, run, started } from './app';
 
 /** Relative luminance (0 black to 1 white) of the page's background and of its text. */
 function shades(page: Page): Promise<{ background: number; text: number }> {
@@ -91,6 +91,7 @@ test('the theme chosen on About holds over the system setting, and at the next s
   expect((await shades(page)).background).toBeLessThan(0.05);
 
   await page.reload();
+  await started(page);
   await run(page, 3600);
   expect((await shades(page)).background).toBeLessThan(0.05);
   await page.getByRole('radio', { name: 'System' }).click();

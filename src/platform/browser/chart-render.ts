@@ -208,9 +208,9 @@ export function plotOptions(
 }
 
 export interface DrawnChart {
-  /** The uPlot chart on show: it lays out and draws the frame (and a line chart's line). */
+  /** The uPlot chart on show: it lays out and draws the frame. */
   readonly plot: uPlot;
-  /** The canvas the values are drawn on (for a column chart, its columns' layer once drawn). */
+  /** The canvas the values are drawn on: the line's layer, or the columns' layer once drawn. */
   readonly canvas: HTMLCanvasElement;
   /** The values on show, in order of position; moving ones where they stand now. */
   readonly values: readonly (number | null)[];
@@ -446,11 +446,30 @@ function columnLayer(plot: uPlot, factor: number): ColumnLayer {
 }
 
 /**
+ * The line of a line chart, on a chart of its own laid over the frame's: the same options, so the same
+ * plot area, but its axes keep their room with nothing to draw (no ticks, grid or labels). A new line
+ * costs drawing the line, not the frame's labels again.
+ */
+function lineLayer(frame: uPlot, o: uPlot.Options, data: uPlot.AlignedData): uPlot {
+  const axes = (o.axes ?? []).map((axis) => ({
+    ...axis,
+    splits: () => [],
+    ...(axis.label === undefined ? {} : { label: '' }),
+  }));
+  const wrap = frame.root.querySelector<HTMLElement>('.u-wrap') ?? frame.root;
+  const line = new uPlot({ ...o, axes, hooks: {} }, data, wrap);
+  line.root.style.position = 'absolute';
+  line.root.style.left = '0';
+  line.root.style.top = '0';
+  return line;
+}
+
+/**
  * Creates the chart in `container` and draws it at once, without animation.
  *
- * The chart's canvas holds its frame (axes, grid, labels, baseline) and, for a line chart, the line;
- * it is drawn again only when the chart is built or restyled and when a line changes. A column chart's
- * columns are on a layer of their own over it, painted again only where they move.
+ * The chart's canvas holds its frame (axes, grid, labels, baseline); it is drawn again only when the
+ * chart is built or restyled. A line chart's line and a column chart's columns are on a layer of their
+ * own over it: the line drawn again when it changes, the columns painted again only where they move.
  */
 export function createChart(
   kind: ChartKind,
@@ -464,15 +483,24 @@ export function createChart(
   let drawnWith = options;
   let tween: Tween | null = null;
   let frame: number | undefined;
-  // The figures drawn, in words, for those who do not see the chart.
+  // The figures drawn, in words, for those who do not see the chart: the chart's description. It is
+  // not laid out (a description may be hidden), so new figures cost no layout of their text.
   const words = container.ownerDocument.createElement('p');
   words.className = 'chart-words';
   words.id = `${container.id}-words`;
+  words.hidden = true;
+  const describe = (t: ChartTable): void => {
+    const text = describeTable(t);
+    if (words.textContent !== text) words.textContent = text;
+  };
   let columns: ColumnLayer | null = null;
+  let line: uPlot | null = null;
   const build = (o: ChartOptions): uPlot => {
     drawnWith = o;
+    line?.destroy();
     container.replaceChildren();
     columns = null;
+    line = null;
     const plotted = plotOptions(kind, o, shown.xs, frameColours(container));
     // The columns are drawn once the chart has laid out its plot area.
     const ready = (u: uPlot): void => {
@@ -480,11 +508,16 @@ export function createChart(
       columns = columnLayer(u, o.noColumnGap ? 1 : COLUMN_FACTOR);
       columns.draw(shown);
     };
+    // A line chart's frame draws no line and follows no pointer: its line's chart does.
+    const frameOnly: Partial<uPlot.Options> =
+      kind === 'line' ? { series: [{}, { show: false }], cursor: { show: false } } : {};
+    const data: uPlot.AlignedData = [shown.xs, shown.ys];
     const plot = new uPlot(
-      { ...plotted, hooks: { ...plotted.hooks, ready: [ready] } },
-      [shown.xs, shown.ys],
+      { ...plotted, ...frameOnly, hooks: { ...plotted.hooks, ready: [ready] } },
+      data,
       container,
     );
+    if (kind === 'line') line = lineLayer(plot, plotted, data);
     plot.root.setAttribute('role', 'img');
     plot.root.setAttribute('aria-label', chartName(container, o, table));
     plot.root.setAttribute('aria-describedby', words.id);
@@ -492,11 +525,11 @@ export function createChart(
     return plot;
   };
   let plot = build(options);
-  words.textContent = describeTable(table);
+  describe(table);
 
   const show = (next: Drawing): void => {
     shown = next;
-    if (kind === 'line') plot.setData([next.xs, next.ys]);
+    if (line) line.setData([next.xs, next.ys]);
     else columns?.draw(next);
   };
   const stop = (): void => {
@@ -519,13 +552,12 @@ export function createChart(
       return plot;
     },
     get canvas() {
-      return columns?.canvas ?? plot.ctx.canvas;
+      return columns?.canvas ?? line?.ctx.canvas ?? plot.ctx.canvas;
     },
     get values() {
       return shown.ys;
     },
     redraw(nextTable, next) {
-      words.textContent = describeTable(nextTable);
       const target = drawing(nextTable);
       const nextKey = layoutKey(next);
       if (nextKey !== key || target.xs.join() !== shown.xs.join()) {
@@ -534,10 +566,12 @@ export function createChart(
         shown = target;
         plot.destroy();
         plot = build(next);
+        describe(nextTable);
         return;
       }
-      // Nothing to move: the values on show, or on their way, are these.
+      // Nothing to move: the values on show, or on their way, are these, and so are their words.
       if (sameDrawing(target, tween?.target ?? shown)) return;
+      describe(nextTable);
       const duration = next.animation.durationMs;
       if (!(duration > 0)) {
         stop();

@@ -1,5 +1,6 @@
 import type { Lifecycle } from '../types';
 import type { ModalStack } from './modal-stack';
+import { nextTask } from './next-task';
 
 /** The text left on the page once the application has ended. */
 export const ENDED_TEXT = 'Carvexa has ended.';
@@ -34,17 +35,13 @@ export class BrowserLifecycle implements Lifecycle {
     /** Something on the page that takes Escape for itself first (the side menu); whether it did. */
     private readonly escapeFirst: () => boolean = () => false,
   ) {
-    const state = win.history.state as { carvexa?: string } | null;
-    if (state?.carvexa !== TOP) {
-      win.history.replaceState({ carvexa: BASE }, '');
-      win.history.pushState({ carvexa: TOP }, '');
-    }
     win.addEventListener('popstate', this.onPopState);
     doc.addEventListener('keydown', this.onKeyDown);
+    // Ready in a task of its own once the page is parsed: its history entry takes a while to push.
     if (doc.readyState === 'loading') {
-      doc.addEventListener('DOMContentLoaded', () => this.becomeReady(), { once: true });
+      doc.addEventListener('DOMContentLoaded', () => void this.becomeReady(), { once: true });
     } else {
-      queueMicrotask(() => this.becomeReady());
+      void this.becomeReady();
     }
   }
 
@@ -88,9 +85,16 @@ export class BrowserLifecycle implements Lifecycle {
     console.debug('[carvexa]', message);
   }
 
-  private becomeReady(): void {
-    if (this.ready) return;
+  private async becomeReady(): Promise<void> {
+    await nextTask(this.win);
+    if (this.ready || this.ended) return;
     this.ready = true;
+    // The back key's entry over the page's own (kept from before a reload).
+    const history = this.win.history;
+    if ((history.state as { carvexa?: string } | null)?.carvexa !== TOP) {
+      history.replaceState({ carvexa: BASE }, '');
+      history.pushState({ carvexa: TOP }, '');
+    }
     const handlers = this.readyHandlers;
     this.readyHandlers = [];
     for (const handler of handlers) handler();

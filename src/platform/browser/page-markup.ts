@@ -19,27 +19,38 @@ const PAGE_FILES = import.meta.glob<string>('/src/**/*.page.html', {
 });
 
 export function insertPageMarkup(doc: Document, files: Record<string, string> = PAGE_FILES): void {
+  for (const step of pageMarkupSteps(doc, files)) step();
+  // About is on show at start.
+  const about = doc.getElementById('page-0');
+  if (about) about.hidden = false;
+}
+
+/**
+ * The screens' markup in steps, each small enough for a task of its own (a screen's images start
+ * loading as it goes in), one screen a step in screen order, the side menu's entries with the first.
+ * Every screen goes in hidden: the app's start shows About, together with its start-up dialog.
+ */
+export function pageMarkupSteps(doc: Document, files: Record<string, string> = PAGE_FILES): (() => void)[] {
   const screens = doc.getElementById('screens');
-  if (!screens) return;
+  if (!screens) return [];
   const template = doc.createElement('template');
   template.innerHTML = Object.keys(files)
     .sort()
     .map((path) => files[path])
     .join('\n');
-  for (const { page: n } of SCREENS) {
+  return SCREENS.map(({ page: n }, i) => () => {
     let section = template.content.querySelector<HTMLElement>(`#page-${n}`);
     if (!section) {
       section = doc.createElement('section');
       section.className = 'page page-placeholder';
       section.id = `page-${n}`;
     }
-    // About is on show at start.
-    section.hidden = n !== 0;
+    section.hidden = true;
     screens.append(section);
-  }
-  fillMaker(screens);
-  insertResultSections(doc, screens);
-  insertMenuEntries(doc);
+    fillMaker(section);
+    insertResultSections(doc, section);
+    if (i === 0) insertMenuEntries(doc);
+  });
 }
 
 /**
@@ -105,4 +116,22 @@ function fillMaker(root: ParentNode): void {
   for (const img of Array.from(root.querySelectorAll<HTMLImageElement>('img[data-maker="logo"]'))) {
     img.alt = `${MAKER.name} logo`;
   }
+}
+
+/**
+ * Lays out one letter of SVG text and takes it away again. The browser sets up its SVG text layout on
+ * the first SVG text it meets, a one-off that costs some 15 ms at a phone's speed; the About screen's
+ * logo holds the only SVG text, and its image already takes a task of some 30 ms to read. Done as a
+ * step of its own before the logo arrives, the setup keeps that task short.
+ */
+export function prepareSvgText(doc: Document): void {
+  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.style.cssText = 'position: absolute; width: 0; height: 0; overflow: hidden';
+  const text = doc.createElementNS('http://www.w3.org/2000/svg', 'text');
+  text.textContent = 'C';
+  svg.append(text);
+  doc.body.append(svg);
+  text.getComputedTextLength();
+  svg.remove();
 }

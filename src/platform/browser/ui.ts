@@ -12,8 +12,9 @@ type Write = (element: HTMLElement) => void;
 
 /**
  * The page by element id. Visual writes are gathered and applied once per animation frame, the last
- * write of each kind to an element winning, so a burst of values paints at most once a frame. Taps,
- * enabling and list rows act at once. Every text is set as text, never as markup.
+ * write of each kind to an element winning, so a burst of values paints at most once a frame; a write
+ * that would leave the element as it stands is not made, so a figure that did not change costs the
+ * page nothing. Taps, enabling and list rows act at once. Every text is set as text, never as markup.
  */
 export class BrowserUi implements Ui {
   private pending = new Map<string, Map<string, Write>>();
@@ -23,6 +24,9 @@ export class BrowserUi implements Ui {
   private disabled = new Set<string>();
   /** The group of the last row of each list. */
   private lastGroups = new Map<string, string>();
+  /** The turn and the width last given to each element, as the text of their styles. */
+  private turns = new WeakMap<HTMLElement, string>();
+  private widths = new WeakMap<HTMLElement, string>();
 
   constructor(
     private readonly doc: Document,
@@ -35,13 +39,17 @@ export class BrowserUi implements Ui {
 
   setText(id: string, text: string): void {
     this.queue(id, 'text', (el) => {
-      el.textContent = text;
+      const only = el.firstChild;
+      if (only instanceof Text && only === el.lastChild) {
+        // The text node stays: only its characters change.
+        if (only.data !== text) only.data = text;
+      } else if (text !== '' || only) el.textContent = text;
     });
   }
 
   setVisible(id: string, visible: boolean): void {
     this.queue(id, 'visible', (el) => {
-      el.hidden = !visible;
+      if (el.hidden === visible) el.hidden = !visible;
     });
   }
 
@@ -60,19 +68,21 @@ export class BrowserUi implements Ui {
     if (!IMAGE_NAME.test(image)) return;
     this.queue(id, 'image', (el) => {
       if (!(el instanceof HTMLImageElement)) return;
-      el.src = `img/${image}.svg`;
-      if (meaning !== undefined) el.alt = meaning;
+      const src = `img/${image}.svg`;
+      if (el.getAttribute('src') !== src) el.src = src;
+      if (meaning !== undefined && el.alt !== meaning) el.alt = meaning;
     });
   }
 
   setForm(id: string, form: string): void {
     this.queue(id, 'form', (el) => {
-      el.dataset.form = form;
+      if (el.dataset.form !== form) el.dataset.form = form;
       // A choice or a switch tells its state in words as well as in its look: checked, or pressed
       // for a plain button.
       if (CHECK_FORMS.has(form)) {
         const state = CHECKABLE_ROLES.has(el.getAttribute('role') ?? '') ? 'aria-checked' : 'aria-pressed';
-        el.setAttribute(state, String(form === 'checked'));
+        const checked = String(form === 'checked');
+        if (el.getAttribute(state) !== checked) el.setAttribute(state, checked);
       }
     });
   }
@@ -87,19 +97,19 @@ export class BrowserUi implements Ui {
     if (!Number.isFinite(angle)) return;
     const [x, y] = originPct;
     this.queue(id, 'rotate', (el) => {
+      const transition = animated ? `transform ${ROTATE_MS}ms ease-out` : 'none';
+      const turn = `${angle} ${x} ${y} ${transition}`;
+      // Already there, or on its way there: a turn under way is not started again.
+      if (this.turns.get(el) === turn) return;
+      this.turns.set(el, turn);
       // The exact target, as the style's own text rounds it.
       el.dataset.angle = String(angle);
       el.style.transformOrigin = `${x}% ${y}%`;
-      if (animated) {
-        // A transition from the angle shown now; a new target retargets it from where it stands.
-        el.style.transition = `transform ${ROTATE_MS}ms ease-out`;
-        el.style.transform = `rotate(${angle}deg)`;
-      } else {
-        el.style.transition = 'none';
-        el.style.transform = `rotate(${angle}deg)`;
-        // Commit the new angle now so that a later animated turn starts from it.
-        void getComputedStyle(el).transform;
-      }
+      // Animated: a transition from the angle shown now; a new target retargets it from where it stands.
+      el.style.transition = transition;
+      el.style.transform = `rotate(${angle}deg)`;
+      // Commit an angle placed at once now so that a later animated turn starts from it.
+      if (!animated) void getComputedStyle(el).transform;
     });
   }
 
@@ -108,7 +118,11 @@ export class BrowserUi implements Ui {
     const width = Math.min(100, Math.max(0, percent));
     const duration = Math.max(0, durationMs);
     this.queue(id, 'width', (el) => {
-      el.style.transition = duration > 0 ? `width ${duration}ms linear` : 'none';
+      const transition = duration > 0 ? `width ${duration}ms linear` : 'none';
+      const shown = `${width} ${transition}`;
+      if (this.widths.get(el) === shown) return;
+      this.widths.set(el, shown);
+      el.style.transition = transition;
       el.style.width = `${width}%`;
     });
   }
