@@ -23,11 +23,11 @@ const savedRows = (page: Page) => page.locator('#datalog-saved-list .list-row');
 const STEPS: { entry: string; screen: ScreenName; page: number; ms: number; moving: boolean }[] = [
   { entry: 'BATTERY', screen: 'battery', page: 3, ms: 6_000, moving: true },
   { entry: 'MOTOR', screen: 'motor', page: 5, ms: 4_000, moving: true },
+  // Engine right after Economy: entered while an Economy phase's setup is answered, it runs its own.
+  { entry: 'ECONOMY', screen: 'economy', page: 7, ms: 8_000, moving: false },
   { entry: 'ENGINE', screen: 'engine', page: 2, ms: 4_000, moving: true },
   { entry: 'ACCELERATION', screen: 'acceleration', page: 8, ms: 3_000, moving: false },
   { entry: 'DIAGNOSTICS', screen: 'diagnostics', page: 6, ms: 6_000, moving: true },
-  // Last: a screen entered right after one of its cycles loses its first setup command to the next phase.
-  { entry: 'ECONOMY', screen: 'economy', page: 7, ms: 8_000, moving: false },
 ];
 
 /** The figures of a screen (its texts by element id, or the trouble codes listed) as painted now. */
@@ -79,6 +79,8 @@ async function session(page: Page): Promise<{ shown: Record<string, string>[][];
           childList: true,
           characterData: true,
         });
+        // A figure written as it stands changes nothing on the page: what it shows at entry counts too.
+        note();
       },
       { n: step.page, prefix: `${step.screen}-`, take: figuresNow.toString() },
     );
