@@ -13,9 +13,9 @@
  * Prints the minimum, median and maximum over the runs as a table and, as its last line, one JSON
  * object with every figure. Builds the app first unless `--no-build` is given.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import type { Browser, Page } from '@playwright/test';
+import { startPreview } from './preview';
 
 const SCREENS = ['ENGINE', 'BATTERY', 'ECONOMY', 'MOTOR', 'ACCELERATION'] as const;
 const CPU_SLOWDOWN = 4;
@@ -43,34 +43,6 @@ function parseArguments(argv: string[]): Arguments {
     } else throw new Error(`unknown argument ${name}: --seconds N, --runs N and --no-build are known`);
   }
   return parsed;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no server at ${url}`);
 }
 
 /** Keeps every task over 50 ms from the page's start, in `window.carvexaLongTasks`. */
@@ -214,29 +186,8 @@ async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
   if (args.build)
     execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'ignore' });
-  const port = await freePort();
-  const server = spawn(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { stdio: 'ignore' },
-  );
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu'],
-  });
+  const { base, browser, stop } = await startPreview();
   try {
-    const base = `http://127.0.0.1:${port}/`;
-    await waitForServer(base);
     const loads: Record<'icon' | 'sim', ColdLoad[]> = { icon: [], sim: [] };
     const screens = new Map<string, ScreenFigures[]>(SCREENS.map((s) => [s, []]));
     for (let run = 0; run < args.runs; run++) {
@@ -291,8 +242,7 @@ async function main(): Promise<void> {
     }
     console.log(JSON.stringify(json));
   } finally {
-    await browser.close();
-    server.kill();
+    await stop();
   }
 }
 

@@ -11,44 +11,15 @@
  * `LOG_VIEWER_TRACE=file.json` records a performance trace of the opening and the drag, and prints
  * where the page's main thread spent its time.
  */
-import { execFileSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { chromium } from '@playwright/test';
 import { batteryLogText } from './log-viewer';
+import { startPreview } from './preview';
 
 const NAME = 'ZOLT_20260601100000_Battery.txt';
 const DRAG_MS = 4_000;
 const SLOWDOWN = 4;
 /** Characters of the log handed to the page at a time. */
 const PIECE = 4_000_000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no server at ${url}`);
-}
 
 interface TraceEvent {
   name: string;
@@ -101,31 +72,8 @@ function summariseTrace(events: TraceEvent[]): void {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  // Vite itself rather than through npx, so that stopping it stops the server; beside other previews.
-  const server = spawn(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-      ...(process.env.LOG_VIEWER_DIST ? ['--outDir', process.env.LOG_VIEWER_DIST] : []),
-    ],
-    { stdio: 'ignore' },
-  );
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu'],
-  });
+  const { base, browser, stop } = await startPreview(process.env.LOG_VIEWER_DIST);
   try {
-    const base = `http://127.0.0.1:${port}/`;
-    await waitForServer(base);
     const page = await browser.newPage({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: Number(process.env.LOG_VIEWER_DPR ?? 1),
@@ -286,8 +234,7 @@ async function main(): Promise<void> {
     console.log(`  longest frame while dragging                     ${figures.longestFrameMs} ms`);
     console.log(JSON.stringify({ logViewerBrowser: figures }));
   } finally {
-    await browser.close();
-    server.kill();
+    await stop();
   }
 }
 
