@@ -44,8 +44,8 @@ export class DialGauge {
   private maxAngle: number;
   private readonly valueText: ShownText;
   /** The needle's and the marker's last turn (angle and whether animated): the same turn is not made again. */
-  private needleTurn = { angle: Number.NaN, animated: false };
-  private markerTurn = { angle: Number.NaN, animated: false };
+  private readonly needleTurn = { angle: Number.NaN, animated: false };
+  private readonly markerTurn = { angle: Number.NaN, animated: false };
 
   constructor(
     private readonly ui: Ui,
