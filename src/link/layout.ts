@@ -375,9 +375,16 @@ export function decodedInFull<F extends string, S extends string>(
   fields?: readonly F[],
 ): boolean {
   if (!cycle.ok) return false;
-  const names = fields ?? (Object.keys(cycle.fields) as F[]);
-  if (!names.every((name) => cycle.fields[name].present)) return false;
-  return Object.values<DecodedSeries>(cycle.series).every((series) => series.complete);
+  // Loops over the decoded records themselves: asked every cycle, this makes no list of names.
+  const decoded: Readonly<Record<string, DecodedField>> = cycle.fields;
+  if (fields === undefined) {
+    for (const name in decoded) if (!decoded[name]!.present) return false;
+  } else {
+    for (let i = 0; i < fields.length; i++) if (!decoded[fields[i]!]!.present) return false;
+  }
+  const series: Readonly<Record<string, DecodedSeries>> = cycle.series;
+  for (const name in series) if (!series[name]!.complete) return false;
+  return true;
 }
 
 /** The number a field shows for `value`, with its decimals and without its suffix (as a log keeps it). */

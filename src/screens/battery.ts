@@ -18,7 +18,6 @@ import {
   setupList,
   shownText,
   type DecodedField,
-  type DecodedSeries,
   type FieldRead,
   type FieldRow,
   type Layout,
@@ -29,6 +28,7 @@ import { ScreenChart, type ChartFacility } from './chart-facility';
 import { BLUE, ORANGE, chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
+import { ShownText } from './shown-text';
 
 export interface BatteryPageDeps {
   sequencer: ScreenSequencer;
@@ -263,7 +263,7 @@ export class BatteryPage implements PollingScreen {
   /** The decoder of this screen's reply layout, made once. */
   private readonly decodeCycle = layoutDecoder(BATTERY_LAYOUT);
   private readonly plot: ScreenChart;
-  /** The columns' values when the chart is first drawn. */
+  /** The columns' values, as last set. */
   private columns: number[] = [];
   /** The columns' styles, as last set. */
   private columnStyles: ColumnStyle[] = [];
@@ -272,14 +272,24 @@ export class BatteryPage implements PollingScreen {
 
   private readonly soc: DialGauge;
   private readonly soh: DialGauge;
+  /** The four temperatures, in the order of `TEMPERATURES`. */
+  private readonly temperatures: readonly ShownText[];
+  private readonly packVoltage: ShownText;
+  private readonly packEnergy: ShownText;
+  private readonly cellStats: ShownText;
 
   constructor(private readonly deps: BatteryPageDeps) {
+    const { ui } = deps;
     // Both markers start in the middle of the scale.
-    this.soc = new DialGauge(deps.ui, 'battery-SOC', { marker: 'shown', startMax: 0 });
-    this.soh = new DialGauge(deps.ui, 'battery-SOH', { marker: 'shown', startMax: 0 });
+    this.soc = new DialGauge(ui, 'battery-SOC', { marker: 'shown', startMax: 0 });
+    this.soh = new DialGauge(ui, 'battery-SOH', { marker: 'shown', startMax: 0 });
+    this.temperatures = TEMPERATURES.map((t) => new ShownText(ui, t.id));
+    this.packVoltage = new ShownText(ui, BATTERY_IDS.packVoltage);
+    this.packEnergy = new ShownText(ui, BATTERY_IDS.packEnergy);
+    this.cellStats = new ShownText(ui, BATTERY_IDS.cellStats);
     const { fields } = BATTERY_LAYOUT;
-    deps.ui.setText(BATTERY_IDS.packVoltage, fields.packVoltage.startText);
-    deps.ui.setText(BATTERY_IDS.packEnergy, BATTERY_PACK_ENERGY.startText);
+    this.packVoltage.write(fields.packVoltage.startText);
+    this.packEnergy.write(BATTERY_PACK_ENERGY.startText);
     this.plot = new ScreenChart(deps.chartFacility, 'column', BATTERY_CHART_ID);
   }
 
@@ -300,13 +310,12 @@ export class BatteryPage implements PollingScreen {
   }
 
   init(): void {
-    const { ui } = this.deps;
     const { fields } = BATTERY_LAYOUT;
     this.soc.show(fields.soc.startText);
     this.soh.show(fields.soh.startText);
     this.soc.place(SCALE_START);
     this.soh.place(SCALE_START);
-    for (const t of TEMPERATURES) ui.setText(t.id, fields[t.field].startText);
+    TEMPERATURES.forEach((t, i) => this.temperatures[i]!.write(fields[t.field].startText));
     this.init_BatteryCellChart();
     this.init_BluetoothSerial();
     this.deps.companion?.entered();
@@ -322,36 +331,41 @@ export class BatteryPage implements PollingScreen {
     const { sequencer } = this.deps;
     const cycle = this.decodeCycle(sequencer.bluetoothData);
     sequencer.ResetBluetoothData();
-    if (cycle.ok) this.show(cycle.fields, cycle.series.cells);
-    if (!cycle.ok || !decodedInFull(cycle)) return;
+    if (!cycle.ok) return;
+    // A cycle with a cell that could not be read leaves the chart and its statistics as they are.
+    const { values, complete } = cycle.series.cells;
+    const cells = complete && allFinite(values) ? values : null;
+    this.show(cycle.fields, cells);
+    if (!decodedInFull(cycle)) return;
     this.deps.cycleDecoded?.();
-    const cells = cycle.series.cells.values;
-    if (allFinite(cells)) this.deps.companion?.readInFull({ fields: cycle.fields, cells });
+    // Decoded in full, every cell was read: `cells` holds them if they are all numbers.
+    if (cells) this.deps.companion?.readInFull({ fields: cycle.fields, cells });
   }
 
-  /** Writes one decoded cycle to the screen. */
-  private show(d: BatteryFields, cells: DecodedSeries): void {
+  /**
+   * Writes one decoded cycle to the screen, with its cells when every one was read as a number. Each
+   * figure's text is NaN for a reading that holds no hexadecimal digit; a text that did not change is
+   * not written again.
+   */
+  private show(d: BatteryFields, cells: readonly number[] | null): void {
     const { fields } = BATTERY_LAYOUT;
-    this.figure(fields.soc, d.soc.value, this.soc.valueId);
-    this.figure(fields.soh, d.soh.value, this.soh.valueId);
-    for (const t of TEMPERATURES) this.figure(fields[t.field], d[t.field].value, t.id);
-    this.figure(fields.packVoltage, d.packVoltage.value, BATTERY_IDS.packVoltage);
-    this.figure(BATTERY_PACK_ENERGY, packEnergyKwh(d.soc.value), BATTERY_IDS.packEnergy);
+    this.soc.showReading(shownText(fields.soc, d.soc.value));
+    this.soh.showReading(shownText(fields.soh, d.soh.value));
+    for (let i = 0; i < TEMPERATURES.length; i++) {
+      const field = TEMPERATURES[i]!.field;
+      this.temperatures[i]!.set(shownText(fields[field], d[field].value));
+    }
+    this.packVoltage.set(shownText(fields.packVoltage, d.packVoltage.value));
+    this.packEnergy.set(shownText(BATTERY_PACK_ENERGY, packEnergyKwh(d.soc.value)));
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));
 
-    // A cycle with a cell that could not be read leaves the chart and its statistics as they are.
-    if (!cells.complete || !allFinite(cells.values)) return;
-    this.latestCells = cells.values;
-    this.deps.ui.setText(BATTERY_IDS.cellStats, cellStatisticsText(cellStatistics(cells.values)));
-    this.feedChart(cells.values);
-    this.deps.companion?.cellsShown(cells.values);
-  }
-
-  /** A figure's text (NaN for a reading that holds no hexadecimal digit). */
-  private figure(row: FieldRow, value: number, id: string): void {
-    this.deps.ui.setText(id, shownText(row, value));
+    if (!cells) return;
+    this.latestCells = cells;
+    this.cellStats.set(cellStatisticsText(cellStatistics(cells)));
+    this.feedChart(cells);
+    this.deps.companion?.cellsShown(cells);
   }
 
   init_BatteryCellChart(): void {
@@ -381,15 +395,22 @@ export class BatteryPage implements PollingScreen {
     this.plot.build(table, batteryChartOptions(this.deps.ui.screenWidth()));
   }
 
-  /** Sets every column's value and style, then redraws once. */
+  /**
+   * Sets the value and style of every column to its cell, then redraws once. The chart's table holds
+   * what was set last (`columns`, `columnStyles`), so a column whose voltage did not change is left
+   * as it is, and a style is set only when the column changes colour.
+   */
   private feedChart(cells: readonly number[]): void {
-    const { plot } = this;
+    const { plot, columns, columnStyles } = this;
     if (!plot.chart) return;
     for (let row = 0; row < cells.length; row++) {
       const mv = cells[row]!;
-      const style = cellStyle(mv);
-      this.columnStyles[row] = style;
+      if (mv === columns[row]) continue;
+      columns[row] = mv;
       plot.setCell(row, 1, mv);
+      const style = cellStyle(mv);
+      if (style === columnStyles[row]) continue;
+      columnStyles[row] = style;
       plot.setCell(row, 2, style);
     }
     plot.redraw();

@@ -22,6 +22,7 @@ import { ScreenChart, type ChartFacility } from './chart-facility';
 import { chartOptions, every } from './chart-options';
 import type { ScreenSequencer } from './screen-sequencer';
 import { DialGauge, SCALE_START, gaugeAngle } from './gauge';
+import { ShownText } from './shown-text';
 
 export interface EnginePageDeps {
   sequencer: ScreenSequencer;
@@ -142,9 +143,13 @@ export class EnginePage implements PollingScreen {
   private ys: number[] = [];
 
   private readonly gauges: readonly DialGauge[];
+  private readonly cptText: ShownText;
+  /** The camshaft bar's width as last set, in percent (NaN before it is first set). */
+  private cptBarPct = Number.NaN;
 
   constructor(private readonly deps: EnginePageDeps) {
     this.gauges = GAUGES.map((g) => new DialGauge(deps.ui, g.id, { marker: 'shown', startMax: SCALE_START }));
+    this.cptText = new ShownText(deps.ui, CPT_VALUE);
     this.plot = new ScreenChart(deps.chartFacility, 'line', ENGINE_CHART_ID);
   }
 
@@ -172,8 +177,9 @@ export class EnginePage implements PollingScreen {
     const ui = this.deps.ui;
     const { fields } = ENGINE_LAYOUT;
     GAUGES.forEach((g, i) => this.gauges[i]!.show(fields[g.field].startText));
-    ui.setText(CPT_VALUE, fields.cpt.startText);
+    this.cptText.write(fields.cpt.startText);
     for (const gauge of this.gauges) gauge.place(SCALE_START);
+    this.cptBarPct = 0;
     ui.setWidthPct(CPT_BAR, 0, CPT_BAR_MS);
   }
 
@@ -202,13 +208,17 @@ export class EnginePage implements PollingScreen {
       const gauge = this.gauges[i]!;
       const field = GAUGES[i]!.field;
       const reading = d[field];
-      gauge.show(shownText(fields[field], reading.value));
+      gauge.showReading(shownText(fields[field], reading.value));
       gauge.set(gaugeAngle(fields[field], reading));
     }
 
-    ui.setText(CPT_VALUE, shownText(fields.cpt, d.cpt.value));
+    this.cptText.set(shownText(fields.cpt, d.cpt.value));
+    // The bar stands at (or moves to) its last width: the same width is not set again.
     const width = (d.cpt.raw / CPT_BAR_FULL) * 100;
-    if (Number.isFinite(width)) ui.setWidthPct(CPT_BAR, width, CPT_BAR_MS);
+    if (Number.isFinite(width) && width !== this.cptBarPct) {
+      this.cptBarPct = width;
+      ui.setWidthPct(CPT_BAR, width, CPT_BAR_MS);
+    }
   }
 
   init_EngineChart(): void {

@@ -12,6 +12,7 @@
  */
 import type { DecodedField, FieldRow } from '../link/layout';
 import type { Ui } from '../platform/types';
+import { ShownText } from './shown-text';
 
 /** Where both pointers turn, in percent of the pointer image's width and height. */
 export const PIVOT_PCT: readonly [number, number] = [50, 80.78];
@@ -41,6 +42,10 @@ export class DialGauge {
   readonly markerId: string;
   readonly valueId: string;
   private maxAngle: number;
+  private readonly valueText: ShownText;
+  /** The needle's and the marker's last turn (angle and whether animated): the same turn is not made again. */
+  private readonly needleTurn = { angle: Number.NaN, animated: false };
+  private readonly markerTurn = { angle: Number.NaN, animated: false };
 
   constructor(
     private readonly ui: Ui,
@@ -50,6 +55,7 @@ export class DialGauge {
     this.needleId = `${id}-pin`;
     this.markerId = `${id}-pin-2`;
     this.valueId = `${id}-value`;
+    this.valueText = new ShownText(ui, this.valueId);
     this.maxAngle = options.startMax;
   }
 
@@ -63,8 +69,11 @@ export class DialGauge {
    * screen. The stored maximum is left as it is, so the marker returns to it at the next `set`.
    */
   place(angle: number, markerAngle: number = angle): void {
-    this.turn(this.needleId, angle, false);
-    if (this.options.marker === 'shown') this.turn(this.markerId, markerAngle, false);
+    // Placed pointers are turned whatever their last turn was (an entry writes everything again).
+    this.needleTurn.angle = Number.NaN;
+    this.markerTurn.angle = Number.NaN;
+    this.turn(this.needleId, this.needleTurn, angle, false);
+    if (this.options.marker === 'shown') this.turn(this.markerId, this.markerTurn, markerAngle, false);
     else this.ui.setVisible(this.markerId, false);
   }
 
@@ -74,19 +83,36 @@ export class DialGauge {
    * needle where it is and the maximum untouched.
    */
   set(angle: number): void {
-    this.turn(this.needleId, angle, true);
+    this.turn(this.needleId, this.needleTurn, angle, true);
     if (this.options.marker !== 'shown') return;
     if (angle > this.maxAngle) this.maxAngle = angle;
-    this.turn(this.markerId, this.maxAngle, true);
+    this.turn(this.markerId, this.markerTurn, this.maxAngle, true);
   }
 
-  /** The value text. */
+  /** The value text, written on entering a screen. */
   show(text: string): void {
-    this.ui.setText(this.valueId, text);
+    this.valueText.write(text);
   }
 
-  private turn(id: string, angle: number, animated: boolean): void {
+  /** The value text of a reading: not written again while it stays the same. */
+  showReading(text: string): void {
+    this.valueText.set(text);
+  }
+
+  /**
+   * Turns pointer `id` to `angle`, unless its `last` turn was the same: a pointer turned (or turning)
+   * to an angle stays there, so the same turn again would change nothing on the page.
+   */
+  private turn(
+    id: string,
+    last: { angle: number; animated: boolean },
+    angle: number,
+    animated: boolean,
+  ): void {
     if (!Number.isFinite(angle)) return;
+    if (angle === last.angle && animated === last.animated) return;
+    last.angle = angle;
+    last.animated = animated;
     this.ui.rotate(id, angle, PIVOT_PCT, animated);
   }
 }
