@@ -31,7 +31,8 @@ import { APP_VERSION } from './shell/version';
 
 /**
  * The one-line notice under the header: the setup commands the adapter refused, whether the screen on
- * show must be chosen again to be read, and a capture the app's storage does not keep.
+ * show must be chosen again to be read, a capture the app's storage does not keep, and a battery
+ * history it cannot keep.
  */
 export const LINK_NOTICE = 'link-notice';
 
