@@ -5,9 +5,9 @@
  */
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tcpClient } from './test/tcp-client';
 import { cyclesIn, recordOnSimulator, replayOnApp, shownCsv, traceOf, type Step } from './app-run';
 import { createReplayAdapter, ReplayAnswerer, ReplayBook } from './replay';
 import { recordingTap, startServer, type RunningServer } from './tcp-server';
@@ -56,28 +56,6 @@ afterEach(async () => {
   running = null;
 });
 
-/** A raw ELM327 client: writes a command, reads up to the prompt. */
-async function client(port: number) {
-  const socket = connect(port, '127.0.0.1');
-  await new Promise<void>((ok) => socket.once('connect', () => ok()));
-  let buffer = '';
-  let waiter: (() => void) | null = null;
-  socket.on('data', (d) => {
-    buffer += d.toString('latin1');
-    waiter?.();
-  });
-  return {
-    async ask(command: string): Promise<string> {
-      socket.write(command);
-      while (!buffer.endsWith('>')) await new Promise<void>((ok) => (waiter = ok));
-      const answer = buffer;
-      buffer = '';
-      return answer;
-    },
-    close: () => socket.destroy(),
-  };
-}
-
 describe('a recording served over TCP', () => {
   it('answers every write as the app replay does, in turn, for a client of its own', async () => {
     const trace = traceOf(readFileSync(FIXTURE, 'utf8'));
@@ -86,7 +64,7 @@ describe('a recording served over TCP', () => {
       port: 0,
       device: (clock) => createReplayAdapter(book, { clock, timing: 'fast' }),
     });
-    const c = await client(running.port);
+    const c = await tcpClient(running.port);
     // The recording's own writes, twice over: the second round takes the answers from the first again.
     const writes = trace.events.flatMap((e) => (e.kind === 'w' ? [e.text] : [])).slice(0, 120);
     const expected = new ReplayAnswerer(book);
@@ -113,7 +91,7 @@ describe('a recording served over TCP', () => {
       scenario: 'still',
       tap: recordingTap((line) => lines.push(line), 'Simulated Leaf (TCP)'),
     });
-    const c = await client(running.port);
+    const c = await tcpClient(running.port);
     const asked = ['ATI\r', 'ATE0\r', 'ATH1\r', 'ATSH79B\r', '2101\r', '2104\r'];
     const answers: string[] = [];
     for (const w of asked) answers.push(await c.ask(w));

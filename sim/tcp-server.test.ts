@@ -1,5 +1,5 @@
-import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tcpClient } from './test/tcp-client';
 import { realClock, startServer, type RunningServer } from './tcp-server';
 
 let running: RunningServer | null = null;
@@ -8,26 +8,10 @@ afterEach(async () => {
   running = null;
 });
 
-/** A client that writes a command and reads up to the prompt, as common ELM327 libraries do. */
+/** A command and its carriage return, then everything up to the prompt. */
 async function client(port: number) {
-  const socket = connect(port, '127.0.0.1');
-  await new Promise<void>((ok) => socket.once('connect', () => ok()));
-  let buffer = '';
-  let waiter: (() => void) | null = null;
-  socket.on('data', (d) => {
-    buffer += d.toString('latin1');
-    waiter?.();
-  });
-  return {
-    async ask(command: string): Promise<string> {
-      socket.write(command + '\r');
-      while (!buffer.endsWith('>')) await new Promise<void>((ok) => (waiter = ok));
-      const answer = buffer;
-      buffer = '';
-      return answer;
-    },
-    close: () => socket.destroy(),
-  };
+  const c = await tcpClient(port);
+  return { ask: (command: string) => c.ask(command + '\r'), close: c.close };
 }
 
 describe('the TCP server', () => {

@@ -14,8 +14,8 @@ interface Box {
 }
 
 /**
- * Plots painted on a canvas of their own in their box, as wide as the box and as high as the spec's
- * aspect says. What to draw comes whole in the spec; this only places it. A box is painted again,
+ * Plots painted on a canvas of their own in their box, as wide as the box and as high as its plot's
+ * aspect says. What to draw comes whole in the plot's description; this only places it. A box is painted again,
  * once a frame at most, when it is drawn, when its width changes (it is shown, the screen turns) and
  * when the page's theme changes. Frame colours are the box's text colour (labels, axes) and its
  * text-decoration colour (grid), as the page's styles set them.
