@@ -16,7 +16,6 @@ import {
   decodedInFull,
   layoutDecoder,
   setupList,
-  shownText,
   type DecodedField,
   type FieldRead,
   type FieldRow,
@@ -344,19 +343,19 @@ export class BatteryPage implements PollingScreen {
 
   /**
    * Writes one decoded cycle to the screen, with its cells when every one was read as a number. Each
-   * figure's text is NaN for a reading that holds no hexadecimal digit; a text that did not change is
-   * not written again.
+   * figure's text is NaN for a reading that holds no hexadecimal digit; a value that did not change is
+   * not formatted again, and a text that did not change is not written again.
    */
   private show(d: BatteryFields, cells: readonly number[] | null): void {
     const { fields } = BATTERY_LAYOUT;
-    this.soc.showReading(shownText(fields.soc, d.soc.value));
-    this.soh.showReading(shownText(fields.soh, d.soh.value));
+    this.soc.showValue(fields.soc, d.soc.value);
+    this.soh.showValue(fields.soh, d.soh.value);
     for (let i = 0; i < TEMPERATURES.length; i++) {
       const field = TEMPERATURES[i]!.field;
-      this.temperatures[i]!.set(shownText(fields[field], d[field].value));
+      this.temperatures[i]!.showValue(fields[field], d[field].value);
     }
-    this.packVoltage.set(shownText(fields.packVoltage, d.packVoltage.value));
-    this.packEnergy.set(shownText(BATTERY_PACK_ENERGY, packEnergyKwh(d.soc.value)));
+    this.packVoltage.showValue(fields.packVoltage, d.packVoltage.value);
+    this.packEnergy.showValue(BATTERY_PACK_ENERGY, packEnergyKwh(d.soc.value));
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));

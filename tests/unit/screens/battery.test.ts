@@ -218,6 +218,15 @@ describe('batteryPage readDelay', () => {
     expect(sequencer.bluetoothData).toEqual([]);
   });
 
+  it('shows the figures of a cycle again after a re-entry, though they did not change since', () => {
+    const { battery, decode, figures } = entered();
+    decode(cycle());
+    battery.init();
+    expect(figures()).toMatchObject({ soc: '0.0000', soh: '0.0000', tmp: ['0°C', '0°C', '0°C', '0°C'] });
+    decode(cycle());
+    expect(figures()).toEqual(FULL);
+  });
+
   it('computes the pack energy from the full SOC, not from its four-decimal text', () => {
     const { decode, figures } = entered();
     // 7250 × 0.0001 is the double just above 0.725; a fifth of it rounds up, a fifth of "0.7250" down.
