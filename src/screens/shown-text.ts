@@ -1,7 +1,8 @@
 /**
  * A text element that one screen alone writes, with the text it was last given: `set` skips a text the
  * same as the one shown, so that a figure holding still costs no write (the page would queue and paint
- * the same text again). `write` writes whatever was shown before, as a screen does on entry.
+ * the same text again), and `showValue` does not even format a value the same as the one shown. `write`
+ * writes whatever was shown before, as a screen does on entry.
  */
 import { shownText, type FieldRow } from '../link/layout';
 import type { Ui } from '../platform/types';
