@@ -212,6 +212,18 @@ export function cellStatistics(cells: readonly number[]): CellStatistics {
   };
 }
 
+/** Whether two cycles' statistics are the same (the spread follows from lowest and highest). */
+function sameStatistics(a: CellStatistics, b: CellStatistics | null): boolean {
+  return (
+    b !== null &&
+    a.low.mv === b.low.mv &&
+    a.low.cell === b.low.cell &&
+    a.high.mv === b.high.mv &&
+    a.high.cell === b.high.cell &&
+    a.averageMv === b.averageMv
+  );
+}
+
 /** The blank within an item of the statistics line: it does not break (U+00A0). */
 const NBSP = '\u00a0';
 
@@ -268,6 +280,8 @@ export class BatteryPage implements PollingScreen {
   private columnStyles: ColumnStyle[] = [];
   /** The cell voltages of the latest cycle whose cells were all read; absent until then. */
   private latestCells: readonly number[] | undefined = undefined;
+  /** The statistics the line shows; null until the first cycle with every cell. */
+  private shownStatistics: CellStatistics | null = null;
 
   private readonly soc: DialGauge;
   private readonly soh: DialGauge;
@@ -362,7 +376,12 @@ export class BatteryPage implements PollingScreen {
 
     if (!cells) return;
     this.latestCells = cells;
-    this.cellStats.set(cellStatisticsText(cellStatistics(cells)));
+    // Cells that hold still (a car standing) leave the line as it is, unmade.
+    const statistics = cellStatistics(cells);
+    if (!sameStatistics(statistics, this.shownStatistics)) {
+      this.shownStatistics = statistics;
+      this.cellStats.set(cellStatisticsText(statistics));
+    }
     this.feedChart(cells);
     this.deps.companion?.cellsShown(cells);
   }
