@@ -288,8 +288,9 @@ function rig(entry: CycleScreen, baud: number) {
     },
     /**
      * Replays the recording `times` times (`whole`: in whole answers), then three times timing each
-     * decode; the fastest replay's ms, and the least decode ms of a timed replay. Null when a replay did not decode as often as the
-     * recording did (the app was not in the same state at its start and its end).
+     * decode; the fastest replay's ms, and the least decode ms of a timed replay. Null when a replay
+     * did not decode as often as the recording did (the app was not in the same state at its start and
+     * its end).
      * The link stays on replay afterwards: the live adapter no longer matches the app's state.
      */
     replay(times: number, decodes: number, whole = false): { bestMs: number; decodeMs: number } | null {
@@ -366,8 +367,8 @@ export interface PiecesFigures {
   ourUsPerCycle: number;
   /**
    * Our code's time per cycle over the same cycles handed over in whole answers: what the cycles cost
-   * without the pieces. It is more than at zero latency where a cycle at 38400 baud spans more of the
-   * drive, so that more of the figures change from one cycle to the next.
+   * without the pieces. It is more than at zero latency: a cycle at 38400 baud spans more of the drive,
+   * so more of the figures change from one cycle to the next.
    */
   wholeUsPerCycle: number;
   piecesPerRequest: number;
