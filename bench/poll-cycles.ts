@@ -16,7 +16,8 @@
  * answer comes in many pieces. `measurePieces` runs the same app against the simulated adapter cutting
  * its answers as that link does, records a stretch of cycles in those pieces and times its replays the
  * same way. Before timing, it checks that the stretch decodes the same figures in pieces as it does
- * with the same text handed over in whole answers.
+ * with the same text handed over in whole answers; it times those whole answers too, which tells what
+ * the pieces themselves cost.
  */
 import { performance } from 'node:perf_hooks';
 import { createApp, type App } from '../src/app';
@@ -286,17 +287,18 @@ function rig(entry: CycleScreen, baud: number) {
       return { pieces: pass(false), whole: pass(true) };
     },
     /**
-     * Replays the recording `times` times, then three times timing each decode; the fastest replay's
-     * ms, and the least decode ms of a timed replay. Null when a replay did not decode as often as the
-     * recording did (the app was not in the same state at its start and its end).
+     * Replays the recording `times` times (`whole`: in whole answers), then three times timing each
+     * decode; the fastest replay's ms, and the least decode ms of a timed replay. Null when a replay
+     * did not decode as often as the recording did (the app was not in the same state at its start and
+     * its end).
      * The link stays on replay afterwards: the live adapter no longer matches the app's state.
      */
-    replay(times: number, decodes: number): { bestMs: number; decodeMs: number } | null {
+    replay(times: number, decodes: number, whole = false): { bestMs: number; decodeMs: number } | null {
       link.setMode('replay');
       const once = (): number => {
         forgetWrites();
         const before = totals.decodes;
-        const ms = link.replay();
+        const ms = link.replay(whole);
         return totals.decodes - before === decodes ? ms : Number.NaN;
       };
       let bestMs = Number.POSITIVE_INFINITY;
@@ -363,6 +365,12 @@ export function measureCycles(entry: CycleScreen): CycleFigures | 'absent' | 'st
 export interface PiecesFigures {
   /** Our code's time per cycle with the answers in pieces. */
   ourUsPerCycle: number;
+  /**
+   * Our code's time per cycle over the same cycles handed over in whole answers: what the cycles cost
+   * without the pieces. It is more than at zero latency: a cycle at 38400 baud spans more of the drive,
+   * so more of the figures change from one cycle to the next.
+   */
+  wholeUsPerCycle: number;
   piecesPerRequest: number;
 }
 
@@ -411,9 +419,11 @@ export function measurePieces(
     return 'different';
   }
   const replayed = r.replay(REPLAYS, decodes);
-  if (!replayed) return 'unrepeatable';
+  const whole = r.replay(REPLAYS, decodes, true);
+  if (!replayed || !whole) return 'unrepeatable';
   return {
     ourUsPerCycle: (replayed.bestMs / cycles) * 1000,
+    wholeUsPerCycle: (whole.bestMs / cycles) * 1000,
     piecesPerRequest: pieces / requests,
   };
 }

@@ -96,8 +96,10 @@ for (const entry of CYCLE_SCREENS) {
     `${entry.title}: our code per cycle in pieces`,
     `${fmt(pieces.ourUsPerCycle, 2)} µs${goal(entry.goalUs?.pieces)}`,
   );
+  row(`${entry.title}:   same cycles, whole answers`, `${fmt(pieces.wholeUsPerCycle, 2)} µs`);
   Object.assign(json[entry.key] as object, {
     piecesUsPerCycle: round(pieces.ourUsPerCycle),
+    piecesWholeUsPerCycle: round(pieces.wholeUsPerCycle),
     piecesPerRequest: round(pieces.piecesPerRequest, 1),
   });
 }

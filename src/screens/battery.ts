@@ -16,7 +16,6 @@ import {
   decodedInFull,
   layoutDecoder,
   setupList,
-  shownText,
   type DecodedField,
   type FieldRead,
   type FieldRow,
@@ -213,6 +212,18 @@ export function cellStatistics(cells: readonly number[]): CellStatistics {
   };
 }
 
+/** Whether two cycles' statistics are the same (the spread follows from lowest and highest). */
+function sameStatistics(a: CellStatistics, b: CellStatistics | null): boolean {
+  return (
+    b !== null &&
+    a.low.mv === b.low.mv &&
+    a.low.cell === b.low.cell &&
+    a.high.mv === b.high.mv &&
+    a.high.cell === b.high.cell &&
+    a.averageMv === b.averageMv
+  );
+}
+
 /** The blank within an item of the statistics line: it does not break (U+00A0). */
 const NBSP = '\u00a0';
 
@@ -269,6 +280,8 @@ export class BatteryPage implements PollingScreen {
   private columnStyles: ColumnStyle[] = [];
   /** The cell voltages of the latest cycle whose cells were all read; absent until then. */
   private latestCells: readonly number[] | undefined = undefined;
+  /** The statistics the line shows; null until the first cycle with every cell. */
+  private shownStatistics: CellStatistics | null = null;
 
   private readonly soc: DialGauge;
   private readonly soh: DialGauge;
@@ -344,26 +357,31 @@ export class BatteryPage implements PollingScreen {
 
   /**
    * Writes one decoded cycle to the screen, with its cells when every one was read as a number. Each
-   * figure's text is NaN for a reading that holds no hexadecimal digit; a text that did not change is
-   * not written again.
+   * figure's text is NaN for a reading that holds no hexadecimal digit; a value that did not change is
+   * not formatted again, and a text that did not change is not written again.
    */
   private show(d: BatteryFields, cells: readonly number[] | null): void {
     const { fields } = BATTERY_LAYOUT;
-    this.soc.showReading(shownText(fields.soc, d.soc.value));
-    this.soh.showReading(shownText(fields.soh, d.soh.value));
+    this.soc.showValue(fields.soc, d.soc.value);
+    this.soh.showValue(fields.soh, d.soh.value);
     for (let i = 0; i < TEMPERATURES.length; i++) {
       const field = TEMPERATURES[i]!.field;
-      this.temperatures[i]!.set(shownText(fields[field], d[field].value));
+      this.temperatures[i]!.showValue(fields[field], d[field].value);
     }
-    this.packVoltage.set(shownText(fields.packVoltage, d.packVoltage.value));
-    this.packEnergy.set(shownText(BATTERY_PACK_ENERGY, packEnergyKwh(d.soc.value)));
+    this.packVoltage.showValue(fields.packVoltage, d.packVoltage.value);
+    this.packEnergy.showValue(BATTERY_PACK_ENERGY, packEnergyKwh(d.soc.value));
 
     this.soc.set(gaugeAngle(fields.soc, d.soc));
     this.soh.set(gaugeAngle(fields.soh, d.soh));
 
     if (!cells) return;
     this.latestCells = cells;
-    this.cellStats.set(cellStatisticsText(cellStatistics(cells)));
+    // Cells that hold still (a car standing) leave the line as it is, unmade.
+    const statistics = cellStatistics(cells);
+    if (!sameStatistics(statistics, this.shownStatistics)) {
+      this.shownStatistics = statistics;
+      this.cellStats.set(cellStatisticsText(statistics));
+    }
     this.feedChart(cells);
     this.deps.companion?.cellsShown(cells);
   }

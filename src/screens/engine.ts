@@ -13,7 +13,6 @@ import {
   layoutDecoder,
   setupList,
   frameBytes,
-  shownText,
   type DecodedField,
   type Layout,
 } from '../link/layout';
@@ -208,11 +207,11 @@ export class EnginePage implements PollingScreen {
       const gauge = this.gauges[i]!;
       const field = GAUGES[i]!.field;
       const reading = d[field];
-      gauge.showReading(shownText(fields[field], reading.value));
+      gauge.showValue(fields[field], reading.value);
       gauge.set(gaugeAngle(fields[field], reading));
     }
 
-    this.cptText.set(shownText(fields.cpt, d.cpt.value));
+    this.cptText.showValue(fields.cpt, d.cpt.value);
     // The bar stands at (or moves to) its last width: the same width is not set again.
     const width = (d.cpt.raw / CPT_BAR_FULL) * 100;
     if (Number.isFinite(width) && width !== this.cptBarPct) {

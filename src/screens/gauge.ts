@@ -94,9 +94,9 @@ export class DialGauge {
     this.valueText.write(text);
   }
 
-  /** The value text of a reading: not written again while it stays the same. */
-  showReading(text: string): void {
-    this.valueText.set(text);
+  /** The value text of a reading of `row`: not even formatted again while the value stays the same. */
+  showValue(row: FieldRow, value: number): void {
+    this.valueText.showValue(row, value);
   }
 
   /**

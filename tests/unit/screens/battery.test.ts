@@ -218,6 +218,15 @@ describe('batteryPage readDelay', () => {
     expect(sequencer.bluetoothData).toEqual([]);
   });
 
+  it('shows the figures of a cycle again after a re-entry, though they did not change since', () => {
+    const { battery, decode, figures } = entered();
+    decode(cycle());
+    battery.init();
+    expect(figures()).toMatchObject({ soc: '0.0000', soh: '0.0000', tmp: ['0°C', '0°C', '0°C', '0°C'] });
+    decode(cycle());
+    expect(figures()).toEqual(FULL);
+  });
+
   it('computes the pack energy from the full SOC, not from its four-decimal text', () => {
     const { decode, figures } = entered();
     // 7250 × 0.0001 is the double just above 0.725; a fifth of it rounds up, a fifth of "0.7250" down.
@@ -426,6 +435,29 @@ describe('the cell statistics line', () => {
     decode(cycle({ cells }));
     const line = p.ui.text('battery-cell-stats')!.replace(/\u00a0/g, ' ');
     expect(line).toMatch(/^Low 3600 mV \(#31\) · /);
+  });
+
+  it.each([
+    ['a middle cell 1 mV up: the average only', (c: number[]) => (c[40] = 3801)],
+    ['the lowest 1 mV down, a middle cell 1 mV up', (c: number[]) => ([c[30], c[41]] = [3599, 3801])],
+    ['the highest 1 mV up, a middle cell 1 mV down', (c: number[]) => ([c[60], c[40]] = [4101, 3799])],
+    ['the lowest moves to another cell', (c: number[]) => ([c[30], c[50]] = [3800, 3600])],
+    ['the highest moves to another cell', (c: number[]) => ([c[60], c[61]] = [3800, 4100])],
+  ])('follows every change of the cells after a cycle the same as the one before: %s', (_name, change) => {
+    const { p, battery, decode } = setup();
+    battery.init();
+    // Every cell at 3800 mV but #31 (lowest) and #61 (highest).
+    const cells = PACK.cells.map(() => 3800);
+    cells[30] = 3600;
+    cells[60] = 4100;
+    decode(cycle({ cells }));
+    decode(cycle({ cells }));
+    expect(p.ui.text('battery-cell-stats')).toBe(cellStatisticsText(cellStatistics(cells)));
+    const changed = [...cells];
+    change(changed);
+    decode(cycle({ cells: changed }));
+    expect(p.ui.text('battery-cell-stats')).toBe(cellStatisticsText(cellStatistics(changed)));
+    expect(p.ui.text('battery-cell-stats')).not.toBe(cellStatisticsText(cellStatistics(cells)));
   });
 
   it('is written from the same cycle as the columns, before and after the chart exists', () => {

@@ -99,6 +99,16 @@ describe('enginePage init', () => {
 });
 
 describe('enginePage readDelay', () => {
+  it('shows the figures of a cycle again after a re-entry, though they did not change since', () => {
+    const { engine, decode, texts } = setup();
+    engine.init();
+    decode(cycle());
+    engine.init();
+    expect(texts()).toEqual(START_TEXTS);
+    decode(cycle());
+    expect(texts()).toEqual(FULL_TEXTS);
+  });
+
   it('decodes a full cycle of two reply lines per request and empties the buffer', () => {
     const { p, sequencer, engine, decode, texts, needles } = setup();
     engine.init();
