@@ -1,15 +1,15 @@
 // Browser entry: puts the screens into the page, builds the browser platform and starts the app.
 import { expandGauges } from './platform/browser/gauge-markup';
 import { nextTask } from './platform/browser/next-task';
-import { pageMarkupSteps, fontSteps } from './platform/browser/page-markup';
+import { fontSteps, pageMarkupSteps } from './platform/browser/page-markup';
 
 /**
  * The start-up in steps, each a task of its own, so that none holds the page for long: the platform's
  * and the app's scripts asked for (they arrive while the markup goes in); the About logo's fonts
- * looked up; the screens' markup read, then put in, hidden, a screen at a time with its
- * gauges; the platform; the app, each once its script has been run; the page's first layout, About's
- * included, so that the start-up dialog then lays out only itself; the app's start, which shows About
- * with its dialog.
+ * looked up; the screens' markup read, then put in, hidden, a screen at a time with its gauges; the
+ * platform, then the app, each made in the task after its script has run; About styled, then laid
+ * out with the rest of the page, unseen, so that the start-up dialog then lays out only itself; the
+ * app's start, which shows About with its dialog.
  */
 async function startUp(doc: Document): Promise<void> {
   await nextTask();
@@ -27,7 +27,6 @@ async function startUp(doc: Document): Promise<void> {
     expandGauges(doc);
     await nextTask();
   }
-  // A script arriving late is run in a task of its own: what it makes, in the next.
   const { createBrowserPlatform } = await platformCode;
   await nextTask();
   const platform = createBrowserPlatform();
@@ -36,10 +35,14 @@ async function startUp(doc: Document): Promise<void> {
   await nextTask();
   const app = createApp(platform);
   await nextTask();
-  // About is laid out unseen here; the app's start shows it, in the frame that shows the dialog.
+  // The app's start shows About, in the frame that shows the dialog.
   const about = doc.getElementById('page-0');
-  about?.style.setProperty('visibility', 'hidden');
-  if (about) about.hidden = false;
+  if (about) {
+    about.style.visibility = 'hidden';
+    about.hidden = false;
+    void getComputedStyle(about).color;
+    await nextTask();
+  }
   void doc.body.offsetWidth;
   await nextTask();
   try {
