@@ -84,8 +84,9 @@ export default defineConfig(({ mode, isPreview }) => {
     base: './',
     publicDir: 'public',
     define: VERSION_DEFINE,
-    // No source maps: the app is shipped as it runs.
-    build: { target: 'es2022', sourcemap: false },
+    // No source maps: the app is shipped as it runs. Every browser it runs in preloads modules itself:
+    // no polyfill for that.
+    build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
     plugins,
     optimizeDeps: { entries: ['index.html', 'tests/browser/harness/*.html'] },
     server: { host: '127.0.0.1', hmr: harness ? false : undefined },

@@ -1,34 +1,55 @@
 // Browser entry: puts the screens into the page, builds the browser platform and starts the app.
 import { expandGauges } from './platform/browser/gauge-markup';
 import { nextTask } from './platform/browser/next-task';
-import { pageMarkupSteps, prepareSvgText } from './platform/browser/page-markup';
+import { fontSteps, pageMarkupSteps } from './platform/browser/page-markup';
 
 /**
  * The start-up in steps, each a task of its own, so that none holds the page for long: the platform's
- * and the app's scripts asked for (they arrive while the markup goes in); the SVG text layout set up
- * (for the About logo); the screens' markup, hidden, a screen at a time with its gauges; the platform;
- * the app; the page's first layout, so that the start-up dialog then lays out only itself; the app's
- * start, which shows About with its dialog.
+ * and the app's scripts asked for (they arrive while the markup goes in); the About logo's fonts
+ * looked up; the screens' markup read, then put in, hidden, a screen at a time with its gauges; the
+ * platform, then the app, each made in the task after its script has run; About styled, then laid
+ * out with the rest of the page, unseen, so that the start-up dialog then lays out only itself; the
+ * app's start, which shows About with its dialog.
  */
 async function startUp(doc: Document): Promise<void> {
   await nextTask();
   const platformCode = import('./platform/browser');
   const appCode = import('./app');
   await nextTask();
-  prepareSvgText(doc);
+  for (const lookUpFonts of fontSteps(doc)) {
+    lookUpFonts();
+    await nextTask();
+  }
+  const steps = pageMarkupSteps(doc);
   await nextTask();
-  for (const insertScreen of pageMarkupSteps(doc)) {
+  for (const insertScreen of steps) {
     insertScreen();
     expandGauges(doc);
     await nextTask();
   }
-  const platform = (await platformCode).createBrowserPlatform();
+  const { createBrowserPlatform } = await platformCode;
   await nextTask();
-  const app = (await appCode).createApp(platform);
+  const platform = createBrowserPlatform();
   await nextTask();
+  const { createApp } = await appCode;
+  await nextTask();
+  const app = createApp(platform);
+  await nextTask();
+  // The app's start shows About, in the frame that shows the dialog.
+  const about = doc.getElementById('page-0');
+  if (about) {
+    about.style.visibility = 'hidden';
+    about.hidden = false;
+    void getComputedStyle(about).color;
+    await nextTask();
+  }
   void doc.body.offsetWidth;
   await nextTask();
-  app.start();
+  try {
+    app.start();
+  } finally {
+    about?.style.removeProperty('visibility');
+  }
 }
 
 void startUp(document);

@@ -12,6 +12,8 @@ import { MENU_ORDER, SCREENS } from '../../shell/screen-table';
 // A screen's styles stand beside its markup, as `<name>.page.css`.
 import.meta.glob('/src/**/*.page.css', { eager: true });
 
+const SVG = 'http://www.w3.org/2000/svg';
+
 const PAGE_FILES = import.meta.glob<string>('/src/**/*.page.html', {
   query: '?raw',
   import: 'default',
@@ -88,10 +90,13 @@ function insertMenuEntries(doc: Document): void {
     button.type = 'button';
     button.className = 'menu-entry';
     button.id = entry.id;
-    const icon = doc.createElement('img');
-    icon.className = 'menu-icon';
-    icon.src = `img/${entry.icon}.svg`;
-    icon.alt = '';
+    // The icon is a symbol of the page itself (index.html), drawn in place: no image file to read.
+    const icon = doc.createElementNS(SVG, 'svg');
+    icon.setAttribute('class', 'menu-icon');
+    icon.setAttribute('aria-hidden', 'true');
+    const use = doc.createElementNS(SVG, 'use');
+    use.setAttribute('href', `#${entry.icon}`);
+    icon.append(use);
     const label = doc.createElement('span');
     label.textContent = entry.label;
     button.append(icon, label);
@@ -113,25 +118,24 @@ function fillMaker(root: ParentNode): void {
   for (const link of Array.from(root.querySelectorAll<HTMLAnchorElement>('a[data-maker-link="mail"]'))) {
     link.href = `mailto:${MAKER.mail}`;
   }
-  for (const img of Array.from(root.querySelectorAll<HTMLImageElement>('img[data-maker="logo"]'))) {
-    img.alt = `${MAKER.name} logo`;
+  for (const logo of Array.from(root.querySelectorAll('[data-maker="logo"]'))) {
+    logo.setAttribute('aria-label', `${MAKER.name} logo`);
   }
 }
 
 /**
- * Lays out one letter of SVG text and takes it away again. The browser sets up its SVG text layout on
- * the first SVG text it meets, a one-off that costs some 15 ms at a phone's speed; the About screen's
- * logo holds the only SVG text, and its image already takes a task of some 30 ms to read. Done as a
- * step of its own before the logo arrives, the setup keeps that task short.
+ * Steps that look up the fonts of the page's SVG texts (the About logo's, in the symbols of
+ * index.html), a text a step, by measuring its letters on a canvas: a font named for the first time
+ * is looked up among the system's fonts, some 20 ms at a phone's speed for the logo's first line,
+ * which then does not land in the task that lays out About. A canvas measures without laying out the
+ * page.
  */
-export function prepareSvgText(doc: Document): void {
-  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.style.cssText = 'position: absolute; width: 0; height: 0; overflow: hidden';
-  const text = doc.createElementNS('http://www.w3.org/2000/svg', 'text');
-  text.textContent = 'C';
-  svg.append(text);
-  doc.body.append(svg);
-  text.getComputedTextLength();
-  svg.remove();
+export function fontSteps(doc: Document): (() => void)[] {
+  const canvas = doc.createElement('canvas').getContext('2d');
+  return Array.from(doc.querySelectorAll('symbol text'), (text) => () => {
+    if (!canvas) return;
+    const font = (name: string, otherwise: string) => text.getAttribute(`font-${name}`) ?? otherwise;
+    canvas.font = `${font('weight', '400')} ${font('size', '16')}px ${font('family', 'sans-serif')}`;
+    canvas.measureText(text.textContent ?? '');
+  });
 }
