@@ -33,7 +33,7 @@ import {
   type TimeWindow,
 } from './decimate';
 import { LOG_FOLDER } from './log-file';
-import { readLog, type LogFault, type ReadLog } from './log-reader';
+import { readLogBytes, type LogFault, type ReadLog } from './log-reader';
 import type { LogColumn } from './log-types';
 
 export const OPENING = {
@@ -51,7 +51,7 @@ const VALUE_TICKS = 4;
 
 export interface LogViewerDeps {
   view: LogView;
-  savedFiles: Pick<SavedFiles, 'read'>;
+  savedFiles: Pick<SavedFiles, 'readBytes' | 'textOf'>;
   progress: ProgressDialog;
   notifications: Notifications;
   lifecycle: Pick<Lifecycle, 'log'>;
@@ -185,12 +185,16 @@ export class LogViewer {
     const { savedFiles, progress, notifications, lifecycle } = this.deps;
     const generation = ++this.generation;
     const dialog = progress.show({ ...OPENING });
-    savedFiles.read(
+    savedFiles.readBytes(
       LOG_FOLDER,
       name,
-      (text) => {
+      (bytes) => {
         dialog.dismiss();
-        if (generation === this.generation) this.show(name, readLog(text));
+        if (generation === this.generation)
+          this.show(
+            name,
+            readLogBytes(bytes, (piece) => savedFiles.textOf(piece)),
+          );
       },
       (code) => {
         dialog.dismiss();
