@@ -23,6 +23,8 @@ import type {
   SavedFiles,
 } from '../platform/types';
 import {
+  bandPlan,
+  type BandPlan,
   HeatBands,
   nearestRow,
   type Heat,
@@ -293,8 +295,9 @@ export class LogViewer {
       moment >= 0 && at >= window.from && at <= window.to
         ? Math.min(columns - 1, Math.floor(((at - window.from) / (window.to - window.from)) * columns))
         : -1;
+    const plan = bandPlan(log.times, window, columns);
     const charts: LogChartFrame[] = open.figures.map((figure) => {
-      const { low, high } = figure.bands.band(window, columns);
+      const { low, high } = figure.bands.band(window, columns, plan);
       const { unit, decimals } = figure.column;
       return {
         low,
@@ -309,7 +312,7 @@ export class LogViewer {
       ticks: niceTicks(window.from, window.to, TIME_TICKS, 's'),
       charts,
       moment: moment >= 0 ? { column, text: `At ${secondsText(at)}` } : null,
-      heat: open.cells === null ? null : this.heatFrame(open.cells, window, columns, moment, at),
+      heat: open.cells === null ? null : this.heatFrame(open.cells, window, columns, plan, moment, at),
     };
     this.deps.view.draw(frame);
   }
@@ -323,12 +326,14 @@ export class LogViewer {
     cells: CellMap,
     window: TimeWindow,
     columns: number,
+    plan: BandPlan,
     moment: number,
     at: number,
   ): LogViewFrame['heat'] {
     const times = this.open!.log.times;
     let heat: Heat | null = null;
-    const map = () => (heat ??= (cells.bands ??= new HeatBands(times, cells.values)).heat(window, columns));
+    const map = () =>
+      (heat ??= (cells.bands ??= new HeatBands(times, cells.values)).heat(window, columns, plan));
     const now = cells.values.map((values) => (moment >= 0 ? values[moment]! : NaN));
     let lowestCell = -1;
     let highestCell = -1;
