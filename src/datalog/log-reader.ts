@@ -195,26 +195,21 @@ function readLine(
   let at = start;
   for (let field = 0; ; field++) {
     if (field === fields) return FIELD_COUNT;
-    const from = at;
-    // Four digits and the field's end: the cell voltages, most fields of a long Battery log.
-    const d0 = bytes[at]! - ZERO;
-    const d1 = bytes[at + 1]! - ZERO;
-    const d2 = bytes[at + 2]! - ZERO;
-    const d3 = bytes[at + 3]! - ZERO;
-    const after = bytes[at + 4];
-    if (
-      field > 0 &&
-      (after === COMMA || after === LF) &&
-      d0 >>> 0 < 10 &&
-      d1 >>> 0 < 10 &&
-      d2 >>> 0 < 10 &&
-      d3 >>> 0 < 10
-    ) {
+    // Fields of four digits, one after another: the cell voltages, most fields of a long Battery log.
+    while (field > 0) {
+      const d0 = bytes[at]! - ZERO;
+      const d1 = bytes[at + 1]! - ZERO;
+      const d2 = bytes[at + 2]! - ZERO;
+      const d3 = bytes[at + 3]! - ZERO;
+      const after = bytes[at + 4];
+      const fourDigits = d0 >>> 0 < 10 && d1 >>> 0 < 10 && d2 >>> 0 < 10 && d3 >>> 0 < 10;
+      if (!fourDigits || (after !== COMMA && after !== LF)) break;
       cells[field - 1]![row] = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
       if (after === LF) return field + 1 === fields ? at + 4 : FIELD_COUNT;
       at += 5;
-      continue;
+      if (++field === fields) return FIELD_COUNT;
     }
+    const from = at;
     let c = bytes[at]!;
     const negative = c === MINUS;
     if (negative) c = bytes[++at]!;
