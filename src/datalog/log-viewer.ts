@@ -124,8 +124,12 @@ interface CellMap {
   values: readonly ArrayLike<number>[];
   /** Built the first time the map is drawn: it is far down the page, and costs the most to build. */
   bands: HeatBands | null;
-  min: number;
-  max: number;
+  /** The lowest and highest voltage of all: worked out the first time the map's title or scale is read. */
+  range: { min: number; max: number } | null;
+}
+
+function cellRange(cells: CellMap): { min: number; max: number } {
+  return (cells.range ??= range(cells.values));
 }
 
 /** One log open in the viewer. */
@@ -156,7 +160,7 @@ class OpenLog {
         };
       });
     const cellValues = series.filter(({ column }) => column.series !== undefined).map((s) => s.values);
-    this.cells = cellValues.length === 0 ? null : { values: cellValues, bands: null, ...range(cellValues) };
+    this.cells = cellValues.length === 0 ? null : { values: cellValues, bands: null, range: null };
     const end = log.rows > 0 ? times[log.rows - 1]! : 0;
     this.whole = { from: 0, to: end > 0 ? end : 1 };
     this.window = this.whole;
@@ -211,6 +215,7 @@ export class LogViewer {
   show(name: string, log: ReadLog): void {
     this.generation++;
     const open = new OpenLog(log);
+    const { cells } = open;
     this.open = open;
     this.deps.view.open({
       title: name,
@@ -230,17 +235,19 @@ export class LogViewer {
         };
       }),
       heat:
-        open.cells === null
+        cells === null
           ? null
           : {
-              title: `Cell voltages (mV)${
-                Number.isNaN(open.cells.min) ? '' : `: ${open.cells.min} to ${open.cells.max}, lowest marked`
-              }`,
-              cells: open.cells.values.length,
+              // Read by the view when the map comes near the screen, far down the page.
+              get title() {
+                const { min, max } = cellRange(cells);
+                return `Cell voltages (mV)${Number.isNaN(min) ? '' : `: ${min} to ${max}, lowest marked`}`;
+              },
+              cells: cells.values.length,
               rows: log.rows,
             },
     });
-    if (open.cells !== null && log.rows > 0) open.moment = 0;
+    if (cells !== null && log.rows > 0) open.moment = 0;
     this.draw();
   }
 
@@ -318,9 +325,9 @@ export class LogViewer {
   }
 
   /**
-   * The heat map's part of a frame. Its map (the cells' lows over the window) is worked out only when
-   * the view reads it, which it does only while the map is on the screen: a drag along the charts
-   * above it does not pay for it.
+   * The heat map's part of a frame. Its map (the cells' lows over the window) and its scale are worked
+   * out only when the view reads them, which it does only while the map is on the screen: neither the
+   * first frame nor a drag along the charts above it pays for them.
    */
   private heatFrame(
     cells: CellMap,
@@ -354,8 +361,12 @@ export class LogViewer {
       get lowest() {
         return map().lowest;
       },
-      min: cells.min,
-      max: cells.max,
+      get min() {
+        return cellRange(cells).min;
+      },
+      get max() {
+        return cellRange(cells).max;
+      },
       cells: now,
       lowestCell,
       row: moment,

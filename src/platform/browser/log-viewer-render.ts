@@ -50,6 +50,8 @@ interface ChartParts {
 }
 
 interface HeatParts {
+  /** The map's title: set when the map is first painted (working it out reads every cell). */
+  title: HTMLElement;
   map: HTMLCanvasElement;
   cells: HTMLCanvasElement;
   slider: HTMLInputElement;
@@ -202,7 +204,8 @@ export class CanvasLogView implements LogView {
     if (plan.heat) {
       const box = element(doc, 'section', 'log-chart log-heat');
       const heading = element(doc, 'h3', 'log-chart-title');
-      heading.append(element(doc, 'span', 'log-chart-name', plan.heat.title));
+      const title = element(doc, 'span', 'log-chart-name');
+      heading.append(title);
       const map = element(doc, 'canvas', 'log-chart-canvas');
       map.id = 'datalog-viewer-heat';
       map.style.height = `${TOP + plan.heat.cells * HEAT_ROW + BOTTOM}px`;
@@ -230,7 +233,7 @@ export class CanvasLogView implements LogView {
       const text = element(doc, 'p', 'log-chart-summary');
       text.id = 'datalog-viewer-cells-text';
       below.append(slider, cells, text);
-      this.heat = { map, cells, slider, text, image: doc.createElement('canvas') };
+      this.heat = { title, map, cells, slider, text, image: doc.createElement('canvas') };
     }
     this.plots = plots;
     this.listen(plots);
@@ -562,6 +565,7 @@ export class CanvasLogView implements LogView {
     // The map's own figures are read only while it is on show: they are worked out when read.
     const ctx = this.shows(parts.map, later) ? this.context(parts.map, TOP + height + BOTTOM) : null;
     const columns = ctx ? heat.lowest.length : 0;
+    if (ctx) setText(parts.title, this.plan!.heat!.title);
     if (ctx && columns > 0 && count > 0) {
       this.heatImage(parts, heat);
       ctx.imageSmoothingEnabled = false;
