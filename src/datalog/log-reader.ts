@@ -111,9 +111,14 @@ export function readLogBytes(bytes: Uint8Array, text: TextOf): ReadLog {
   const fields = columns.length + 1;
   // Lines after the last line feed end without one.
   const lastEnd = bytes.lastIndexOf(LF);
-  // Room for as many rows as lines as long as the first would take up; grown when they are more.
-  const firstEnd = bytes.indexOf(LF, headerEnd + 1);
-  let capacity = Math.ceil((n - headerEnd) / Math.max(fields, firstEnd - headerEnd)) + 1;
+  // Room for as many rows as lines as long as the first or the last (the longer) would take up; grown
+  // when they are more. (A first row may lack its cells, a last one is as long as most.)
+  const line = Math.max(
+    fields,
+    bytes.indexOf(LF, headerEnd + 1) - headerEnd,
+    lastEnd - bytes.lastIndexOf(LF, lastEnd - 1),
+  );
+  let capacity = Math.ceil((n - headerEnd) / line) + 1;
   let times = new Float64Array(capacity);
   let cells = columns.map((column) =>
     column.series !== undefined && column.decimals === 0

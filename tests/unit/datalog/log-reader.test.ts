@@ -128,6 +128,22 @@ describe('a file read as the bytes it is stored as', () => {
     expect(log).toEqual(readLog(text));
   });
 
+  it('keeps a long Battery log in arrays about its size when its first row lacks its cells', () => {
+    const battery = LOG_TYPES[1]!;
+    const figures = ['95.1234', '88.5000', '21', '22', '21', '20', '381.20', '19.02'];
+    const cells = Array.from({ length: 96 }, (_, i) => String(3700 + i));
+    const lines = [
+      rowLine(0, [...figures, ...cells.map(() => '')]),
+      ...Array.from({ length: 500 }, (_, i) => rowLine(0.288 * (i + 1), [...figures, ...cells])),
+    ];
+    const log = readLogBytes(bytes(battery.header, '\n', ...lines), utf8);
+    expect(log).toMatchObject({ rows: 501, fault: null });
+    expect(log.cells[8]![0]).toBeNaN();
+    expect(log.cells[8]![500]).toBe(3700);
+    // Room for not many more rows than were read.
+    expect(log.times.buffer.byteLength).toBeLessThan(2 * 501 * 8);
+  });
+
   it("reads a header after a byte order mark, as a file's text is read", () => {
     expect(readLogBytes(bytes([0xef, 0xbb, 0xbf], motorFile('1,2,3,4', '')), utf8)).toMatchObject({
       type: MOTOR,
