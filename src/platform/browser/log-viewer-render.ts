@@ -50,7 +50,7 @@ interface ChartParts {
 }
 
 interface HeatParts {
-  /** The map's title: set when the map is first painted (working it out reads every cell). */
+  /** The map's title: set when the map is painted (working it out the first time reads every cell). */
   title: HTMLElement;
   map: HTMLCanvasElement;
   cells: HTMLCanvasElement;
