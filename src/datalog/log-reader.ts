@@ -10,7 +10,9 @@
  *
  * Values are kept column by column in typed arrays, so that a long log (8 hours of Battery rows, some
  * 50 MB of text) costs a few numbers a row and no object. A series of whole numbers in a small range
- * (the Battery log's cell voltages) is kept in single precision, which holds them exactly.
+ * (the Battery log's cell voltages) is kept in single precision, which holds them exactly. A file is
+ * read from its bytes as stored (UTF-8), with no copy of it as text: only the header and a field a
+ * fault tells of are made text.
  */
 import { LOG_TYPES, logColumns, type LogColumn, type LogType } from './log-types';
 
