@@ -123,6 +123,13 @@ export class CanvasLogView implements LogView {
    */
   private readonly unpainted = new Set<Element>();
   private later = false;
+  /**
+   * The canvases on the screen as the last finger went down. While one is down the page stands still
+   * (an upright drag scrolls it, and cancels the press), and only they are painted: one near the
+   * screen but off it is painted as the finger lifts (`stale` tells that one was left).
+   */
+  private inSight: Element[] = [];
+  private stale = false;
   private readonly sight: IntersectionObserver | null;
   /** Pointers down on the plots: where each is, and where the first went down. */
   private readonly pointers = new Map<number, { x: number; y: number }>();
@@ -316,10 +323,10 @@ export class CanvasLogView implements LogView {
     this.sight?.observe(canvas);
   }
 
-  /** Whether `canvas` is on the screen or near it now. */
-  private near(canvas: HTMLCanvasElement): boolean {
+  /** Whether `canvas` is on the screen now, or near it (within `margin`). */
+  private near(canvas: Element, margin = CHART_PLOT_HEIGHT): boolean {
     const box = canvas.getBoundingClientRect();
-    return box.bottom >= -CHART_PLOT_HEIGHT && box.top <= this.win.innerHeight + CHART_PLOT_HEIGHT;
+    return box.bottom > -margin && box.top < this.win.innerHeight + margin;
   }
 
   private seen(entries: IntersectionObserverEntry[]): void {
@@ -353,6 +360,7 @@ export class CanvasLogView implements LogView {
       plots.setPointerCapture?.(event.pointerId);
       this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
       this.press = this.pointers.size === 1 ? { x: event.clientX, y: event.clientY, moved: 0 } : null;
+      this.inSight = [...this.onScreen].filter((canvas) => this.near(canvas, 0));
     });
     plots.addEventListener('pointermove', (event) => {
       const was = this.pointers.get(event.pointerId);
@@ -382,6 +390,7 @@ export class CanvasLogView implements LogView {
     });
     const up = (event: PointerEvent) => {
       if (!this.pointers.delete(event.pointerId)) return;
+      if (this.stale && this.frame) this.draw(this.frame);
       const press = this.press;
       this.press = null;
       if (event.type === 'pointerup' && press && press.moved < TAP_SLOP && this.pointers.size === 0) {
@@ -411,6 +420,7 @@ export class CanvasLogView implements LogView {
     if (!plan || !frame) return;
     const later = this.later;
     this.later = false;
+    this.stale = false;
     if (this.moment && frame.moment) setText(this.moment, frame.moment.text);
     frame.charts.forEach((chart, i) => {
       const parts = this.charts[i];
@@ -429,6 +439,10 @@ export class CanvasLogView implements LogView {
   /** Whether `canvas` is painted in this frame (`later`: the frame for those never painted yet). */
   private shows(canvas: HTMLCanvasElement, later: boolean): boolean {
     if (!this.onScreen.has(canvas) && !(later && this.unpainted.has(canvas))) return false;
+    if (this.pointers.size > 0 && !this.inSight.includes(canvas)) {
+      this.stale = true;
+      return false;
+    }
     this.unpainted.delete(canvas);
     return true;
   }
@@ -516,37 +530,37 @@ export class CanvasLogView implements LogView {
     const y = (v: number) => TOP + (chart.max - v) * scale;
     this.valueAxis(ctx, chart.ticks, y, TOP, height);
     this.timeAxis(ctx, frame, TOP, height);
-    // Each column a bar from its high to its low, a line wide; where the next column with a value
-    // does not touch it (a jump, or columns without rows between them), a line from its low to that
-    // column's high joins them. The same drawing as one line through every column's high and low,
-    // at a fraction of the cost: a thick line doubling back on itself at every pixel column is the
-    // slowest thing a canvas strokes.
+    // Each column a bar from its high to its low, a line wide. A bar that does not touch the one in
+    // the column before it reaches up or down to it; across columns without rows between them (a zoom
+    // closer than the rows), a line from the last column's low to the next one's high joins them.
     ctx.fillStyle = SERIES;
     ctx.strokeStyle = SERIES;
     ctx.lineWidth = LINE;
     ctx.beginPath();
     const { low, high } = chart;
     const half = LINE / 2;
-    /** The last column with a value: its x, and the top and bottom of its bar. */
-    let x0 = NaN;
+    /** The last column with a value, and the top and bottom of its bar. */
+    let c0 = NaN;
     let top0 = 0;
     let bottom0 = 0;
-    /** Where the joining line drawn last ends, so that the next one goes on from there. */
+    /** The column where the joining line drawn last ends, so that the next one goes on from there. */
     let joinedTo = NaN;
     for (let c = 0; c < low.length; c++) {
       const lo = low[c]!;
-      if (Number.isNaN(lo)) continue;
+      if (lo !== lo) continue;
       const x = LEFT + c + 0.5;
       const top = y(high[c]!);
       const bottom = y(lo);
-      ctx.fillRect(x - half, top - half, LINE, bottom - top + LINE);
-      if (x0 === x0 && (x - x0 > 1 || top > bottom0 + half || bottom < top0 - half)) {
-        if (joinedTo === x0) ctx.lineTo(x0, bottom0);
-        else ctx.moveTo(x0, bottom0);
+      if (c - c0 > 1) {
+        if (joinedTo === c0) ctx.lineTo(LEFT + c0 + 0.5, bottom0);
+        else ctx.moveTo(LEFT + c0 + 0.5, bottom0);
         ctx.lineTo(x, top);
-        joinedTo = x;
+        joinedTo = c;
       }
-      x0 = x;
+      const next = c - c0 === 1;
+      const from = next ? Math.min(top, bottom0) : top;
+      ctx.fillRect(x - half, from - half, LINE, (next ? Math.max(bottom, top0) : bottom) - from + LINE);
+      c0 = c;
       top0 = top;
       bottom0 = bottom;
     }
