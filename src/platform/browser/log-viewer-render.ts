@@ -30,7 +30,7 @@ const WHEEL_ZOOM = 0.002;
 /** The data's colours: the same in both themes. */
 const SERIES = '#29aae3';
 const LOWEST = '#f15a25';
-const MOMENT = '#f15a25';
+const MOMENT = LOWEST;
 /** The heat map's scale from the lowest voltage to the highest: orange, pale yellow, blue. */
 const HEAT_STOPS: readonly (readonly [number, number, number])[] = [
   [0xf1, 0x5a, 0x25],
@@ -117,19 +117,23 @@ export class CanvasLogView implements LogView {
    */
   private readonly onScreen = new Set<Element>();
   /**
-   * The canvases not painted since the viewer opened. Those far from the screen are painted in the
-   * frame after the first (which shows what is on the screen sooner), so that none is blank when the
-   * page is scrolled to it; `later` is set while that frame is due.
+   * Whether a canvas far from the screen was left blank (never painted since the viewer opened). Those
+   * are painted in the next frame (which shows what is on the screen sooner), so that none is blank
+   * when the page is scrolled to it; `later` is set while that frame is due.
    */
-  private readonly unpainted = new Set<Element>();
+  private blank = false;
   private later = false;
   /**
    * The canvases on the screen as the last finger went down. While one is down the page stands still
    * (an upright drag scrolls it, and cancels the press), and only they are painted: one near the
-   * screen but off it is painted as the finger lifts (`stale` tells that one was left).
+   * screen but off it is painted as the finger lifts.
    */
   private inSight: Element[] = [];
-  private stale = false;
+  /**
+   * The frame each canvas shows: one that shows the frame painted already is left alone (a chart
+   * coming into view, or a finger lifting, asks for a paint of the frame on show).
+   */
+  private readonly shown = new WeakMap<Element, LogViewFrame>();
   private readonly sight: IntersectionObserver | null;
   /** Pointers down on the plots: where each is, and where the first went down. */
   private readonly pointers = new Map<number, { x: number; y: number }>();
@@ -260,7 +264,6 @@ export class CanvasLogView implements LogView {
     this.measure();
     this.resize?.observe(plots);
     this.onScreen.clear();
-    this.unpainted.clear();
     this.later = false;
     for (const canvas of plots.querySelectorAll('canvas')) this.watch(canvas);
     if (this.heat) this.watch(this.heat.cells);
@@ -276,8 +279,6 @@ export class CanvasLogView implements LogView {
     if (this.plots) this.resize?.unobserve(this.plots);
     this.sight?.disconnect();
     this.onScreen.clear();
-    this.unpainted.clear();
-    this.later = false;
     this.plots = null;
     if (this.painting) this.win.cancelAnimationFrame(this.painting);
     this.painting = 0;
@@ -319,7 +320,6 @@ export class CanvasLogView implements LogView {
    */
   private watch(canvas: HTMLCanvasElement): void {
     if (!this.sight || this.near(canvas)) this.onScreen.add(canvas);
-    this.unpainted.add(canvas);
     this.sight?.observe(canvas);
   }
 
@@ -335,7 +335,6 @@ export class CanvasLogView implements LogView {
       if (entry.isIntersecting) {
         shown ||= !this.onScreen.has(entry.target);
         this.onScreen.add(entry.target);
-        if (this.heat && entry.target === this.heat.cells) this.heat.painted = undefined;
       } else {
         this.onScreen.delete(entry.target);
       }
@@ -390,7 +389,7 @@ export class CanvasLogView implements LogView {
     });
     const up = (event: PointerEvent) => {
       if (!this.pointers.delete(event.pointerId)) return;
-      if (this.stale && this.frame) this.draw(this.frame);
+      if (this.frame) this.draw(this.frame);
       const press = this.press;
       this.press = null;
       if (event.type === 'pointerup' && press && press.moved < TAP_SLOP && this.pointers.size === 0) {
@@ -420,7 +419,7 @@ export class CanvasLogView implements LogView {
     if (!plan || !frame) return;
     const later = this.later;
     this.later = false;
-    this.stale = false;
+    this.blank = false;
     if (this.moment && frame.moment) setText(this.moment, frame.moment.text);
     frame.charts.forEach((chart, i) => {
       const parts = this.charts[i];
@@ -430,7 +429,7 @@ export class CanvasLogView implements LogView {
     });
     if (this.heat && frame.heat) this.paintHeat(this.heat, frame, frame.heat, later);
     this.painted?.(plan, frame);
-    if (!later && this.unpainted.size > 0) {
+    if (!later && this.blank) {
       this.later = true;
       this.draw(frame);
     }
@@ -438,12 +437,14 @@ export class CanvasLogView implements LogView {
 
   /** Whether `canvas` is painted in this frame (`later`: the frame for those never painted yet). */
   private shows(canvas: HTMLCanvasElement, later: boolean): boolean {
-    if (!this.onScreen.has(canvas) && !(later && this.unpainted.has(canvas))) return false;
-    if (this.pointers.size > 0 && !this.inSight.includes(canvas)) {
-      this.stale = true;
+    const shown = this.shown.get(canvas);
+    if (shown === this.frame) return false;
+    if (!this.onScreen.has(canvas) && !(later && !shown)) {
+      this.blank ||= !shown;
       return false;
     }
-    this.unpainted.delete(canvas);
+    if (this.pointers.size > 0 && !this.inSight.includes(canvas)) return false;
+    this.shown.set(canvas, this.frame!);
     return true;
   }
 
@@ -532,7 +533,8 @@ export class CanvasLogView implements LogView {
     this.timeAxis(ctx, frame, TOP, height);
     // Each column a bar from its high to its low, a line wide. A bar that does not touch the one in
     // the column before it reaches up or down to it; across columns without rows between them (a zoom
-    // closer than the rows), a line from the last column's low to the next one's high joins them.
+    // closer than the rows), a line from the last column's low to the next one's high joins them (the
+    // bars, a line wide at its ends, fill the corners where one such line meets the next).
     ctx.fillStyle = SERIES;
     ctx.strokeStyle = SERIES;
     ctx.lineWidth = LINE;
@@ -543,8 +545,6 @@ export class CanvasLogView implements LogView {
     let c0 = NaN;
     let top0 = 0;
     let bottom0 = 0;
-    /** The column where the joining line drawn last ends, so that the next one goes on from there. */
-    let joinedTo = NaN;
     for (let c = 0; c < low.length; c++) {
       const lo = low[c]!;
       if (lo !== lo) continue;
@@ -552,10 +552,8 @@ export class CanvasLogView implements LogView {
       const top = y(high[c]!);
       const bottom = y(lo);
       if (c - c0 > 1) {
-        if (joinedTo === c0) ctx.lineTo(LEFT + c0 + 0.5, bottom0);
-        else ctx.moveTo(LEFT + c0 + 0.5, bottom0);
+        ctx.moveTo(LEFT + c0 + 0.5, bottom0);
         ctx.lineTo(x, top);
-        joinedTo = c;
       }
       const next = c - c0 === 1;
       const from = next ? Math.min(top, bottom0) : top;
