@@ -8,6 +8,7 @@
  *
  * `LOG_VIEWER_DIST=dir` serves another build than `dist` (to set two builds side by side);
  * `LOG_VIEWER_DPR=2.625` gives the page a phone's device pixel ratio (1 by default);
+ * `LOG_VIEWER_SLOWDOWN=6` slows the CPU down more (4 times by default), to show a frame's margin;
  * `LOG_VIEWER_TRACE=file.json` records a performance trace of the opening and the drag, and prints
  * where the page's main thread spent its time.
  */
@@ -17,7 +18,7 @@ import { startPreview } from './preview';
 
 const NAME = 'ZOLT_20260601100000_Battery.txt';
 const DRAG_MS = 4_000;
-const SLOWDOWN = 4;
+const SLOWDOWN = Number(process.env.LOG_VIEWER_SLOWDOWN ?? 4);
 /** Characters of the log handed to the page at a time. */
 const PIECE = 4_000_000;
 

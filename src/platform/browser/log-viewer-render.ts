@@ -534,7 +534,9 @@ export class CanvasLogView implements LogView {
     // Each column a bar from its high to its low, a line wide. A bar that does not touch the one in
     // the column before it reaches up or down to it; across columns without rows between them (a zoom
     // closer than the rows), a line from the last column's low to the next one's high joins them (the
-    // bars, a line wide at its ends, fill the corners where one such line meets the next).
+    // bars, a line wide at its ends, fill the corners where one such line meets the next). Filled
+    // rectangles cost a canvas little to draw; a stroked line across every jump of a noisy series cost
+    // a drag frame most of its drawing.
     ctx.fillStyle = SERIES;
     ctx.strokeStyle = SERIES;
     ctx.lineWidth = LINE;
