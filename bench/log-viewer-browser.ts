@@ -3,11 +3,12 @@
  * own, as the browser tests use it) at a phone's size with the CPU slowed down four times, as on a
  * mid-range phone. A Battery log of 100,000 rows (8 hours, some 50 MB) is put into the page's storage;
  * then it is opened from the Data Log screen with "View" and timed from the tap to its first frame on
- * the screen (the file read, its charts built and painted), and dragged by a finger that moves every
- * frame for a few seconds while frames per second and the longest frame are counted.
+ * the screen (the file's bytes read, its charts built and painted), and dragged by a finger that moves
+ * every frame for a few seconds while frames per second and the longest frame are counted.
  *
  * `LOG_VIEWER_DIST=dir` serves another build than `dist` (to set two builds side by side);
  * `LOG_VIEWER_DPR=2.625` gives the page a phone's device pixel ratio (1 by default);
+ * `LOG_VIEWER_SLOWDOWN=6` slows the CPU down more (4 times by default), to show a frame's margin;
  * `LOG_VIEWER_TRACE=file.json` records a performance trace of the opening and the drag, and prints
  * where the page's main thread spent its time.
  */
@@ -17,7 +18,7 @@ import { startPreview } from './preview';
 
 const NAME = 'ZOLT_20260601100000_Battery.txt';
 const DRAG_MS = 4_000;
-const SLOWDOWN = 4;
+const SLOWDOWN = Number(process.env.LOG_VIEWER_SLOWDOWN ?? 4);
 /** Characters of the log handed to the page at a time. */
 const PIECE = 4_000_000;
 
@@ -129,13 +130,13 @@ async function main(): Promise<void> {
       }
       return (frames * 1000) / (performance.now() - start);
     }, 2000);
-    // The file's text alone, read from the page's storage as the viewer reads it.
+    // The file's bytes alone, read from the page's storage as the viewer reads them.
     const fileMs = await page.evaluate(async (name) => {
       const t0 = performance.now();
       const top = await navigator.storage.getDirectory();
       const folder = await (await top.getDirectoryHandle('Download')).getDirectoryHandle('Carvexa');
-      const text = await (await (await folder.getFileHandle(name)).getFile()).text();
-      return text.length > 0 ? performance.now() - t0 : NaN;
+      const bytes = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+      return bytes.byteLength > 0 ? performance.now() - t0 : NaN;
     }, NAME);
     // From the tap on "View" to the first frame painted.
     const openMs = await page.evaluate(async () => {
@@ -227,7 +228,7 @@ async function main(): Promise<void> {
     console.log(
       `  opening, from the tap on View to the first frame  ${figures.openMs} ms (goal under 2000 ms)`,
     );
-    console.log(`  of which reading the file's text                 ${figures.fileReadMs} ms`);
+    console.log(`  of which reading the file's bytes                ${figures.fileReadMs} ms`);
     console.log(`  frames per second doing nothing, for reference   ${figures.idleFps}`);
     console.log(`  frames per second while dragging                 ${figures.dragFps} (goal 60)`);
     console.log(`  frames painted per second while dragging         ${figures.dragPaintsPerSecond}`);

@@ -1,6 +1,6 @@
 /**
  * The log viewer at length: a Battery log of 100,000 rows (8 hours at 0.288 s a row, some 50 MB of
- * text) opened as charts. Reported: the file's size, the reading of its text, the building of its
+ * text) opened as charts. Reported: the file's size, the reading of its bytes, the building of its
  * charts (each figure's blocks and the first frame), both together (what a user waits for once the
  * file is read), then the work of one frame while the charts are dragged and pinched, the heat map's
  * first frame (its cells' blocks are built when it is first shown, far down the page) and a drag
@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { rowLine } from '../src/datalog/capture';
-import { readLog } from '../src/datalog/log-reader';
+import { readLogBytes } from '../src/datalog/log-reader';
 import { LOG_TYPES } from '../src/datalog/log-types';
 import { LogViewer } from '../src/datalog/log-viewer';
 import { createFakePlatform } from '../src/platform/fake';
@@ -82,7 +82,8 @@ export interface LogViewerFigures {
 }
 
 export function measureLogViewer(rows = ROWS): LogViewerFigures {
-  const text = batteryLogText(rows);
+  // The file's bytes, as the saved files hand them over.
+  const bytes = new TextEncoder().encode(batteryLogText(rows));
   const p = createFakePlatform();
   p.logView.width = COLUMNS;
   const viewer = new LogViewer({
@@ -94,7 +95,7 @@ export function measureLogViewer(rows = ROWS): LogViewerFigures {
   });
   const before = heldMb();
   const t0 = performance.now();
-  const log = readLog(text);
+  const log = readLogBytes(bytes, (piece) => p.savedFiles.textOf(piece));
   const t1 = performance.now();
   viewer.show('ZOLT_20260601100000_Battery.txt', log);
   const t2 = performance.now();
@@ -125,7 +126,7 @@ export function measureLogViewer(rows = ROWS): LogViewerFigures {
   if (!viewer.isOpen) throw new Error('the viewer closed');
   return {
     rows,
-    fileMb: text.length / 1e6,
+    fileMb: bytes.length / 1e6,
     readMs: t1 - t0,
     chartsMs: t2 - t1,
     openMs: t2 - t0,

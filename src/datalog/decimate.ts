@@ -107,6 +107,14 @@ function levelCount(rows: number): number {
   return levels;
 }
 
+/** Where the rows of a window go among its pixel columns: the same for every series of a log. */
+export type BandPlan = BlockColumns | null;
+
+/** The plan of `window` over `columns` pixel columns for the series over `times`. */
+export function bandPlan(times: ArrayLike<number>, window: TimeWindow, columns: number): BandPlan {
+  return blockColumns(times, levelCount(times.length), window, columns);
+}
+
 /** The lower of two values, and the higher; NaN (no value) never replaces a value. */
 function lower(a: number, b: number): number {
   return b < a || a !== a ? b : a;
@@ -148,11 +156,10 @@ export class SeriesBands {
     }
   }
 
-  /** The series in `window` over `columns` pixel columns. */
-  band(window: TimeWindow, columns: number): Band {
+  /** The series in `window` over `columns` pixel columns (`plan`: that of every series of the log). */
+  band(window: TimeWindow, columns: number, plan = bandPlan(this.times, window, columns)): Band {
     const low = new Float64Array(columns).fill(NaN);
     const high = new Float64Array(columns).fill(NaN);
-    const plan = blockColumns(this.times, this.lows.length - 1, window, columns);
     if (plan === null) return { low, high };
     const lows = this.lows[plan.level]!;
     const highs = this.highs[plan.level]!;
@@ -204,12 +211,11 @@ export class HeatBands {
     }
   }
 
-  heat(window: TimeWindow, columns: number): Heat {
+  heat(window: TimeWindow, columns: number, plan = bandPlan(this.times, window, columns)): Heat {
     const { levels } = this;
     const count = levels[0]!.length;
     const low = new Float32Array(columns * count).fill(NaN);
     const lowest = new Int16Array(columns).fill(-1);
-    const plan = blockColumns(this.times, levels.length - 1, window, columns);
     const cells = plan === null ? [] : levels[plan.level]!;
     for (let c = 0; c < cells.length; c++) {
       const values = cells[c]!;

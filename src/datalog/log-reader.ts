@@ -10,7 +10,9 @@
  *
  * Values are kept column by column in typed arrays, so that a long log (8 hours of Battery rows, some
  * 50 MB of text) costs a few numbers a row and no object. A series of whole numbers in a small range
- * (the Battery log's cell voltages) is kept in single precision, which holds them exactly.
+ * (the Battery log's cell voltages) is kept in single precision, which holds them exactly. A file is
+ * read from its bytes as stored (UTF-8), with no copy of it as text: only the header and a field a
+ * fault tells of are made text.
  */
 import { LOG_TYPES, logColumns, type LogColumn, type LogType } from './log-types';
 
@@ -41,6 +43,8 @@ const MINUS = 45;
 const POINT = 46;
 const ZERO = 48;
 const NINE = 57;
+const N = 78;
+const A = 97;
 
 /** Powers of ten that are exact doubles. */
 const EXACT_POWERS = Array.from({ length: 23 }, (_, k) => 10 ** k);
@@ -54,20 +58,52 @@ function shownField(text: string): string {
   return text.length > SHOWN_FIELD ? `${text.slice(0, SHOWN_FIELD)}...` : text;
 }
 
+/** The text of a piece of a file's bytes (UTF-8), as the file's text holds it. */
+export type TextOf = (piece: Uint8Array) => string;
+
 /** The log type whose header is `header`, if any. */
 function typeOfHeader(header: string): LogType | null {
   return LOG_TYPES.find((type) => type.header === header) ?? null;
 }
 
+/** The text's UTF-8 bytes (a lone surrogate as U+FFFD), as a text is stored. */
+function utf8Bytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length * 3);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.codePointAt(i)!;
+    if (c > 0xffff) i++;
+    else if (c >= 0xd800 && c < 0xe000) c = 0xfffd;
+    if (c < 0x80) bytes[n++] = c;
+    else {
+      const tail = c < 0x800 ? 1 : c < 0x10000 ? 2 : 3;
+      bytes[n++] = ((0xff00 >> (tail + 1)) & 0xff) | (c >> (6 * tail));
+      for (let k = tail - 1; k >= 0; k--) bytes[n++] = 0x80 | ((c >> (6 * k)) & 0x3f);
+    }
+  }
+  return bytes.subarray(0, n);
+}
+
 /** Reads the text of a log file; see the module's notes for the rules. */
 export function readLog(text: string): ReadLog {
-  const headerEnd = text.indexOf('\n');
-  const header = headerEnd < 0 ? text : text.slice(0, headerEnd);
-  const type = typeOfHeader(header);
+  // The bytes made of a text are well-formed UTF-8, which the language's own reading of URIs reads.
+  return readLogBytes(utf8Bytes(text), (piece) =>
+    decodeURIComponent(Array.from(piece, (b) => `%${(b | 256).toString(16).slice(1)}`).join('')),
+  );
+}
+
+/**
+ * Reads a log file's bytes as stored, digits into numbers in one pass; only the header and a field
+ * told of in a fault are made text, by `text`. See the module's notes for the rules.
+ */
+export function readLogBytes(bytes: Uint8Array, text: TextOf): ReadLog {
+  const n = bytes.length;
+  const headerEnd = bytes.indexOf(LF);
+  const type = typeOfHeader(text(headerEnd < 0 ? bytes : bytes.subarray(0, headerEnd)));
   if (type === null || headerEnd < 0) {
     const why =
       type === null
-        ? text === ''
+        ? n === 0
           ? 'the file is empty'
           : 'it is not the header of a known log type'
         : 'the file ends within the header';
@@ -75,11 +111,18 @@ export function readLog(text: string): ReadLog {
   }
   const columns = logColumns(type);
   const fields = columns.length + 1;
-  // Rows at most: one a line feed after the header's, and a last line without one.
-  let capacity = text.charCodeAt(text.length - 1) === LF ? 0 : 1;
-  for (let at = text.indexOf('\n', headerEnd + 1); at >= 0; at = text.indexOf('\n', at + 1)) capacity++;
-  const times = new Float64Array(capacity);
-  const cells = columns.map((column) =>
+  // Lines after the last line feed end without one.
+  const lastEnd = bytes.lastIndexOf(LF);
+  // Room for as many rows as lines as long as the first or the last (the longer) would take up; grown
+  // when they are more. (A first row may lack its cells, a last one is as long as most.)
+  const line = Math.max(
+    fields,
+    bytes.indexOf(LF, headerEnd + 1) - headerEnd,
+    lastEnd - bytes.lastIndexOf(LF, lastEnd - 1),
+  );
+  let capacity = Math.ceil((n - headerEnd) / line) + 1;
+  let times = new Float64Array(capacity);
+  let cells = columns.map((column) =>
     column.series !== undefined && column.decimals === 0
       ? new Float32Array(capacity)
       : new Float64Array(capacity),
@@ -88,27 +131,30 @@ export function readLog(text: string): ReadLog {
   let rows = 0;
   let fault: LogFault | null = null;
   let lineStart = headerEnd + 1;
-  const n = text.length;
   while (lineStart < n) {
-    const lineEnd = text.indexOf('\n', lineStart);
-    if (lineEnd < 0) {
+    if (lineStart > lastEnd) {
       fault = { line: rows + 2, why: 'it ends without a line end (the file was cut short)' };
       break;
     }
-    const bad =
-      lineEnd === lineStart ? 'it is empty' : readLine(text, lineStart, lineEnd, fields, rows, times, cells);
-    if (bad !== null) {
+    if (rows === capacity) {
+      capacity = Math.ceil(capacity * 1.5);
+      times = grown(times, capacity);
+      cells = cells.map((column) => grown(column, capacity));
+    }
+    const read =
+      bytes[lineStart] === LF ? 'it is empty' : readLine(bytes, text, lineStart, fields, rows, times, cells);
+    if (typeof read === 'string') {
       fault = {
         line: rows + 2,
         why:
-          bad === FIELD_COUNT
-            ? `it has ${fieldsOf(text, lineStart, lineEnd)} fields where a ${type.name} row has ${fields}`
-            : bad,
+          read === FIELD_COUNT
+            ? `it has ${fieldsOf(bytes, lineStart)} fields where a ${type.name} row has ${fields}`
+            : read,
       };
       break;
     }
     rows++;
-    lineStart = lineEnd + 1;
+    lineStart = read + 1;
   }
   return {
     type,
@@ -120,57 +166,60 @@ export function readLog(text: string): ReadLog {
   };
 }
 
+/** `values` in an array of `length` values. */
+function grown<T extends Float64Array | Float32Array>(values: T, length: number): T {
+  const more = new (values.constructor as new (length: number) => T)(length);
+  more.set(values);
+  return more;
+}
+
 /** What `readLine` says of a line whose fields are too few or too many. */
 const FIELD_COUNT = 'field count';
 
-function fieldsOf(text: string, start: number, end: number): number {
+/** The fields of the line from `start` to its line feed. */
+function fieldsOf(bytes: Uint8Array, start: number): number {
   let count = 1;
-  for (let at = text.indexOf(',', start); at >= 0 && at < end; at = text.indexOf(',', at + 1)) count++;
+  for (let at = start; bytes[at] !== LF; at++) if (bytes[at] === COMMA) count++;
   return count;
 }
 
 /**
- * Reads the line from `start` to its line feed at `end` into row `row` of `times` and `cells`, in one
- * pass over its characters: each field's digits are added up as they are met. A plain number of at
+ * Reads the line from `start` to its line feed (there is one) into row `row` of `times` and `cells`,
+ * in one pass over its bytes: each field's digits are added up as they are met. A plain number of at
  * most 15 digits is its digits' whole number divided by an exact power of ten, which rounds once and
  * so gives the double the text stands for; a longer one is left to the language's own reading. Gives
- * what is wrong with the line, or null.
+ * where its line feed is, or what is wrong with the line.
  */
 function readLine(
-  text: string,
+  bytes: Uint8Array,
+  text: TextOf,
   start: number,
-  end: number,
   fields: number,
   row: number,
   times: Float64Array,
   cells: readonly (Float64Array | Float32Array)[],
-): string | null {
+): number | string {
   let at = start;
   for (let field = 0; ; field++) {
     if (field === fields) return FIELD_COUNT;
-    const from = at;
-    // Four digits and the field's end: the cell voltages, most fields of a long Battery log.
-    const d0 = text.charCodeAt(at) - ZERO;
-    const d1 = text.charCodeAt(at + 1) - ZERO;
-    const d2 = text.charCodeAt(at + 2) - ZERO;
-    const d3 = text.charCodeAt(at + 3) - ZERO;
-    const after = text.charCodeAt(at + 4);
-    if (
-      field > 0 &&
-      (after === COMMA || after === LF) &&
-      d0 >>> 0 < 10 &&
-      d1 >>> 0 < 10 &&
-      d2 >>> 0 < 10 &&
-      d3 >>> 0 < 10
-    ) {
+    // Fields of four digits, one after another: the cell voltages, most fields of a long Battery log.
+    while (field > 0) {
+      const d0 = bytes[at]! - ZERO;
+      const d1 = bytes[at + 1]! - ZERO;
+      const d2 = bytes[at + 2]! - ZERO;
+      const d3 = bytes[at + 3]! - ZERO;
+      const after = bytes[at + 4];
+      const fourDigits = d0 >>> 0 < 10 && d1 >>> 0 < 10 && d2 >>> 0 < 10 && d3 >>> 0 < 10;
+      if (!fourDigits || (after !== COMMA && after !== LF)) break;
       cells[field - 1]![row] = d0 * 1000 + d1 * 100 + d2 * 10 + d3;
-      if (after === LF) return field + 1 === fields ? null : FIELD_COUNT;
+      if (after === LF) return field + 1 === fields ? at + 4 : FIELD_COUNT;
       at += 5;
-      continue;
+      if (++field === fields) return FIELD_COUNT;
     }
-    let c = text.charCodeAt(at);
+    const from = at;
+    let c = bytes[at]!;
     const negative = c === MINUS;
-    if (negative) c = text.charCodeAt(++at);
+    if (negative) c = bytes[++at]!;
     let whole = 0;
     let digits = 0;
     // Digits before the point, -1 while there is none.
@@ -182,13 +231,13 @@ function readLine(
       } else if (c === POINT && point < 0 && digits > 0) {
         point = digits;
       } else break;
-      c = text.charCodeAt(++at);
+      c = bytes[++at]!;
     }
     let value: number;
     if (c === COMMA || c === LF) {
       if (at === from) value = NaN;
-      else if (digits === 0 || point === digits) return notANumber(text, from, at, field);
-      else if (digits > EXACT_DIGITS) value = Number(text.slice(from, at));
+      else if (digits === 0 || point === digits) return notANumber(bytes, text, from, at, field);
+      else if (digits > EXACT_DIGITS) value = Number(text(bytes.subarray(from, at)));
       else {
         value = point < 0 ? whole : whole / EXACT_POWERS[digits - point]!;
         if (negative) value = -value;
@@ -196,28 +245,29 @@ function readLine(
     } else {
       // Not a plain number: "NaN", or no number at all.
       let stop = at;
-      while (stop < end && text.charCodeAt(stop) !== COMMA) stop++;
-      if (stop - from !== 3 || !text.startsWith('NaN', from)) return notANumber(text, from, stop, field);
+      while (bytes[stop] !== COMMA && bytes[stop] !== LF) stop++;
+      if (stop - from !== 3 || bytes[from] !== N || bytes[from + 1] !== A || bytes[from + 2] !== N)
+        return notANumber(bytes, text, from, stop, field);
       value = NaN;
       at = stop;
-      c = text.charCodeAt(at);
+      c = bytes[at]!;
     }
     if (field === 0) {
       if (Number.isNaN(value)) return 'it has no time';
       if (row > 0 && value < times[row - 1]!)
-        return `its time ${text.slice(from, at)} comes before the time of the row above it`;
+        return `its time ${text(bytes.subarray(from, at))} comes before the time of the row above it`;
       times[row] = value;
     } else {
       cells[field - 1]![row] = value;
     }
-    if (c === LF) return field + 1 === fields ? null : FIELD_COUNT;
+    if (c === LF) return field + 1 === fields ? at : FIELD_COUNT;
     at++;
   }
 }
 
-function notANumber(text: string, from: number, to: number, field: number): string {
+function notANumber(bytes: Uint8Array, text: TextOf, from: number, to: number, field: number): string {
   // A field runs to its comma or the line's end.
   let stop = to;
-  while (stop < text.length && text.charCodeAt(stop) !== COMMA && text.charCodeAt(stop) !== LF) stop++;
-  return `its field ${field + 1} ("${shownField(text.slice(from, stop))}") is not a number`;
+  while (stop < bytes.length && bytes[stop] !== COMMA && bytes[stop] !== LF) stop++;
+  return `its field ${field + 1} ("${shownField(text(bytes.subarray(from, stop)))}") is not a number`;
 }

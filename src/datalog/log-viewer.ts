@@ -23,6 +23,8 @@ import type {
   SavedFiles,
 } from '../platform/types';
 import {
+  bandPlan,
+  type BandPlan,
   HeatBands,
   nearestRow,
   type Heat,
@@ -33,7 +35,7 @@ import {
   type TimeWindow,
 } from './decimate';
 import { LOG_FOLDER } from './log-file';
-import { readLog, type LogFault, type ReadLog } from './log-reader';
+import { readLogBytes, type LogFault, type ReadLog } from './log-reader';
 import type { LogColumn } from './log-types';
 
 export const OPENING = {
@@ -51,7 +53,7 @@ const VALUE_TICKS = 4;
 
 export interface LogViewerDeps {
   view: LogView;
-  savedFiles: Pick<SavedFiles, 'read'>;
+  savedFiles: Pick<SavedFiles, 'readBytes' | 'textOf'>;
   progress: ProgressDialog;
   notifications: Notifications;
   lifecycle: Pick<Lifecycle, 'log'>;
@@ -122,8 +124,12 @@ interface CellMap {
   values: readonly ArrayLike<number>[];
   /** Built the first time the map is drawn: it is far down the page, and costs the most to build. */
   bands: HeatBands | null;
-  min: number;
-  max: number;
+  /** The lowest and highest voltage of all: worked out the first time the map's title or scale is read. */
+  range: { min: number; max: number } | null;
+}
+
+function cellRange(cells: CellMap): { min: number; max: number } {
+  return (cells.range ??= range(cells.values));
 }
 
 /** One log open in the viewer. */
@@ -154,7 +160,7 @@ class OpenLog {
         };
       });
     const cellValues = series.filter(({ column }) => column.series !== undefined).map((s) => s.values);
-    this.cells = cellValues.length === 0 ? null : { values: cellValues, bands: null, ...range(cellValues) };
+    this.cells = cellValues.length === 0 ? null : { values: cellValues, bands: null, range: null };
     const end = log.rows > 0 ? times[log.rows - 1]! : 0;
     this.whole = { from: 0, to: end > 0 ? end : 1 };
     this.window = this.whole;
@@ -185,12 +191,16 @@ export class LogViewer {
     const { savedFiles, progress, notifications, lifecycle } = this.deps;
     const generation = ++this.generation;
     const dialog = progress.show({ ...OPENING });
-    savedFiles.read(
+    savedFiles.readBytes(
       LOG_FOLDER,
       name,
-      (text) => {
+      (bytes) => {
         dialog.dismiss();
-        if (generation === this.generation) this.show(name, readLog(text));
+        if (generation === this.generation)
+          this.show(
+            name,
+            readLogBytes(bytes, (piece) => savedFiles.textOf(piece)),
+          );
       },
       (code) => {
         dialog.dismiss();
@@ -205,6 +215,7 @@ export class LogViewer {
   show(name: string, log: ReadLog): void {
     this.generation++;
     const open = new OpenLog(log);
+    const { cells } = open;
     this.open = open;
     this.deps.view.open({
       title: name,
@@ -224,17 +235,19 @@ export class LogViewer {
         };
       }),
       heat:
-        open.cells === null
+        cells === null
           ? null
           : {
-              title: `Cell voltages (mV)${
-                Number.isNaN(open.cells.min) ? '' : `: ${open.cells.min} to ${open.cells.max}, lowest marked`
-              }`,
-              cells: open.cells.values.length,
+              // Read by the view when the map comes near the screen, far down the page.
+              get title() {
+                const { min, max } = cellRange(cells);
+                return `Cell voltages (mV)${Number.isNaN(min) ? '' : `: ${min} to ${max}, lowest marked`}`;
+              },
+              cells: cells.values.length,
               rows: log.rows,
             },
     });
-    if (open.cells !== null && log.rows > 0) open.moment = 0;
+    if (cells !== null && log.rows > 0) open.moment = 0;
     this.draw();
   }
 
@@ -289,8 +302,9 @@ export class LogViewer {
       moment >= 0 && at >= window.from && at <= window.to
         ? Math.min(columns - 1, Math.floor(((at - window.from) / (window.to - window.from)) * columns))
         : -1;
+    const plan = bandPlan(log.times, window, columns);
     const charts: LogChartFrame[] = open.figures.map((figure) => {
-      const { low, high } = figure.bands.band(window, columns);
+      const { low, high } = figure.bands.band(window, columns, plan);
       const { unit, decimals } = figure.column;
       return {
         low,
@@ -305,26 +319,28 @@ export class LogViewer {
       ticks: niceTicks(window.from, window.to, TIME_TICKS, 's'),
       charts,
       moment: moment >= 0 ? { column, text: `At ${secondsText(at)}` } : null,
-      heat: open.cells === null ? null : this.heatFrame(open.cells, window, columns, moment, at),
+      heat: open.cells === null ? null : this.heatFrame(open.cells, window, columns, plan, moment, at),
     };
     this.deps.view.draw(frame);
   }
 
   /**
-   * The heat map's part of a frame. Its map (the cells' lows over the window) is worked out only when
-   * the view reads it, which it does only while the map is on the screen: a drag along the charts
-   * above it does not pay for it.
+   * The heat map's part of a frame. Its map (the cells' lows over the window) and its scale are worked
+   * out only when the view reads them, which it does only while the map is on the screen: neither the
+   * first frame nor a drag along the charts above it pays for them.
    */
   private heatFrame(
     cells: CellMap,
     window: TimeWindow,
     columns: number,
+    plan: BandPlan,
     moment: number,
     at: number,
   ): LogViewFrame['heat'] {
     const times = this.open!.log.times;
     let heat: Heat | null = null;
-    const map = () => (heat ??= (cells.bands ??= new HeatBands(times, cells.values)).heat(window, columns));
+    const map = () =>
+      (heat ??= (cells.bands ??= new HeatBands(times, cells.values)).heat(window, columns, plan));
     const now = cells.values.map((values) => (moment >= 0 ? values[moment]! : NaN));
     let lowestCell = -1;
     let highestCell = -1;
@@ -345,8 +361,12 @@ export class LogViewer {
       get lowest() {
         return map().lowest;
       },
-      min: cells.min,
-      max: cells.max,
+      get min() {
+        return cellRange(cells).min;
+      },
+      get max() {
+        return cellRange(cells).max;
+      },
       cells: now,
       lowestCell,
       row: moment,

@@ -134,6 +134,10 @@ export interface SavedFiles {
   /** The files (not folders) of the folder at `path` below the root; none when the folder is missing. */
   list(path: string, ok: (files: StoredFile[]) => void, fail: (code: number) => void): void;
   read(path: string, name: string, ok: (text: string) => void, fail: (code: number) => void): void;
+  /** The file's bytes as stored, not made text: a long log is read without a copy of it as text. */
+  readBytes(path: string, name: string, ok: (bytes: Uint8Array) => void, fail: (code: number) => void): void;
+  /** The text of some of a file's bytes (UTF-8), as `read` gives it. */
+  textOf(bytes: Uint8Array): string;
   remove(path: string, name: string, ok: () => void, fail: (code: number) => void): void;
 }
 

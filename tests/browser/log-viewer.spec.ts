@@ -223,3 +223,123 @@ test.describe('on a touch screen', () => {
     expect(span(moved)).toBeCloseTo(span(pinched), 6);
   });
 });
+
+/**
+ * Where the series is drawn on the canvas `id`: for each pixel column from the left, the first and the
+ * last pixel row in the series' blue (null for a column without, 'moment' for the moment's line drawn
+ * over it), read back from the canvas.
+ */
+function seriesRows(page: Page, id: string): Promise<([number, number] | null | 'moment')[]> {
+  return page.evaluate((canvasId) => {
+    const canvas = document.getElementById(canvasId) as HTMLCanvasElement;
+    const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const rows: ([number, number] | null | 'moment')[] = [];
+    for (let x = 0; x < width; x++) {
+      let first = -1;
+      let last = -1;
+      let moment = false;
+      for (let y = 0; y < height; y++) {
+        const at = (y * width + x) * 4;
+        if (data[at + 3]! < 128) continue;
+        // #29aae3 over half a pixel or more, far more blue than red; the grid is grey, the moment orange.
+        moment ||= data[at]! - data[at + 2]! > 100;
+        if (data[at + 2]! - data[at]! > 100) {
+          if (first < 0) first = y;
+          last = y;
+        }
+      }
+      rows.push(moment ? 'moment' : first < 0 ? null : [first, last]);
+    }
+    return rows;
+  }, id);
+}
+
+/** The columns that show the series, and the mean row of its first few (where the series starts). */
+function drawn(rows: ([number, number] | null | 'moment')[]): { columns: number[]; start: number } {
+  const columns = rows.flatMap((r, x) => (r && r !== 'moment' ? [x] : []));
+  const first = columns.slice(0, 8).map((x) => {
+    const [top, bottom] = rows[x] as [number, number];
+    return (top + bottom) / 2;
+  });
+  return { columns, start: first.reduce((a, b) => a + b, 0) / first.length };
+}
+
+test.describe('the series as drawn', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('a chart below the screen during a drag shows the dragged window when scrolled to', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await store(page, NAME, batteryLog(600));
+    await view(page, NAME);
+    // The last chart (the state of charge a fifth) just below the bottom of the screen.
+    const last = page.locator('#datalog-viewer-chart-7');
+    const top = await last.evaluate((el) => el.getBoundingClientRect().top + window.scrollY);
+    await page.setViewportSize({ width: 412, height: Math.round(top - 40) });
+    await run(page, 100);
+    const box = (await page.locator('#datalog-viewer-chart-0').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.wheel(0, -400);
+    await run(page, 100);
+    const before = drawn(await seriesRows(page, 'datalog-viewer-chart-0')).start;
+
+    await page.mouse.down();
+    for (let x = box.x + box.width / 2; x > box.x + 80; x -= 20) {
+      await page.mouse.move(x, y);
+      await run(page, 20);
+    }
+    await page.mouse.up();
+    await run(page, 100);
+    const dragged = drawn(await seriesRows(page, 'datalog-viewer-chart-0')).start;
+    // Later in the log, the charge is lower: the series starts lower down the chart.
+    expect(dragged - before).toBeGreaterThan(5);
+
+    await last.scrollIntoViewIfNeeded();
+    await run(page, 100);
+    // The same charge over the same window, on an axis of the same room above and below.
+    expect(Math.abs(drawn(await seriesRows(page, 'datalog-viewer-chart-7')).start - dragged)).toBeLessThan(
+      1.5,
+    );
+  });
+
+  for (const zoom of [
+    { name: 'the whole log, a row or two a column', wheel: 0 },
+    { name: 'ten seconds, columns without rows between rows', wheel: -2050 },
+  ]) {
+    test(`a figure changing at every row is one unbroken line: ${zoom.name}`, async ({ page }) => {
+      await openApp(page);
+      await store(page, NAME, batteryLog(600));
+      await view(page, NAME);
+      // The fifth figure steps 20, 21, 22, 20, ... a row.
+      await page.locator('#datalog-viewer-chart-4').scrollIntoViewIfNeeded();
+      await run(page, 100);
+      const box = (await page.locator('#datalog-viewer-chart-4').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      if (zoom.wheel !== 0) await page.mouse.wheel(0, zoom.wheel);
+      await run(page, 100);
+      const shown = await frame(page);
+      if (zoom.wheel !== 0) expect(shown.to - shown.from).toBeLessThan(20);
+      const rows = await seriesRows(page, 'datalog-viewer-chart-4');
+      const { columns } = drawn(rows);
+      // From the first column drawn to the last (the rows nearest the window's edges), every one has
+      // the series, touching the next (across the moment's line, where it is).
+      expect(columns.at(-1)! - columns[0]!).toBeGreaterThan(shown.columns * 0.7);
+      const broken: string[] = [];
+      for (let x = columns[0]!; x < columns.at(-1)!; x++) {
+        const a = rows[x];
+        const next = rows[x + 1] === 'moment' ? x + 2 : x + 1;
+        const b = rows[next];
+        if (a === 'moment') continue;
+        if (!a || !b || b === 'moment' || b[0] > a[1] + 1 || a[0] > b[1] + 1)
+          broken.push(`${x}: ${a} then ${next}: ${b}`);
+      }
+      expect(broken).toEqual([]);
+      // Both 20 and 22 are drawn: the line spans the plot's height but for the axis' room.
+      const tops = columns.map((x) => (rows[x] as [number, number])[0]);
+      const bottoms = columns.map((x) => (rows[x] as [number, number])[1]);
+      expect(Math.max(...bottoms) - Math.min(...tops)).toBeGreaterThan(80);
+    });
+  }
+});

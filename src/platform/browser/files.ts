@@ -138,6 +138,20 @@ export class OpfsFiles implements FileService, SavedFiles {
     );
   }
 
+  readBytes(path: string, name: string, ok: (bytes: Uint8Array) => void, fail: (code: number) => void): void {
+    this.settle(
+      this.fileAt(path, name)
+        .then((file) => file.arrayBuffer())
+        .then((buffer) => new Uint8Array(buffer)),
+      ok,
+      fail,
+    );
+  }
+
+  textOf(bytes: Uint8Array): string {
+    return new TextDecoder().decode(bytes);
+  }
+
   remove(path: string, name: string, ok: () => void, fail: (code: number) => void): void {
     const parts = splitPath(name);
     if (!parts || parts.length !== 1) return fail(FILE_BAD_PATH);

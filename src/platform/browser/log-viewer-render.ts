@@ -30,7 +30,7 @@ const WHEEL_ZOOM = 0.002;
 /** The data's colours: the same in both themes. */
 const SERIES = '#29aae3';
 const LOWEST = '#f15a25';
-const MOMENT = '#f15a25';
+const MOMENT = LOWEST;
 /** The heat map's scale from the lowest voltage to the highest: orange, pale yellow, blue. */
 const HEAT_STOPS: readonly (readonly [number, number, number])[] = [
   [0xf1, 0x5a, 0x25],
@@ -50,6 +50,8 @@ interface ChartParts {
 }
 
 interface HeatParts {
+  /** The map's title: set when the map is painted (working it out the first time reads every cell). */
+  title: HTMLElement;
   map: HTMLCanvasElement;
   cells: HTMLCanvasElement;
   slider: HTMLInputElement;
@@ -115,12 +117,23 @@ export class CanvasLogView implements LogView {
    */
   private readonly onScreen = new Set<Element>();
   /**
-   * The canvases not painted since the viewer opened. Those far from the screen are painted in the
-   * frame after the first (which shows what is on the screen sooner), so that none is blank when the
-   * page is scrolled to it; `later` is set while that frame is due.
+   * Whether a canvas far from the screen was left blank (never painted since the viewer opened). Those
+   * are painted in the next frame (which shows what is on the screen sooner), so that none is blank
+   * when the page is scrolled to it; `later` is set while that frame is due.
    */
-  private readonly unpainted = new Set<Element>();
+  private blank = false;
   private later = false;
+  /**
+   * The canvases on the screen as the last finger went down. While one is down the page stands still
+   * (an upright drag scrolls it, and cancels the press), and only they are painted: one near the
+   * screen but off it is painted as the finger lifts.
+   */
+  private inSight: Element[] = [];
+  /**
+   * The frame each canvas shows: one that shows the frame painted already is left alone (a chart
+   * coming into view, or a finger lifting, asks for a paint of the frame on show).
+   */
+  private readonly shown = new WeakMap<Element, LogViewFrame>();
   private readonly sight: IntersectionObserver | null;
   /** Pointers down on the plots: where each is, and where the first went down. */
   private readonly pointers = new Map<number, { x: number; y: number }>();
@@ -202,7 +215,8 @@ export class CanvasLogView implements LogView {
     if (plan.heat) {
       const box = element(doc, 'section', 'log-chart log-heat');
       const heading = element(doc, 'h3', 'log-chart-title');
-      heading.append(element(doc, 'span', 'log-chart-name', plan.heat.title));
+      const title = element(doc, 'span', 'log-chart-name');
+      heading.append(title);
       const map = element(doc, 'canvas', 'log-chart-canvas');
       map.id = 'datalog-viewer-heat';
       map.style.height = `${TOP + plan.heat.cells * HEAT_ROW + BOTTOM}px`;
@@ -230,7 +244,7 @@ export class CanvasLogView implements LogView {
       const text = element(doc, 'p', 'log-chart-summary');
       text.id = 'datalog-viewer-cells-text';
       below.append(slider, cells, text);
-      this.heat = { map, cells, slider, text, image: doc.createElement('canvas') };
+      this.heat = { title, map, cells, slider, text, image: doc.createElement('canvas') };
     }
     this.plots = plots;
     this.listen(plots);
@@ -250,7 +264,6 @@ export class CanvasLogView implements LogView {
     this.measure();
     this.resize?.observe(plots);
     this.onScreen.clear();
-    this.unpainted.clear();
     this.later = false;
     for (const canvas of plots.querySelectorAll('canvas')) this.watch(canvas);
     if (this.heat) this.watch(this.heat.cells);
@@ -266,8 +279,6 @@ export class CanvasLogView implements LogView {
     if (this.plots) this.resize?.unobserve(this.plots);
     this.sight?.disconnect();
     this.onScreen.clear();
-    this.unpainted.clear();
-    this.later = false;
     this.plots = null;
     if (this.painting) this.win.cancelAnimationFrame(this.painting);
     this.painting = 0;
@@ -309,14 +320,13 @@ export class CanvasLogView implements LogView {
    */
   private watch(canvas: HTMLCanvasElement): void {
     if (!this.sight || this.near(canvas)) this.onScreen.add(canvas);
-    this.unpainted.add(canvas);
     this.sight?.observe(canvas);
   }
 
-  /** Whether `canvas` is on the screen or near it now. */
-  private near(canvas: HTMLCanvasElement): boolean {
+  /** Whether `canvas` is on the screen now, or near it (within `margin`). */
+  private near(canvas: Element, margin = CHART_PLOT_HEIGHT): boolean {
     const box = canvas.getBoundingClientRect();
-    return box.bottom >= -CHART_PLOT_HEIGHT && box.top <= this.win.innerHeight + CHART_PLOT_HEIGHT;
+    return box.bottom > -margin && box.top < this.win.innerHeight + margin;
   }
 
   private seen(entries: IntersectionObserverEntry[]): void {
@@ -325,7 +335,6 @@ export class CanvasLogView implements LogView {
       if (entry.isIntersecting) {
         shown ||= !this.onScreen.has(entry.target);
         this.onScreen.add(entry.target);
-        if (this.heat && entry.target === this.heat.cells) this.heat.painted = undefined;
       } else {
         this.onScreen.delete(entry.target);
       }
@@ -350,6 +359,7 @@ export class CanvasLogView implements LogView {
       plots.setPointerCapture?.(event.pointerId);
       this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
       this.press = this.pointers.size === 1 ? { x: event.clientX, y: event.clientY, moved: 0 } : null;
+      this.inSight = [...this.onScreen].filter((canvas) => this.near(canvas, 0));
     });
     plots.addEventListener('pointermove', (event) => {
       const was = this.pointers.get(event.pointerId);
@@ -379,6 +389,7 @@ export class CanvasLogView implements LogView {
     });
     const up = (event: PointerEvent) => {
       if (!this.pointers.delete(event.pointerId)) return;
+      if (this.frame) this.draw(this.frame);
       const press = this.press;
       this.press = null;
       if (event.type === 'pointerup' && press && press.moved < TAP_SLOP && this.pointers.size === 0) {
@@ -408,6 +419,7 @@ export class CanvasLogView implements LogView {
     if (!plan || !frame) return;
     const later = this.later;
     this.later = false;
+    this.blank = false;
     if (this.moment && frame.moment) setText(this.moment, frame.moment.text);
     frame.charts.forEach((chart, i) => {
       const parts = this.charts[i];
@@ -417,7 +429,7 @@ export class CanvasLogView implements LogView {
     });
     if (this.heat && frame.heat) this.paintHeat(this.heat, frame, frame.heat, later);
     this.painted?.(plan, frame);
-    if (!later && this.unpainted.size > 0) {
+    if (!later && this.blank) {
       this.later = true;
       this.draw(frame);
     }
@@ -425,8 +437,14 @@ export class CanvasLogView implements LogView {
 
   /** Whether `canvas` is painted in this frame (`later`: the frame for those never painted yet). */
   private shows(canvas: HTMLCanvasElement, later: boolean): boolean {
-    if (!this.onScreen.has(canvas) && !(later && this.unpainted.has(canvas))) return false;
-    this.unpainted.delete(canvas);
+    const shown = this.shown.get(canvas);
+    if (shown === this.frame) return false;
+    if (!this.onScreen.has(canvas) && !(later && !shown)) {
+      this.blank ||= !shown;
+      return false;
+    }
+    if (this.pointers.size > 0 && !this.inSight.includes(canvas)) return false;
+    this.shown.set(canvas, this.frame!);
     return true;
   }
 
@@ -513,37 +531,36 @@ export class CanvasLogView implements LogView {
     const y = (v: number) => TOP + (chart.max - v) * scale;
     this.valueAxis(ctx, chart.ticks, y, TOP, height);
     this.timeAxis(ctx, frame, TOP, height);
-    // Each column a bar from its high to its low, a line wide; where the next column with a value
-    // does not touch it (a jump, or columns without rows between them), a line from its low to that
-    // column's high joins them. The same drawing as one line through every column's high and low,
-    // at a fraction of the cost: a thick line doubling back on itself at every pixel column is the
-    // slowest thing a canvas strokes.
+    // Each column a bar from its high to its low, a line wide. A bar that does not touch the one in
+    // the column before it reaches up or down to it; across columns without rows between them (a zoom
+    // closer than the rows), a line from the last column's low to the next one's high joins them (the
+    // bars, a line wide at its ends, fill the corners where one such line meets the next). Filled
+    // rectangles cost a canvas little to draw; a stroked line across every jump of a noisy series cost
+    // a drag frame most of its drawing.
     ctx.fillStyle = SERIES;
     ctx.strokeStyle = SERIES;
     ctx.lineWidth = LINE;
     ctx.beginPath();
     const { low, high } = chart;
     const half = LINE / 2;
-    /** The last column with a value: its x, and the top and bottom of its bar. */
-    let x0 = NaN;
+    /** The last column with a value, and the top and bottom of its bar. */
+    let c0 = NaN;
     let top0 = 0;
     let bottom0 = 0;
-    /** Where the joining line drawn last ends, so that the next one goes on from there. */
-    let joinedTo = NaN;
     for (let c = 0; c < low.length; c++) {
       const lo = low[c]!;
-      if (Number.isNaN(lo)) continue;
+      if (lo !== lo) continue;
       const x = LEFT + c + 0.5;
       const top = y(high[c]!);
       const bottom = y(lo);
-      ctx.fillRect(x - half, top - half, LINE, bottom - top + LINE);
-      if (x0 === x0 && (x - x0 > 1 || top > bottom0 + half || bottom < top0 - half)) {
-        if (joinedTo === x0) ctx.lineTo(x0, bottom0);
-        else ctx.moveTo(x0, bottom0);
+      if (c - c0 > 1) {
+        ctx.moveTo(LEFT + c0 + 0.5, bottom0);
         ctx.lineTo(x, top);
-        joinedTo = x;
       }
-      x0 = x;
+      const next = c - c0 === 1;
+      const from = next ? Math.min(top, bottom0) : top;
+      ctx.fillRect(x - half, from - half, LINE, (next ? Math.max(bottom, top0) : bottom) - from + LINE);
+      c0 = c;
       top0 = top;
       bottom0 = bottom;
     }
@@ -562,6 +579,7 @@ export class CanvasLogView implements LogView {
     // The map's own figures are read only while it is on show: they are worked out when read.
     const ctx = this.shows(parts.map, later) ? this.context(parts.map, TOP + height + BOTTOM) : null;
     const columns = ctx ? heat.lowest.length : 0;
+    if (ctx) setText(parts.title, this.plan!.heat!.title);
     if (ctx && columns > 0 && count > 0) {
       this.heatImage(parts, heat);
       ctx.imageSmoothingEnabled = false;

@@ -49,6 +49,15 @@ export class FakeSavedFiles implements SavedFiles {
     else ok(text);
   }
 
+  /** The file's text as UTF-8, as a browser stores it; fails as `read` does. */
+  readBytes(path: string, name: string, ok: (bytes: Uint8Array) => void, fail: (code: number) => void): void {
+    this.read(path, name, (text) => ok(new TextEncoder().encode(text)), fail);
+  }
+
+  textOf(bytes: Uint8Array): string {
+    return new TextDecoder().decode(bytes);
+  }
+
   remove(path: string, name: string, ok: () => void, fail: (code: number) => void): void {
     if (this.failures.remove !== undefined) return fail(this.failures.remove);
     const folder = folderAt(this.files, path);

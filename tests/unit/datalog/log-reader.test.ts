@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { rowLine } from '../../../src/datalog/capture';
-import { readLog } from '../../../src/datalog/log-reader';
+import { readLog, readLogBytes } from '../../../src/datalog/log-reader';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
 import { plainNumber } from '../../../src/link/number-format';
 
@@ -103,5 +103,71 @@ describe('a file with a bad line', () => {
   it('shows a long bad field cut short', () => {
     const log = readLog(motorFile(`1,${'9'.repeat(20)}x${'9'.repeat(40)},2,3`, ''));
     expect(log.fault!.why).toBe(`its field 2 ("${'9'.repeat(20)}x999...") is not a number`);
+  });
+});
+
+describe('a file read as the bytes it is stored as', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part)] : part)));
+  // As a browser reads a file's text: UTF-8, a leading byte order mark left out.
+  const utf8 = (piece: Uint8Array) => new TextDecoder().decode(piece);
+
+  it('reads what the text reader reads, however short the lines after the first', () => {
+    // A long first row, then rows a third of its length: more rows than the first one leaves room for.
+    const lines = ['0.125,-12.5,32767,-0.0625', ...Array.from({ length: 300 }, (_, i) => `${i + 1},1,2,3`)];
+    const text = motorFile(...lines, '');
+    const log = readLogBytes(bytes(text), utf8);
+    expect(log.fault).toBeNull();
+    expect(log.rows).toBe(301);
+    expect(log.times[300]).toBe(300);
+    expect(log.cells.map((c) => [c[0], c[300]])).toEqual([
+      [-12.5, 1],
+      [32767, 2],
+      [-0.0625, 3],
+    ]);
+    expect(log).toEqual(readLog(text));
+  });
+
+  it('keeps a long Battery log in arrays about its size when its first row lacks its cells', () => {
+    const battery = LOG_TYPES[1]!;
+    const figures = ['95.1234', '88.5000', '21', '22', '21', '20', '381.20', '19.02'];
+    const cells = Array.from({ length: 96 }, (_, i) => String(3700 + i));
+    const lines = [
+      rowLine(0, [...figures, ...cells.map(() => '')]),
+      ...Array.from({ length: 500 }, (_, i) => rowLine(0.288 * (i + 1), [...figures, ...cells])),
+    ];
+    const log = readLogBytes(bytes(battery.header, '\n', ...lines), utf8);
+    expect(log).toMatchObject({ rows: 501, fault: null });
+    expect(log.cells[8]![0]).toBeNaN();
+    expect(log.cells[8]![500]).toBe(3700);
+    // Room for not many more rows than were read.
+    expect(log.times.buffer.byteLength).toBeLessThan(2 * 501 * 8);
+  });
+
+  it("reads a header after a byte order mark, as a file's text is read", () => {
+    expect(readLogBytes(bytes([0xef, 0xbb, 0xbf], motorFile('1,2,3,4', '')), utf8)).toMatchObject({
+      type: MOTOR,
+      rows: 1,
+      fault: null,
+    });
+  });
+
+  it.each([
+    ['a unit in a field', ['1,21°C,2,3\n'], 'its field 2 ("21°C") is not a number'],
+    ['a byte that is no character', ['1,2', [0xb0], ',2,3\n'], 'its field 2 ("2\ufffd") is not a number'],
+    ['a line ended by a carriage return', ['1,2,2,3\r\n'], 'its field 4 ("3\r") is not a number'],
+    ['a long number cut short', ['1,2,2,', '3'.repeat(30)], 'ends without a line end'],
+  ])("%s: tells the field as the file's text holds it", (_case, row, why) => {
+    const log = readLogBytes(bytes(`${MOTOR.header}\n0,1,1,1\n`, ...row), utf8);
+    expect(log.fault).toEqual({ line: 3, why: expect.stringContaining(why) });
+    expect(log.rows).toBe(1);
+  });
+
+  it('takes a header with a character beyond ASCII for no known header', () => {
+    const header = MOTOR.header.replace('Motor Torque', 'Motor Torque (°C)');
+    expect(readLogBytes(bytes(`${header}\n1,2,3,4\n`), utf8).fault).toEqual({
+      line: 1,
+      why: 'it is not the header of a known log type',
+    });
   });
 });
