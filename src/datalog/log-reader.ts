@@ -66,32 +66,6 @@ function typeOfHeader(header: string): LogType | null {
   return LOG_TYPES.find((type) => type.header === header) ?? null;
 }
 
-/** The text's UTF-8 bytes (a lone surrogate as U+FFFD), as a text is stored. */
-function utf8Bytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length * 3);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    let c = text.codePointAt(i)!;
-    if (c > 0xffff) i++;
-    else if (c >= 0xd800 && c < 0xe000) c = 0xfffd;
-    if (c < 0x80) bytes[n++] = c;
-    else {
-      const tail = c < 0x800 ? 1 : c < 0x10000 ? 2 : 3;
-      bytes[n++] = ((0xff00 >> (tail + 1)) & 0xff) | (c >> (6 * tail));
-      for (let k = tail - 1; k >= 0; k--) bytes[n++] = 0x80 | ((c >> (6 * k)) & 0x3f);
-    }
-  }
-  return bytes.subarray(0, n);
-}
-
-/** Reads the text of a log file; see the module's notes for the rules. */
-export function readLog(text: string): ReadLog {
-  // The bytes made of a text are well-formed UTF-8, which the language's own reading of URIs reads.
-  return readLogBytes(utf8Bytes(text), (piece) =>
-    decodeURIComponent(Array.from(piece, (b) => `%${(b | 256).toString(16).slice(1)}`).join('')),
-  );
-}
-
 /**
  * Reads a log file's bytes as stored, digits into numbers in one pass; only the header and a field
  * told of in a fault are made text, by `text`. See the module's notes for the rules.

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { readLog } from '../../src/datalog/log-reader';
+import { readLog } from '../support/read-log';
 import { choose, connectAndInitialise, openApp, progressDialog, received, run } from './app';
 
 /** The text of a file of Download/Carvexa in the browser's storage. */

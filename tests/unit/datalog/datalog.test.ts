@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '../../../src/app';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake';
 import { isNormalInteger } from '../../../src/datalog/duration';
-import { readLog } from '../../../src/datalog/log-reader';
+import { readLog } from '../../support/read-log';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
 import { boot } from '../support/app';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';

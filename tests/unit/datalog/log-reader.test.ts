@@ -4,7 +4,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { rowLine } from '../../../src/datalog/capture';
-import { readLog, readLogBytes } from '../../../src/datalog/log-reader';
+import { readLogBytes } from '../../../src/datalog/log-reader';
+import { readLog } from '../../support/read-log';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
 import { plainNumber } from '../../../src/link/number-format';
 

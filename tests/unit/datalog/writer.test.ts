@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform, FileStep } from '../../../src/platform/fake';
-import { readLog } from '../../../src/datalog/log-reader';
+import { readLog } from '../../support/read-log';
 import { LOG_TYPES } from '../../../src/datalog/log-types';
 import { answerText, boot, initialisationAnswered } from '../support/app';
 import { appOnSimulatedLeaf } from '../support/simulated-leaf';
