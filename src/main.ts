@@ -45,10 +45,18 @@ async function startUp(doc: Document): Promise<void> {
   }
   void doc.body.offsetWidth;
   await nextTask();
+  // The app's start fills the start-up dialog in; its writes to the page go in in the next task, and
+  // About and its dialog come up together in the one after (opening a modal dialog restyles the
+  // whole page).
+  platform.progress.hold();
   try {
     app.start();
+    await nextTask();
+    platform.ui.flush();
+    await nextTask();
   } finally {
     about?.style.removeProperty('visibility');
+    platform.progress.release();
   }
 }
 
