@@ -1,7 +1,7 @@
 /**
- * `npm run bench:browser -- [--seconds N] [--runs N] [--no-build]`: the built app in Chromium (the
- * machine's own, as the browser tests use it) at a phone's size, with the CPU slowed down four times
- * (`Emulation.setCPUThrottlingRate`), as a mid-range phone runs it.
+ * `npm run bench:browser -- [--seconds N] [--runs N] [--no-build] [--dist DIR] [--cold-only]`: the
+ * built app in Chromium (the machine's own, as the browser tests use it) at a phone's size, with the
+ * CPU slowed down four times (`Emulation.setCPUThrottlingRate`), as a mid-range phone runs it.
  *
  * Each run measures
  * - two cold loads (a new browser profile each): the app as opened from its icon, and with
@@ -11,7 +11,9 @@
  *   default): frames per second, tasks over 50 ms and the share of time the main thread was busy.
  *
  * Prints the minimum, median and maximum over the runs as a table and, as its last line, one JSON
- * object with every figure. Builds the app first unless `--no-build` is given.
+ * object with every figure. Builds the app first unless `--no-build` is given, or `--dist` names the
+ * folder of a build made beforehand (to set two builds side by side). `--cold-only` measures the cold
+ * loads alone.
  */
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from '@playwright/test';
@@ -29,18 +31,27 @@ interface Arguments {
   seconds: number;
   runs: number;
   build: boolean;
+  dist: string | undefined;
+  coldOnly: boolean;
 }
 
 function parseArguments(argv: string[]): Arguments {
-  const parsed: Arguments = { seconds: 10, runs: 5, build: true };
+  const parsed: Arguments = { seconds: 10, runs: 5, build: true, dist: undefined, coldOnly: false };
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     const value = Number(argv[i + 1]);
     if (name === '--no-build') parsed.build = false;
-    else if ((name === '--seconds' || name === '--runs') && value > 0) {
+    else if (name === '--cold-only') parsed.coldOnly = true;
+    else if (name === '--dist' && argv[i + 1]) {
+      parsed.dist = argv[++i];
+      parsed.build = false;
+    } else if ((name === '--seconds' || name === '--runs') && value > 0) {
       parsed[name === '--seconds' ? 'seconds' : 'runs'] = value;
       i++;
-    } else throw new Error(`unknown argument ${name}: --seconds N, --runs N and --no-build are known`);
+    } else
+      throw new Error(
+        `unknown argument ${name}: --seconds N, --runs N, --no-build, --dist DIR and --cold-only are known`,
+      );
   }
   return parsed;
 }
@@ -186,15 +197,16 @@ async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
   if (args.build)
     execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'ignore' });
-  const { base, browser, stop } = await startPreview();
+  const { base, browser, stop } = await startPreview(args.dist);
   try {
     const loads: Record<'icon' | 'sim', ColdLoad[]> = { icon: [], sim: [] };
-    const screens = new Map<string, ScreenFigures[]>(SCREENS.map((s) => [s, []]));
+    const screens = new Map<string, ScreenFigures[]>(args.coldOnly ? [] : SCREENS.map((s) => [s, []]));
     for (let run = 0; run < args.runs; run++) {
       loads.icon.push(await coldLoad(browser, base));
       loads.sim.push(await coldLoad(browser, `${base}?connect=sim`));
-      for (const [screen, figures] of await measureScreens(browser, base, args.seconds * 1000))
-        screens.get(screen)!.push(figures);
+      if (!args.coldOnly)
+        for (const [screen, figures] of await measureScreens(browser, base, args.seconds * 1000))
+          screens.get(screen)!.push(figures);
       process.stderr.write(`run ${run + 1} of ${args.runs} done\n`);
     }
 
@@ -204,8 +216,10 @@ async function main(): Promise<void> {
       `Chromium ${browser.version()}, ${VIEWPORT.width} x ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ` +
         `${args.runs} runs; min / median / max`,
     );
-    console.log(`Live screens, simulated adapter at its fastest pace, ${args.seconds} s each`);
-    console.log(`  ${'screen'.padEnd(14)}${'fps'.padEnd(22)}${'tasks > 50 ms'.padEnd(22)}busy %`);
+    if (screens.size) {
+      console.log(`Live screens, simulated adapter at its fastest pace, ${args.seconds} s each`);
+      console.log(`  ${'screen'.padEnd(14)}${'fps'.padEnd(22)}${'tasks > 50 ms'.padEnd(22)}busy %`);
+    }
     const json: Record<string, unknown> = {
       cpuSlowdown: CPU_SLOWDOWN,
       runs: args.runs,

@@ -1,25 +1,20 @@
 // Browser entry: puts the screens into the page, builds the browser platform and starts the app.
 import { expandGauges } from './platform/browser/gauge-markup';
 import { nextTask } from './platform/browser/next-task';
-import { fontSteps, pageMarkupSteps } from './platform/browser/page-markup';
+import { pageMarkupSteps } from './platform/browser/page-markup';
 
 /**
  * The start-up in steps, each a task of its own, so that none holds the page for long: the platform's
- * and the app's scripts asked for (they arrive while the markup goes in); the About logo's fonts
- * looked up; the screens' markup read, then put in, hidden, a screen at a time with its gauges; the
- * platform, then the app, each made in the task after its script has run; About styled, then laid
- * out with the rest of the page, unseen, so that the start-up dialog then lays out only itself; the
- * app's start, which shows About with its dialog.
+ * and the app's scripts asked for (they arrive while the markup goes in); the screens' markup read,
+ * then put in, hidden, a screen at a time with its gauges; the platform, then the app, each made in
+ * the task after its script has run; About laid out unseen, a part at a time, so that the start-up
+ * dialog then lays out only itself; the app's start; its writes to the page; About and its dialog.
  */
 async function startUp(doc: Document): Promise<void> {
   await nextTask();
   const platformCode = import('./platform/browser');
   const appCode = import('./app');
   await nextTask();
-  for (const lookUpFonts of fontSteps(doc)) {
-    lookUpFonts();
-    await nextTask();
-  }
   const steps = pageMarkupSteps(doc);
   await nextTask();
   for (const insertScreen of steps) {
@@ -35,20 +30,31 @@ async function startUp(doc: Document): Promise<void> {
   await nextTask();
   const app = createApp(platform);
   await nextTask();
-  // The app's start shows About, in the frame that shows the dialog.
+  // The app's start shows About, in the frame that shows the dialog. Each part of About is laid out
+  // in a task of its own first, unseen: the first text of a font costs its lookup.
   const about = doc.getElementById('page-0');
   if (about) {
+    const parts = [...about.querySelectorAll<HTMLElement>('.about-frame > *, .about-settings')];
+    for (const part of parts) part.hidden = true;
     about.style.visibility = 'hidden';
-    about.hidden = false;
-    void getComputedStyle(about).color;
-    await nextTask();
+    for (const part of [about, ...parts]) {
+      part.hidden = false;
+      void doc.body.offsetWidth;
+      await nextTask();
+    }
   }
-  void doc.body.offsetWidth;
-  await nextTask();
+  // The app's start fills the start-up dialog in; its writes to the page go in in the next task, and
+  // About and its dialog come up together in the one after (opening a modal dialog restyles the
+  // whole page).
+  platform.progress.hold();
   try {
     app.start();
+    await nextTask();
+    platform.ui.flush();
+    await nextTask();
   } finally {
     about?.style.removeProperty('visibility');
+    platform.progress.release();
   }
 }
 

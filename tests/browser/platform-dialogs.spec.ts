@@ -149,6 +149,28 @@ test.describe('progress dialog', () => {
     await expect(second).toBeVisible();
     await expect(second).toContainText('Reading ABS');
   });
+
+  for (const dismissed of [false, true]) {
+    test(`held, a show opens only at the release${dismissed ? ', and not at all once dismissed' : ''}`, async ({
+      page,
+    }) => {
+      await open(page);
+      const dialog = page.getByRole('dialog', { name: 'Initializing ...' });
+      const opened = await page.evaluate((dismiss) => {
+        const h = (window as unknown as HarnessWindow).harness;
+        h.progress.hold();
+        h.progress.show({ style: 'spinner', title: 'Initializing ...', message: '', cancelable: false });
+        h.progress.setMessage('Please Wait...');
+        if (dismiss) h.progress.dismiss();
+        return document.querySelector<HTMLDialogElement>('#progress-dialog')?.open;
+      }, dismissed);
+      expect(opened).toBe(false);
+      await expect(dialog).toBeHidden();
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.progress.release());
+      if (dismissed) await expect(dialog).toBeHidden();
+      else await expect(dialog).toContainText('Please Wait...');
+    });
+  }
 });
 
 test('with no dialog up, the back key reaches the app each time', async ({ page }) => {

@@ -30,7 +30,9 @@ import { BrowserWakeLock } from './wake-lock';
 import { WebBluetoothTransport } from './web-bluetooth-transport';
 import { WebSerialTransport } from './web-serial-transport';
 
-export function createBrowserPlatform(win: Window = window): Platform {
+export function createBrowserPlatform(
+  win: Window = window,
+): Platform & { progress: BrowserProgressDialog; ui: BrowserUi } {
   const doc = win.document;
   const modals = new ModalStack();
   const clock = new BrowserClock();

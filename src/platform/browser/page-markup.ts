@@ -122,20 +122,3 @@ function fillMaker(root: ParentNode): void {
     logo.setAttribute('aria-label', `${MAKER.name} logo`);
   }
 }
-
-/**
- * Steps that look up the fonts of the page's SVG texts (the About logo's, in the symbols of
- * index.html), a text a step, by measuring its letters on a canvas: a font named for the first time
- * is looked up among the system's fonts, some 20 ms at a phone's speed for the logo's first line,
- * which then does not land in the task that lays out About. A canvas measures without laying out the
- * page.
- */
-export function fontSteps(doc: Document): (() => void)[] {
-  const canvas = doc.createElement('canvas').getContext('2d');
-  return Array.from(doc.querySelectorAll('symbol text'), (text) => () => {
-    if (!canvas) return;
-    const font = (name: string, otherwise: string) => text.getAttribute(`font-${name}`) ?? otherwise;
-    canvas.font = `${font('weight', '400')} ${font('size', '16')}px ${font('family', 'sans-serif')}`;
-    canvas.measureText(text.textContent ?? '');
-  });
-}

@@ -17,6 +17,8 @@ export class BrowserProgressDialog implements ProgressDialog {
   /** Holds the "Cancel" button, shown while the dialog is cancelable. */
   private readonly actions: HTMLElement;
   private showing = false;
+  /** A show meanwhile fills the dialog in, and it opens only at `release` (the start-up). */
+  private held = false;
   /** Shows so far: the latest one is the dialog up. */
   private shows = 0;
   private cancelable = false;
@@ -100,10 +102,24 @@ export class BrowserProgressDialog implements ProgressDialog {
     this.setProgress(0);
     this.setCancelable(options.cancelable);
     this.showing = true;
-    if (!this.dialog.open) this.dialog.showModal();
+    if (!this.dialog.open && !this.held) this.dialog.showModal();
     this.modals.push(this.modal);
     const n = ++this.shows;
     return shownProgress(this, () => this.showing && this.shows === n);
+  }
+
+  /**
+   * Until `release`, a show does not open the dialog yet: opening a modal dialog restyles the whole
+   * page, which the start-up then does in a task of its own.
+   */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Opens the dialog a show asked for while held, if it is still to be up. */
+  release(): void {
+    this.held = false;
+    if (this.showing && !this.dialog.open) this.dialog.showModal();
   }
 
   setProgress(percent: number): void {

@@ -2,6 +2,7 @@ import type { SimulatedAdapter, SimOptions } from '../../../sim/index';
 import { inspected, type Inspection, type SimPace, type SimScenario } from './inspect';
 import type { SerialPeer } from '../serial-peer';
 import type { Clock, Device } from '../types';
+import { nextTask } from './next-task';
 import type { SerialTransport } from './serial';
 
 export const SIMULATED_DEVICE: Readonly<Device> = { name: 'Simulated Leaf', address: 'SIM-LEAF-2012' };
@@ -32,8 +33,10 @@ export class SimulatedTransport implements SerialTransport {
     return address === SIMULATED_DEVICE.address;
   }
 
+  /** The simulator made in a task of its own, apart from its code's arrival and the link's first words. */
   async open(): Promise<SerialPeer> {
     const createSimulatedAdapter = await this.loadSimulator();
+    await nextTask();
     const fast = this.pace === 'fast';
     const adapter = createSimulatedAdapter({
       clock: this.clock,
@@ -41,6 +44,7 @@ export class SimulatedTransport implements SerialTransport {
       baud: fast ? 0 : 38400,
       scenario: this.scenario,
     });
+    await nextTask();
     return this.inspection ? inspected(adapter, this.inspection) : adapter;
   }
 
