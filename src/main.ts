@@ -34,7 +34,10 @@ async function startUp(doc: Document): Promise<void> {
   // in a task of its own first, unseen: the first text of a font costs its lookup.
   const about = doc.getElementById('page-0');
   if (about) {
-    const parts = [...about.querySelectorAll<HTMLElement>('.about-frame > *, .about-settings')];
+    // Only parts on show are taken in turn: one the markup hides stays hidden.
+    const parts = [...about.querySelectorAll<HTMLElement>('.about-frame > *, .about-settings')].filter(
+      (part) => !part.hidden,
+    );
     for (const part of parts) part.hidden = true;
     about.style.visibility = 'hidden';
     for (const part of [about, ...parts]) {
