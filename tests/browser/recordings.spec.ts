@@ -95,11 +95,18 @@ async function session(page: Page): Promise<{ shown: Record<string, string>[][];
   return { shown, cycles };
 }
 
+type RecordingFile = { name: string; buffer: Buffer } | string;
+
 /** The connect item, the "Bluetooth" row, then "Open recording..." with `file` chosen. */
-async function openRecording(page: Page, file: { name: string; buffer: Buffer } | string): Promise<void> {
+async function openRecording(page: Page, file: RecordingFile): Promise<void> {
   await choose(page, 'Connect');
   await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
   await run(page, 100);
+  await chooseRecording(page, file);
+}
+
+/** "Open recording..." in the device list on show, with `file` chosen. */
+async function chooseRecording(page: Page, file: RecordingFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page
     .locator('#device-list-rows')
@@ -231,15 +238,7 @@ test.describe('a file that is not a recording is refused, naming the line, and n
     await openApp(page);
     await openRecording(page, { name: 'bad.jsonl', buffer: Buffer.from('{') });
     await expect(messages(page)).toContainText('line 1 is not JSON');
-    const chooser = page.waitForEvent('filechooser');
-    await page
-      .locator('#device-list-rows')
-      .getByRole('button', { name: /Open recording\.\.\./ })
-      .click();
-    await (
-      await chooser
-    ).setFiles({ name: 'good.jsonl', mimeType: 'application/jsonl', buffer: Buffer.from(GOOD) });
-    await run(page, 200);
+    await chooseRecording(page, { name: 'good.jsonl', buffer: Buffer.from(GOOD) });
     await expect(lamp(page)).toHaveAttribute('src', /LED-G\.svg$/);
     await expect(messages(page)).toContainText('Connected to: good.jsonl');
   });
