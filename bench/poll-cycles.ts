@@ -7,8 +7,8 @@
  * handed to our code one piece at a time, so the two never nest.
  *
  * Our code's time per cycle is then taken without any clock reading inside the cycle: the pieces of a
- * stretch of whole cycles are recorded during the live run and handed to the same app again, its
- * writes going nowhere. The app is in the same state at the start and the end of every stretch (just
+ * stretch of whole cycles are recorded during the live run, each as the Web Serial transport makes the
+ * text of a read, and handed to the same app again, its writes going nowhere. The app is in the same state at the start and the end of every stretch (just
  * after a decode), so the stretch can be replayed any number of times; our time is that of the fastest
  * replay, and replays with a clock around each decode split it into line procedure and decode.
  *
@@ -25,6 +25,7 @@ import type { SerialPeer } from '../src/platform/serial-peer';
 import { createFakePlatform, type FakeClock } from '../src/platform/fake';
 import type { ScreenRegistry } from '../src/shell/screen-table';
 import { createSimulatedAdapter } from '../sim/index';
+import { decodeAscii, encodeAscii } from '../src/platform/browser/web-serial-transport';
 
 export interface CycleScreen {
   /** Key of the figures in the benchmark's JSON line. */
@@ -160,7 +161,9 @@ function measured(inner: SerialPeer, totals: Totals) {
       const text = queue.shift();
       if (text === undefined) return false;
       if (mode === 'record') {
-        recorded.push(text);
+        // Kept as a port read hands text over: a string of its own, made from the bytes read. The
+        // simulator's pieces are cut from the text of its answers, which costs more to read.
+        recorded.push(decodeAscii(encodeAscii(text)));
         totals.pieces++;
       }
       deliver(text);
