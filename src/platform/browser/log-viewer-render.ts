@@ -103,8 +103,6 @@ export class CanvasLogView implements LogView {
   private moment: HTMLElement | null = null;
   private colours: Colours = { muted: '#666', line: '#ccc' };
   private readonly palette = heatPalette();
-  /** The pixels the charts' bars are laid into. */
-  private barPixels?: ImageData;
   /** The canvases whose backing store has been sized. */
   private readonly sized = new WeakSet<HTMLCanvasElement>();
   /**
@@ -536,19 +534,16 @@ export class CanvasLogView implements LogView {
     if (!ctx) return;
     const scale = height / (chart.max - chart.min);
     const y = (v: number) => TOP + (chart.max - v) * scale;
+    // The time axis first: it sets the grid's line width, which the series' line leaves wider.
+    this.timeAxis(ctx, frame, TOP, height);
+    this.valueAxis(ctx, chart.ticks, y, TOP, height);
     // Each column a bar from its high to its low, a line wide. A bar that does not touch the one in
     // the column before it reaches up or down to it; across columns without rows between them (a zoom
     // closer than the rows), a line from the last column's low to the next one's high joins them (the
-    // bars, a line wide at its ends, fill the corners where one such line meets the next). The bars
-    // are laid into the canvas's pixels, smoothed at their edges as the canvas fills a rectangle: a
-    // rectangle filled by the canvas costs it far more to paint, and a stroked line across every jump
-    // of a noisy series more still. The axes are painted behind the series, after it.
-    let pixels = this.barPixels;
-    if (pixels?.width !== canvas.width || pixels.height !== canvas.height)
-      pixels = this.barPixels = ctx.createImageData(canvas.width, canvas.height);
-    const { width } = pixels;
-    const data = new Uint32Array(pixels.data.buffer);
-    const ratio = this.win.devicePixelRatio || 1;
+    // bars, a line wide at its ends, fill the corners where one such line meets the next). Filled
+    // rectangles cost a canvas little to draw; a stroked line across every jump of a noisy series cost
+    // a drag frame most of its drawing.
+    ctx.fillStyle = SERIES;
     ctx.strokeStyle = SERIES;
     ctx.lineWidth = LINE;
     ctx.beginPath();
@@ -569,26 +564,13 @@ export class CanvasLogView implements LogView {
         ctx.lineTo(x, top);
       }
       const next = c - c0 === 1;
-      layBar(
-        data,
-        width,
-        (x - half) * ratio,
-        ((next ? Math.min(top, bottom0) : top) - half) * ratio,
-        (x + half) * ratio,
-        ((next ? Math.max(bottom, top0) : bottom) + half) * ratio,
-      );
+      const from = next ? Math.min(top, bottom0) : top;
+      ctx.fillRect(x - half, from - half, LINE, (next ? Math.max(bottom, top0) : bottom) - from + LINE);
       c0 = c;
       top0 = top;
       bottom0 = bottom;
     }
-    // Put in the canvas as they are (its transform and compositing do not apply), and cleared again.
-    ctx.putImageData(pixels, 0, 0);
-    data.fill(0);
     ctx.stroke();
-    ctx.globalCompositeOperation = 'destination-over';
-    this.timeAxis(ctx, frame, TOP, height);
-    this.valueAxis(ctx, chart.ticks, y, TOP, height);
-    ctx.globalCompositeOperation = 'source-over';
     this.momentLine(ctx, frame, TOP, height);
   }
 
@@ -684,26 +666,6 @@ export class CanvasLogView implements LogView {
     ctx.textBaseline = 'top';
     for (const n of [1, 48, 96].filter((k) => k <= count)) {
       ctx.fillText(String(n), LEFT + (n - 0.5) * step, TOP + height + 3);
-    }
-  }
-}
-
-/** The series' colour as a pixel (red, green, blue, then opacity, from the lowest byte up), clear. */
-const SERIES_PIXEL = 0xe3aa29;
-
-/**
- * Lays the rectangle from `left` to `right` and from `top` to `bottom` (in pixels, rows of `width`)
- * into `data` in the series' colour over what is there, each pixel as opaque as the rectangle covers
- * it: as a canvas fills a rectangle, smoothed at its edges.
- */
-function layBar(data: Uint32Array, width: number, left: number, top: number, right: number, bottom: number) {
-  for (let i = Math.floor(left); i < right; i++) {
-    const across = (Math.min(right, i + 1) - Math.max(left, i)) * 255;
-    for (let j = Math.max(0, Math.floor(top)), at = j * width + i; j < bottom && at < data.length; j++) {
-      const was = data[at]! >>> 24;
-      const cover = across * (Math.min(bottom, j + 1) - Math.max(top, j));
-      data[at] = SERIES_PIXEL | (((was + cover - (was * cover) / 255 + 0.5) | 0) << 24);
-      at += width;
     }
   }
 }
