@@ -553,6 +553,15 @@ export class CanvasLogView implements LogView {
     let c0 = NaN;
     let top0 = 0;
     let bottom0 = 0;
+    /**
+     * The bars not filled yet: from the column `run` on to `c0`, each from `from0` to `to0` (a flat
+     * stretch of the series is one rectangle).
+     */
+    let run = NaN;
+    let from0 = 0;
+    let to0 = 0;
+    const fill = () =>
+      ctx.fillRect(LEFT + run + 0.5 - half, from0 - half, c0 - run + LINE, to0 - from0 + LINE);
     for (let c = 0; c < low.length; c++) {
       const lo = low[c]!;
       if (lo !== lo) continue;
@@ -565,11 +574,18 @@ export class CanvasLogView implements LogView {
       }
       const next = c - c0 === 1;
       const from = next ? Math.min(top, bottom0) : top;
-      ctx.fillRect(x - half, from - half, LINE, (next ? Math.max(bottom, top0) : bottom) - from + LINE);
+      const to = next ? Math.max(bottom, top0) : bottom;
+      if (!next || from !== from0 || to !== to0) {
+        if (run === run) fill();
+        run = c;
+        from0 = from;
+        to0 = to;
+      }
       c0 = c;
       top0 = top;
       bottom0 = bottom;
     }
+    if (run === run) fill();
     ctx.stroke();
     this.momentLine(ctx, frame, TOP, height);
   }
