@@ -6,9 +6,10 @@
  * first frame (its cells' blocks are built when it is first shown, far down the page) and a drag
  * frame with it on show, and the memory the open log holds.
  *
- * The charts' frames are drawn by a fake view, so what is measured is the core's part; on a phone
- * four times slower than this machine, opening must stay under 2 s and a frame's work well under the
- * 16.7 ms of a frame at 60 fps.
+ * The charts' frames are drawn by a fake view that reads the series of the first four charts (those a
+ * phone shows upright), so what is measured is the core's part; on a phone four times slower than
+ * this machine, opening must stay under 2 s and a frame's work well under the 16.7 ms of a frame at
+ * 60 fps.
  *
  * Run alone with `tsx bench/log-viewer.ts`, or call `reportLogViewer`.
  */
@@ -27,6 +28,8 @@ const ROW_S = (8 * 3600) / ROWS;
 /** Pixel columns of a plot on a phone upright. */
 const COLUMNS = 360;
 const GESTURES = 300;
+/** Charts on a phone's screen at a time, upright: the view reads the series of those it paints. */
+const SHOWN = 4;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -97,7 +100,9 @@ export function measureLogViewer(rows = ROWS): LogViewerFigures {
   const t0 = performance.now();
   const log = readLogBytes(bytes, (piece) => p.savedFiles.textOf(piece));
   const t1 = performance.now();
+  const paint = () => p.logView.frame!.charts.slice(0, SHOWN).forEach((chart) => chart.low);
   viewer.show('ZOLT_20260601100000_Battery.txt', log);
+  paint();
   const t2 = performance.now();
   if (log.fault !== null || log.rows !== rows || p.logView.draws !== 1)
     throw new Error(`the log did not open whole: ${JSON.stringify(log.fault)}, ${log.rows} rows`);
@@ -105,11 +110,16 @@ export function measureLogViewer(rows = ROWS): LogViewerFigures {
   // Zoomed in 8 times, then dragged along: a frame each move.
   p.logView.gesture({ kind: 'zoom', factor: 8, at: 0.5 });
   const t3 = performance.now();
-  for (let i = 0; i < GESTURES; i++) p.logView.gesture({ kind: 'pan', by: i % 40 < 20 ? -0.02 : 0.02 });
+  for (let i = 0; i < GESTURES; i++) {
+    p.logView.gesture({ kind: 'pan', by: i % 40 < 20 ? -0.02 : 0.02 });
+    paint();
+  }
   const t4 = performance.now();
   // Pinched in and out over the whole log.
-  for (let i = 0; i < GESTURES; i++)
+  for (let i = 0; i < GESTURES; i++) {
     p.logView.gesture({ kind: 'zoom', factor: i % 20 < 10 ? 1.1 : 1 / 1.1, at: 0.3 });
+    paint();
+  }
   const t5 = performance.now();
   // The heat map scrolled into view: its blocks built on the first frame that shows it, then a frame
   // each move with the map read too.

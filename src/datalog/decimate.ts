@@ -27,25 +27,13 @@ const FAN = 4;
 /** Blocks a column is read from at the least (where the window has that many rows). */
 const BLOCKS_PER_COLUMN = 1;
 
-/** The first row whose time is `t` or later (the row count when none is). */
-export function rowAtOrAfter(times: ArrayLike<number>, t: number): number {
+/** The first row whose time is `t` or later (`after`: later than `t`); the row count when none is. */
+export function rowAtOrAfter(times: ArrayLike<number>, t: number, after = false): number {
   let lo = 0;
   let hi = times.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (times[mid]! < t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** The first row whose time is after `t`. */
-function rowAfter(times: ArrayLike<number>, t: number): number {
-  let lo = 0;
-  let hi = times.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (times[mid]! <= t) lo = mid + 1;
+    if (times[mid]! < t || (after && times[mid] === t)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -79,7 +67,7 @@ function blockColumns(
   columns: number,
 ): BlockColumns | null {
   const first = rowAtOrAfter(times, window.from);
-  const end = rowAfter(times, window.to);
+  const end = rowAtOrAfter(times, window.to, true);
   if (end <= first || columns <= 0) return null;
   let level = 0;
   let size = 1;

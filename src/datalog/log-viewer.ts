@@ -23,6 +23,7 @@ import type {
   SavedFiles,
 } from '../platform/types';
 import {
+  type Band,
   bandPlan,
   type BandPlan,
   HeatBands,
@@ -303,12 +304,19 @@ export class LogViewer {
         ? Math.min(columns - 1, Math.floor(((at - window.from) / (window.to - window.from)) * columns))
         : -1;
     const plan = bandPlan(log.times, window, columns);
+    // A chart's series is worked out when the view reads it, which it does only for the charts it
+    // paints: a drag along the first charts does not pay for those far down the page.
     const charts: LogChartFrame[] = open.figures.map((figure) => {
-      const { low, high } = figure.bands.band(window, columns, plan);
+      let band: Band | null = null;
+      const series = () => (band ??= figure.bands.band(window, columns, plan));
       const { unit, decimals } = figure.column;
       return {
-        low,
-        high,
+        get low() {
+          return series().low;
+        },
+        get high() {
+          return series().high;
+        },
         ...figure.range,
         ticks: figure.ticks,
         value: moment >= 0 ? withUnit(figureText(figure.values[moment]!, decimals), unit) : '',

@@ -342,4 +342,34 @@ test.describe('the series as drawn', () => {
       expect(Math.max(...bottoms) - Math.min(...tops)).toBeGreaterThan(80);
     });
   }
+  for (const zoom of [
+    { name: 'the whole log', wheel: 0 },
+    { name: 'ten seconds, columns without rows between rows', wheel: -2050 },
+  ]) {
+    test(`a figure that does not change is one even line from its first row to its last: ${zoom.name}`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await store(page, NAME, batteryLog(600));
+      await view(page, NAME);
+      // The second figure (the state of health) is 88.1234 on every row.
+      const box = (await page.locator('#datalog-viewer-chart-1').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      if (zoom.wheel !== 0) await page.mouse.wheel(0, zoom.wheel);
+      await run(page, 100);
+      const shown = await frame(page);
+      const rows = await seriesRows(page, 'datalog-viewer-chart-1');
+      const { columns } = drawn(rows);
+      // One stretch without a gap (the moment's line aside), as wide as the window's rows reach.
+      const gaps = columns.slice(1).filter((x, i) => x - columns[i]! > 1 && rows[x - 1] !== 'moment');
+      expect(gaps).toEqual([]);
+      expect(columns.at(-1)! - columns[0]!).toBeGreaterThan(shown.columns * (zoom.wheel === 0 ? 0.98 : 0.7));
+      // Every column at the same height: the middle of the plot, the value's axis reaching a unit
+      // above and below it.
+      const heights = new Set(columns.map((x) => (rows[x] as [number, number]).join('-')));
+      expect([...heights]).toHaveLength(1);
+      const [top, bottom] = rows[columns[0]!] as [number, number];
+      expect(Math.abs((top + bottom) / 2 - (6 + 48))).toBeLessThan(1.5);
+    });
+  }
 });

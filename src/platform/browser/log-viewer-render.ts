@@ -193,6 +193,15 @@ export class CanvasLogView implements LogView {
     this.moment = moment;
     parts.push(moment);
 
+    /** A canvas with a plot `height` high, its axes' room above and below it, described by `label`. */
+    const plotCanvas = (id: string, height: number, label: string) => {
+      const canvas = element(doc, 'canvas', 'log-chart-canvas');
+      canvas.id = id;
+      canvas.style.height = `${TOP + height + BOTTOM}px`;
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', label);
+      return canvas;
+    };
     const plots = element(doc, 'div', 'log-viewer-plots');
     plots.id = 'datalog-viewer-plots';
     this.charts = plan.charts.map((chart, i) => {
@@ -200,11 +209,7 @@ export class CanvasLogView implements LogView {
       const heading = element(doc, 'h3', 'log-chart-title');
       const value = element(doc, 'span', 'log-chart-value');
       heading.append(element(doc, 'span', 'log-chart-name', chart.title), value);
-      const canvas = element(doc, 'canvas', 'log-chart-canvas');
-      canvas.id = `datalog-viewer-chart-${i}`;
-      canvas.style.height = `${TOP + CHART_PLOT_HEIGHT + BOTTOM}px`;
-      canvas.setAttribute('role', 'img');
-      canvas.setAttribute('aria-label', `${chart.title} over time`);
+      const canvas = plotCanvas(`datalog-viewer-chart-${i}`, CHART_PLOT_HEIGHT, `${chart.title} over time`);
       const summary = element(doc, 'p', 'log-chart-summary', chart.summary);
       box.append(heading, canvas, summary);
       plots.append(box);
@@ -217,11 +222,11 @@ export class CanvasLogView implements LogView {
       const heading = element(doc, 'h3', 'log-chart-title');
       const title = element(doc, 'span', 'log-chart-name');
       heading.append(title);
-      const map = element(doc, 'canvas', 'log-chart-canvas');
-      map.id = 'datalog-viewer-heat';
-      map.style.height = `${TOP + plan.heat.cells * HEAT_ROW + BOTTOM}px`;
-      map.setAttribute('role', 'img');
-      map.setAttribute('aria-label', 'Cell voltages over time, the lowest cell of each moment marked');
+      const map = plotCanvas(
+        'datalog-viewer-heat',
+        plan.heat.cells * HEAT_ROW,
+        'Cell voltages over time, the lowest cell of each moment marked',
+      );
       box.append(heading, map);
       plots.append(box);
 
@@ -236,11 +241,11 @@ export class CanvasLogView implements LogView {
       slider.setAttribute('aria-label', 'Moment of the cell chart');
       slider.disabled = plan.heat.rows === 0;
       slider.addEventListener('input', () => this.tell({ kind: 'slide', row: Number(slider.value) }));
-      const cells = element(doc, 'canvas', 'log-chart-canvas');
-      cells.id = 'datalog-viewer-cells';
-      cells.style.height = `${TOP + CELLS_PLOT_HEIGHT + BOTTOM}px`;
-      cells.setAttribute('role', 'img');
-      cells.setAttribute('aria-label', 'The cell voltages at the chosen moment');
+      const cells = plotCanvas(
+        'datalog-viewer-cells',
+        CELLS_PLOT_HEIGHT,
+        'The cell voltages at the chosen moment',
+      );
       const text = element(doc, 'p', 'log-chart-summary');
       text.id = 'datalog-viewer-cells-text';
       below.append(slider, cells, text);
@@ -529,8 +534,9 @@ export class CanvasLogView implements LogView {
     if (!ctx) return;
     const scale = height / (chart.max - chart.min);
     const y = (v: number) => TOP + (chart.max - v) * scale;
-    this.valueAxis(ctx, chart.ticks, y, TOP, height);
+    // The time axis first: it sets the grid's line width, which the series' line leaves wider.
     this.timeAxis(ctx, frame, TOP, height);
+    this.valueAxis(ctx, chart.ticks, y, TOP, height);
     // Each column a bar from its high to its low, a line wide. A bar that does not touch the one in
     // the column before it reaches up or down to it; across columns without rows between them (a zoom
     // closer than the rows), a line from the last column's low to the next one's high joins them (the
@@ -547,6 +553,15 @@ export class CanvasLogView implements LogView {
     let c0 = NaN;
     let top0 = 0;
     let bottom0 = 0;
+    /**
+     * The bars not filled yet: from the column `run` on to `c0`, each from `from0` to `to0` (a flat
+     * stretch of the series is one rectangle).
+     */
+    let run = NaN;
+    let from0 = 0;
+    let to0 = 0;
+    const fill = () =>
+      ctx.fillRect(LEFT + run + 0.5 - half, from0 - half, c0 - run + LINE, to0 - from0 + LINE);
     for (let c = 0; c < low.length; c++) {
       const lo = low[c]!;
       if (lo !== lo) continue;
@@ -559,11 +574,18 @@ export class CanvasLogView implements LogView {
       }
       const next = c - c0 === 1;
       const from = next ? Math.min(top, bottom0) : top;
-      ctx.fillRect(x - half, from - half, LINE, (next ? Math.max(bottom, top0) : bottom) - from + LINE);
+      const to = next ? Math.max(bottom, top0) : bottom;
+      if (!next || from !== from0 || to !== to0) {
+        if (run === run) fill();
+        run = c;
+        from0 = from;
+        to0 = to;
+      }
       c0 = c;
       top0 = top;
       bottom0 = bottom;
     }
+    if (run === run) fill();
     ctx.stroke();
     this.momentLine(ctx, frame, TOP, height);
   }

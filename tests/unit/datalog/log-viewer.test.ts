@@ -264,6 +264,35 @@ describe('the viewer', () => {
     expect(a.logViewer.window).toEqual(whole);
   });
 
+  it('draws a frame read after later gestures over its own window, each chart its own column', () => {
+    const { p, name } = captured('battery');
+    view(p, name);
+    const [times, ...columns] = columnsOf(p.files.read(`${FOLDER}/${name}`)!);
+    p.logView.gesture({ kind: 'zoom', factor: 3, at: 0.5 });
+    const zoomed = p.logView.frame!;
+    p.logView.gesture({ kind: 'pan', by: 0.3 });
+    p.logView.gesture({ kind: 'tap', at: 0.5 });
+    const panned = p.logView.frame!;
+    expect(panned.from).toBeLessThan(zoomed.from);
+    // A view paints the charts it shows, when it shows them: the first frame's charts read last.
+    for (const [frame, chart] of [
+      [panned, 0],
+      [panned, 6],
+      [zoomed, 7],
+      [zoomed, 0],
+    ] as const) {
+      // Each row of the window in the pixel column of its time.
+      const width = p.logView.width;
+      const expected = new Float64Array(width).fill(NaN);
+      times!.forEach((t, row) => {
+        if (t >= frame.from && t <= frame.to)
+          expected[Math.floor(((t - frame.from) / (frame.to - frame.from)) * width)] = columns[chart]![row]!;
+      });
+      expect(expected.filter((v) => !Number.isNaN(v)).length).toBeGreaterThan(3);
+      expect(frame.charts[chart]!.low).toEqual(expected);
+    }
+  });
+
   it('closes on the back key, back to the Data Log screen, and on another screen chosen', () => {
     const { p, a, name } = captured('motor');
     view(p, name);
