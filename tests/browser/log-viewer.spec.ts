@@ -372,4 +372,43 @@ test.describe('the series as drawn', () => {
       expect(Math.abs((top + bottom) / 2 - (6 + 48))).toBeLessThan(1.5);
     });
   }
+
+  test('the heat map zoomed closer than the rows: each row holds its colours until the next', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await store(page, NAME, batteryLog(600));
+    await view(page, NAME);
+    const map = page.locator('#datalog-viewer-heat');
+    await map.scrollIntoViewIfNeeded();
+    await run(page, 100);
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -2050);
+    await run(page, 100);
+    const shown = await frame(page);
+    // Ten seconds over some 300 pixel columns: most columns have no row of their own.
+    expect(shown.to - shown.from).toBeLessThan(20);
+    // A line of pixels across the map, between the marks of cells 24 and 48: from the first pixel
+    // coloured by a row to the last (the rows nearest the window's edges), none is left empty.
+    const line = await map.evaluate((canvas: HTMLCanvasElement) => {
+      const y = Math.round(canvas.height * 0.38);
+      const { data } = canvas.getContext('2d')!.getImageData(0, y, canvas.width, 1);
+      const at = (x: number) => data.subarray(x * 4, x * 4 + 4);
+      // A row's colour, not the grey of a grid line or a label.
+      const coloured = (x: number) => {
+        const [r, g, b, a] = at(x);
+        return a === 255 && Math.max(r!, g!, b!) - Math.min(r!, g!, b!) > 20;
+      };
+      let first = 0;
+      while (first < canvas.width && !coloured(first)) first++;
+      let last = canvas.width - 1;
+      while (last > first && !coloured(last)) last--;
+      const empty: number[] = [];
+      for (let x = first; x <= last; x++) if (at(x)[3] === 0) empty.push(x);
+      return { width: canvas.width, first, last, empty };
+    });
+    expect(line.last - line.first).toBeGreaterThan(line.width * 0.5);
+    expect(line.empty).toEqual([]);
+  });
 });

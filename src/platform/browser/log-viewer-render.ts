@@ -637,8 +637,16 @@ export class CanvasLogView implements LogView {
     data.fill(0);
     const { palette } = this;
     const scale = heat.max > heat.min ? (HEAT_STEPS - 1) / (heat.max - heat.min) : 0;
+    // A column without values between two with values (a zoom closer than the rows) shows the one
+    // before it, as the charts' lines join across such columns: a row holds until the next.
+    let last = columns - 1;
+    while (last > 0 && heat.lowest[last]! < 0) last--;
     for (let column = 0; column < columns; column++) {
       const lowest = heat.lowest[column];
+      if (lowest! < 0 && column > 0 && column < last) {
+        for (let at = column * 4; at < data.length; at += columns * 4) data.copyWithin(at, at - 4, at);
+        continue;
+      }
       for (let cell = 0; cell < count; cell++) {
         const v = heat.low[column * count + cell]!;
         if (v !== v) continue;
