@@ -62,6 +62,13 @@ async function view(page: Page, name: string): Promise<void> {
   await run(page, 100);
 }
 
+/** The app opened with a Battery log of `rows` rows saved, and that log opened with "View". */
+async function viewBatteryLog(page: Page, rows: number): Promise<void> {
+  await openApp(page);
+  await store(page, NAME, batteryLog(rows));
+  await view(page, NAME);
+}
+
 /** The parts of the viewer that reach beyond the screen's width, and the page's own width. */
 function beyondWidth(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -97,9 +104,7 @@ for (const size of [
 ]) {
   test(`a Battery log drawn ${size.name}: every chart and the heat map fit the width`, async ({ page }) => {
     await page.setViewportSize(size);
-    await openApp(page);
-    await store(page, NAME, batteryLog(3000));
-    await view(page, NAME);
+    await viewBatteryLog(page, 3000);
     await expect(page.locator('#datalog-start')).toBeHidden();
     await expect(page.locator('#datalog-viewer-title')).toHaveText(NAME);
     await expect(page.locator('#datalog-viewer .log-chart-name')).toHaveText([
@@ -134,9 +139,7 @@ test('the wheel stretches, a drag moves and a tap reads every chart at once; Esc
   page,
 }) => {
   await page.setViewportSize({ width: 412, height: 915 });
-  await openApp(page);
-  await store(page, NAME, batteryLog(600));
-  await view(page, NAME);
+  await viewBatteryLog(page, 600);
   const plots = page.locator('#datalog-viewer-chart-0');
   const box = (await plots.boundingBox())!;
   const whole = await frame(page);
@@ -190,9 +193,7 @@ test.describe('on a touch screen', () => {
   test('two fingers spreading stretch the time axis about their midpoint, one finger moves it', async ({
     page,
   }) => {
-    await openApp(page);
-    await store(page, NAME, batteryLog(600));
-    await view(page, NAME);
+    await viewBatteryLog(page, 600);
     const box = (await page.locator('#datalog-viewer-chart-1').boundingBox())!;
     const y = box.y + box.height / 2;
     const mid = box.x + box.width / 2;
@@ -270,9 +271,7 @@ test.describe('the series as drawn', () => {
   test('a chart below the screen during a drag shows the dragged window when scrolled to', async ({
     page,
   }) => {
-    await openApp(page);
-    await store(page, NAME, batteryLog(600));
-    await view(page, NAME);
+    await viewBatteryLog(page, 600);
     // The last chart (the state of charge a fifth) just below the bottom of the screen.
     const last = page.locator('#datalog-viewer-chart-7');
     const top = await last.evaluate((el) => el.getBoundingClientRect().top + window.scrollY);
@@ -309,9 +308,7 @@ test.describe('the series as drawn', () => {
     { name: 'ten seconds, columns without rows between rows', wheel: -2050 },
   ]) {
     test(`a figure changing at every row is one unbroken line: ${zoom.name}`, async ({ page }) => {
-      await openApp(page);
-      await store(page, NAME, batteryLog(600));
-      await view(page, NAME);
+      await viewBatteryLog(page, 600);
       // The fifth figure steps 20, 21, 22, 20, ... a row.
       await page.locator('#datalog-viewer-chart-4').scrollIntoViewIfNeeded();
       await run(page, 100);
@@ -349,9 +346,7 @@ test.describe('the series as drawn', () => {
     test(`a figure that does not change is one even line from its first row to its last: ${zoom.name}`, async ({
       page,
     }) => {
-      await openApp(page);
-      await store(page, NAME, batteryLog(600));
-      await view(page, NAME);
+      await viewBatteryLog(page, 600);
       // The second figure (the state of health) is 88.1234 on every row.
       const box = (await page.locator('#datalog-viewer-chart-1').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -376,9 +371,7 @@ test.describe('the series as drawn', () => {
   test('the heat map zoomed closer than the rows: each row holds its colours until the next', async ({
     page,
   }) => {
-    await openApp(page);
-    await store(page, NAME, batteryLog(600));
-    await view(page, NAME);
+    await viewBatteryLog(page, 600);
     const map = page.locator('#datalog-viewer-heat');
     await map.scrollIntoViewIfNeeded();
     await run(page, 100);
