@@ -8,9 +8,10 @@
  *
  * Our code's time per cycle is then taken without any clock reading inside the cycle: the pieces of a
  * stretch of whole cycles are recorded during the live run, each as the Web Serial transport makes the
- * text of a read, and handed to the same app again, its writes going nowhere. The app is in the same state at the start and the end of every stretch (just
- * after a decode), so the stretch can be replayed any number of times; our time is that of the fastest
- * replay, and replays with a clock around each decode split it into line procedure and decode.
+ * text of a read, and handed to the same app again, its writes going nowhere. The app is in the same
+ * state at the start and the end of every stretch (just after a decode), so the stretch can be
+ * replayed any number of times; our time is that of the fastest replay, and replays with a clock
+ * around each decode split it into line procedure and decode.
  *
  * Real adapters do not hand over whole answers: a port read returns what has come, and at 38400 baud an
  * answer comes in many pieces. `measurePieces` runs the same app against the simulated adapter cutting
