@@ -69,6 +69,14 @@ async function viewBatteryLog(page: Page, rows: number): Promise<void> {
   await view(page, NAME);
 }
 
+/** The pointer put on the middle of `selector` and the wheel turned by `wheel` there (0: not turned). */
+async function wheelOver(page: Page, selector: string, wheel: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  if (wheel !== 0) await page.mouse.wheel(0, wheel);
+  await run(page, 100);
+}
+
 /** The parts of the viewer that reach beyond the screen's width, and the page's own width. */
 function beyondWidth(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -312,10 +320,7 @@ test.describe('the series as drawn', () => {
       // The fifth figure steps 20, 21, 22, 20, ... a row.
       await page.locator('#datalog-viewer-chart-4').scrollIntoViewIfNeeded();
       await run(page, 100);
-      const box = (await page.locator('#datalog-viewer-chart-4').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      if (zoom.wheel !== 0) await page.mouse.wheel(0, zoom.wheel);
-      await run(page, 100);
+      await wheelOver(page, '#datalog-viewer-chart-4', zoom.wheel);
       const shown = await frame(page);
       if (zoom.wheel !== 0) expect(shown.to - shown.from).toBeLessThan(20);
       const rows = await seriesRows(page, 'datalog-viewer-chart-4');
@@ -348,10 +353,7 @@ test.describe('the series as drawn', () => {
     }) => {
       await viewBatteryLog(page, 600);
       // The second figure (the state of health) is 88.1234 on every row.
-      const box = (await page.locator('#datalog-viewer-chart-1').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      if (zoom.wheel !== 0) await page.mouse.wheel(0, zoom.wheel);
-      await run(page, 100);
+      await wheelOver(page, '#datalog-viewer-chart-1', zoom.wheel);
       const shown = await frame(page);
       const rows = await seriesRows(page, 'datalog-viewer-chart-1');
       const { columns } = drawn(rows);
@@ -375,10 +377,7 @@ test.describe('the series as drawn', () => {
     const map = page.locator('#datalog-viewer-heat');
     await map.scrollIntoViewIfNeeded();
     await run(page, 100);
-    const box = (await map.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, -2050);
-    await run(page, 100);
+    await wheelOver(page, '#datalog-viewer-heat', -2050);
     const shown = await frame(page);
     // Ten seconds over some 300 pixel columns: most columns have no row of their own.
     expect(shown.to - shown.from).toBeLessThan(20);
